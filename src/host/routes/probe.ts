@@ -1,0 +1,3 @@
+import type { BridgeRoutes } from './types';
+
+export const probeRoutes: BridgeRoutes = () => {};

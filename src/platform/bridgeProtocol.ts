@@ -1,0 +1,53 @@
+/**
+ * The wire contract between the page and the host. Every bridge call is
+ * `POST /bridge/<endpoint>` with a JSON body and the session token in `x-qingwu-token`;
+ * errors answer `{ error: { code, message } }` with a 4xx status.
+ */
+import type {
+  AppSettings,
+  JsonHttpFailureKind,
+  JsonHttpResponse,
+  ProbeOutcome,
+  StoredKind,
+} from './ports';
+
+export const BRIDGE_PREFIX = '/bridge';
+export const TOKEN_HEADER = 'x-qingwu-token';
+
+export interface BridgeErrorBody {
+  readonly error: { readonly code: string; readonly message: string; readonly [k: string]: unknown };
+}
+
+export interface BridgeEndpoints {
+  'store/get': { req: { key: string; kind: StoredKind }; res: { value: unknown } };
+  'store/set': { req: { key: string; kind: StoredKind; value: unknown }; res: { ok: boolean } };
+  'store/remove': { req: { key: string }; res: { ok: boolean } };
+  'probe/open': { req: { timeoutMs: number }; res: { sessionId: string } };
+  'probe/run': { req: { sessionId: string; target: string; measureDns: boolean }; res: ProbeOutcome };
+  'probe/close': { req: { sessionId: string }; res: Record<string, never> };
+  'channel/invoke': {
+    req: { channel: string; method: string; args?: Record<string, unknown> };
+    res:
+      | { result: unknown }
+      | { missing: true }
+      | { platformError: { code: string; message: string | null; details?: unknown } };
+  };
+  'config/get': {
+    req: {
+      path: string;
+      query?: Record<string, string>;
+      connectTimeoutMs: number;
+      sendTimeoutMs: number;
+      receiveTimeoutMs: number;
+    };
+    res:
+      | JsonHttpResponse
+      | { failure: { kind: JsonHttpFailureKind; message: string; response?: JsonHttpResponse } };
+  };
+  'cache/size': { req: Record<string, never>; res: { bytes: number } };
+  'cache/clear': { req: Record<string, never>; res: { bytesBefore: number } };
+  settings: { req: Record<string, never>; res: AppSettings };
+  'analytics/init': { req: { options: unknown }; res: { result: unknown } };
+}
+
+export type BridgeEndpoint = keyof BridgeEndpoints;

@@ -1,0 +1,3 @@
+export { MemoryAppControlChannel } from './MemoryAppControlChannel';
+export { MemoryKeyValueStore } from './MemoryKeyValueStore';
+export { createMemoryPorts, MemoryTemporaryCache, testAppSettings } from './createMemoryPorts';
