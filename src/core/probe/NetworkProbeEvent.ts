@@ -1,0 +1,47 @@
+import type { ProbeErrorLabel } from '../../platform/ports';
+
+/** One recorded probe outcome. Immutable; build it with `makeNetworkProbeEvent`. */
+export interface NetworkProbeEvent {
+  /** The target exactly as given to the controller. */
+  readonly target: string;
+  /** Microseconds since the run started, taken when the outcome was recorded (not when the probe began). */
+  readonly elapsedUs: number;
+  /** Whole milliseconds from the start of the probe (before the DNS lookup when timed) to the response head or the failure. */
+  readonly latencyMs: number;
+  /** Whole milliseconds of the separate DNS lookup; absent when off, failed or timed out. */
+  readonly dnsLatencyMs?: number;
+  /** Status of the final response; absent when no response head arrived. */
+  readonly statusCode?: number;
+  /** Failure label; absent when a response head arrived, whatever its status. */
+  readonly error?: ProbeErrorLabel;
+}
+
+export interface NetworkProbeEventFields {
+  readonly target: string;
+  readonly elapsedUs: number;
+  readonly latencyMs: number;
+  readonly dnsLatencyMs?: number | null;
+  readonly statusCode?: number | null;
+  readonly error?: ProbeErrorLabel | null;
+}
+
+/** A frozen event in field order; `null` and `undefined` both leave a field absent. */
+export function makeNetworkProbeEvent(fields: NetworkProbeEventFields): NetworkProbeEvent {
+  const event: {
+    target: string;
+    elapsedUs: number;
+    latencyMs: number;
+    dnsLatencyMs?: number;
+    statusCode?: number;
+    error?: ProbeErrorLabel;
+  } = { target: fields.target, elapsedUs: fields.elapsedUs, latencyMs: fields.latencyMs };
+  if (fields.dnsLatencyMs != null) event.dnsLatencyMs = fields.dnsLatencyMs;
+  if (fields.statusCode != null) event.statusCode = fields.statusCode;
+  if (fields.error != null) event.error = fields.error;
+  return Object.freeze(event);
+}
+
+/** 200..399 is a success: 206 (the answer to the range request), 200 and redirects alike. */
+export function isSuccessStatus(statusCode: number | undefined | null): boolean {
+  return statusCode != null && statusCode >= 200 && statusCode <= 399;
+}

@@ -1,0 +1,128 @@
+import type { NetworkProbeEvent } from './NetworkProbeEvent';
+
+/** Successful latencies kept by a run, oldest first. */
+export const MAX_LATENCY_SAMPLES = 120;
+/** Outcomes kept by a run, newest first. */
+export const MAX_EVENTS = 50;
+/** The window of `recentLatencySamples`. */
+export const RECENT_SAMPLE_COUNT = 14;
+
+/**
+ * The metrics of a run at one moment. Counts and `successRate` cover the whole run;
+ * `averageLatencyMs` and `jitterMs` cover only the sample window. Nothing is rounded here.
+ * A snapshot and its lists are frozen: it never changes after it was taken.
+ */
+export interface NetworkProbeSnapshot {
+  /** Microseconds since `start`, frozen at `stop`; 0 before `start`. */
+  readonly elapsedUs: number;
+  readonly requestCount: number;
+  readonly successCount: number;
+  readonly averageLatencyMs: number;
+  /** Mean absolute difference of consecutive samples. */
+  readonly jitterMs: number;
+  /** Percent, 0..100. */
+  readonly successRate: number;
+  /** The last 14 samples, oldest first. */
+  readonly recentLatencySamples: readonly number[];
+  /** All samples (at most 120), oldest first, whole milliseconds of successful probes. */
+  readonly latencySamples: readonly number[];
+  /** At most 50 outcomes, newest first. */
+  readonly events: readonly NetworkProbeEvent[];
+  readonly timeoutCount: number;
+  readonly connectionErrorCount: number;
+  readonly tlsErrorCount: number;
+  /** Every other failure: bad status, "HTTP error", "request failed". */
+  readonly httpErrorCount: number;
+}
+
+/** The running totals a snapshot is computed from. */
+export interface ProbeCounters {
+  readonly requestCount: number;
+  readonly successCount: number;
+  readonly timeoutCount: number;
+  readonly connectionErrorCount: number;
+  readonly tlsErrorCount: number;
+  readonly httpErrorCount: number;
+}
+
+export interface ProbeRunState extends ProbeCounters {
+  readonly elapsedUs: number;
+  readonly latencySamples: readonly number[];
+  readonly events: readonly NetworkProbeEvent[];
+}
+
+/** Figures as a stored report keeps them; the derived ones are taken as they were stored. */
+export interface StoredSnapshotValues extends ProbeCounters {
+  /** Stored reports keep milliseconds: pass `elapsedMilliseconds * 1000`. */
+  readonly elapsedUs: number;
+  readonly averageLatencyMs: number;
+  readonly jitterMs: number;
+  readonly successRate: number;
+  readonly latencySamples: readonly number[];
+  readonly events: readonly NetworkProbeEvent[];
+}
+
+function average(samples: readonly number[]): number {
+  if (samples.length === 0) return 0;
+  let sum = 0;
+  for (const sample of samples) sum += sample;
+  return sum / samples.length;
+}
+
+function jitter(samples: readonly number[]): number {
+  if (samples.length < 2) return 0;
+  let total = 0;
+  for (let i = 1; i < samples.length; i++) total += Math.abs(samples[i]! - samples[i - 1]!);
+  return total / (samples.length - 1);
+}
+
+function build(values: StoredSnapshotValues): NetworkProbeSnapshot {
+  const latencySamples = Object.freeze([...values.latencySamples]);
+  return Object.freeze({
+    elapsedUs: values.elapsedUs,
+    requestCount: values.requestCount,
+    successCount: values.successCount,
+    averageLatencyMs: values.averageLatencyMs,
+    jitterMs: values.jitterMs,
+    successRate: values.successRate,
+    recentLatencySamples: Object.freeze(latencySamples.slice(-RECENT_SAMPLE_COUNT)),
+    latencySamples,
+    events: Object.freeze([...values.events]),
+    timeoutCount: values.timeoutCount,
+    connectionErrorCount: values.connectionErrorCount,
+    tlsErrorCount: values.tlsErrorCount,
+    httpErrorCount: values.httpErrorCount,
+  });
+}
+
+export const NetworkProbeSnapshot = {
+  /** Computes every figure from a run's state; the lists are copied. */
+  compute(state: ProbeRunState): NetworkProbeSnapshot {
+    return build({
+      ...state,
+      averageLatencyMs: average(state.latencySamples),
+      jitterMs: jitter(state.latencySamples),
+      successRate: state.requestCount === 0 ? 0 : (state.successCount * 100) / state.requestCount,
+    });
+  },
+
+  /** Rebuilds a snapshot from a stored report; `recentLatencySamples` is the last 14 stored samples. */
+  fromStoredValues(values: StoredSnapshotValues): NetworkProbeSnapshot {
+    return build(values);
+  },
+
+  /** The snapshot of a run that has recorded nothing. */
+  empty(): NetworkProbeSnapshot {
+    return NetworkProbeSnapshot.compute({
+      elapsedUs: 0,
+      requestCount: 0,
+      successCount: 0,
+      timeoutCount: 0,
+      connectionErrorCount: 0,
+      tlsErrorCount: 0,
+      httpErrorCount: 0,
+      latencySamples: [],
+      events: [],
+    });
+  },
+} as const;
