@@ -1,0 +1,41 @@
+/** The editor's editable numbers with their fixed ranges, and the dialog's input rule. */
+
+export type NumberParameter = 'latency' | 'jitter' | 'successRate' | 'interval' | 'timeout';
+
+export interface NumberParameterSpec {
+  readonly title: string;
+  readonly unit: string;
+  readonly min: number;
+  readonly max: number;
+}
+
+export const numberParameters: Readonly<Record<NumberParameter, NumberParameterSpec>> = {
+  latency: { title: '响应延迟', unit: 'ms', min: 1, max: 60000 },
+  // A jitter threshold of 0 is a legitimate "no wandering at all" demand.
+  jitter: { title: '网络抖动', unit: 'ms', min: 0, max: 60000 },
+  successRate: { title: '请求成功率', unit: '%', min: 1, max: 100 },
+  interval: { title: '检测间隔', unit: '秒', min: 1, max: 60 },
+  timeout: { title: '请求超时', unit: '秒', min: 1, max: 60 },
+};
+
+/** Keeps only the digits of what was typed or pasted. */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+/** The integer in `text` when it lies within `min..max`, otherwise null. */
+export function parseNumberInput(text: string, min: number, max: number): number | null {
+  const trimmed = text.trim();
+  if (!/^[0-9]+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  if (!Number.isSafeInteger(value) || value < min || value > max) return null;
+  return value;
+}
+
+export function rangeHint(spec: NumberParameterSpec): string {
+  return `可填写 ${spec.min} - ${spec.max} ${spec.unit}`;
+}
+
+export function rangeError(spec: NumberParameterSpec): string {
+  return `请输入 ${spec.min} - ${spec.max} 之间的数值`;
+}
