@@ -1,0 +1,102 @@
+import { ValueNotifier } from '../observable';
+import { ArgumentError, StateError } from '../repositoryErrors';
+import { ports } from '../runtime';
+import { WriteQueue } from '../writeQueue';
+import { isSupportedAppLimit, type ProfilePreferences } from './ProfilePreferences';
+
+export const APP_LIMIT_KEY = 'profile_default_app_limit_v1';
+export const DEFAULT_PACKAGES_KEY = 'profile_default_packages_v1';
+export const AUTO_SAVE_KEY = 'profile_auto_save_reports_v1';
+export const COMPLETED_TESTS_KEY = 'profile_completed_tests_v1';
+
+const revision = new ValueNotifier<number>(0);
+const writes = new WriteQueue();
+
+/** Trimmed, non-empty, distinct names in order, cut to `limit` when there is one. */
+function cleanPackageNames(names: Iterable<string>, limit: number | null): string[] {
+  const result: string[] = [];
+  const seen = new Set<string>();
+  for (const raw of names) {
+    const name = raw.trim();
+    if (name === '' || seen.has(name)) continue;
+    seen.add(name);
+    result.push(name);
+  }
+  return limit === null ? result : result.slice(0, limit);
+}
+
+async function readCompletedCount(): Promise<number> {
+  return (await ports().store.getInt(COMPLETED_TESTS_KEY)) ?? 0;
+}
+
+/** Profile settings in the key-value store; `revision` rises after every confirmed change. */
+export const ProfilePreferencesRepository = {
+  revision,
+
+  /** The current preferences; invalid stored values read as their defaults. */
+  async load(): Promise<ProfilePreferences> {
+    const store = ports().store;
+    const storedLimit = await store.getInt(APP_LIMIT_KEY);
+    const limit = storedLimit !== null && isSupportedAppLimit(storedLimit) ? storedLimit : null;
+    const names = (await store.getStringList(DEFAULT_PACKAGES_KEY)) ?? [];
+    // The stored order is cut to the limit before duplicates go, as the names were kept.
+    const trimmed = names.map((n) => n.trim()).filter((n) => n !== '');
+    const limited = limit === null ? trimmed : trimmed.slice(0, limit);
+    const packageNames = Object.freeze([...new Set(limited)]);
+    const autoSave = (await store.getBool(AUTO_SAVE_KEY)) ?? true;
+    const completed = await readCompletedCount();
+    return Object.freeze({
+      defaultAppLimit: limit,
+      defaultPackageNames: packageNames,
+      autoSaveReports: autoSave,
+      completedTestCount: completed,
+    });
+  },
+
+  /**
+   * Stores the default apps and their limit (null: no limit, which removes the entry). Both
+   * writes are always made; fails unless both were confirmed.
+   */
+  saveDefaultApps(limit: number | null, packageNames: Iterable<string>): Promise<void> {
+    if (limit !== null && !isSupportedAppLimit(limit)) {
+      return Promise.reject(new ArgumentError('limit', 'Unsupported app limit', limit));
+    }
+    const names = cleanPackageNames(packageNames, limit);
+    return writes.run(async () => {
+      const store = ports().store;
+      const limitOk = limit === null ? await store.remove(APP_LIMIT_KEY) : await store.setInt(APP_LIMIT_KEY, limit);
+      const namesOk = await store.setStringList(DEFAULT_PACKAGES_KEY, names);
+      if (!limitOk || !namesOk) throw new StateError('Failed to save default app selection.');
+      revision.value += 1;
+    });
+  },
+
+  setAutoSaveReports(enabled: boolean): Promise<void> {
+    return writes.run(async () => {
+      const ok = await ports().store.setBool(AUTO_SAVE_KEY, enabled);
+      if (!ok) throw new StateError('Failed to save auto report preference.');
+      revision.value += 1;
+    });
+  },
+
+  /** Adds one finished test. Queued, so two increments started together both count. */
+  incrementCompletedTestCount(): Promise<void> {
+    return writes.run(async () => {
+      const count = await readCompletedCount();
+      const ok = await ports().store.setInt(COMPLETED_TESTS_KEY, count + 1);
+      if (!ok) throw new StateError('Failed to update completed test count.');
+      revision.value += 1;
+    });
+  },
+
+  /** Raises the count to `count` when it is lower; writes nothing otherwise. */
+  ensureCompletedTestCountAtLeast(count: number): Promise<void> {
+    return writes.run(async () => {
+      const stored = await readCompletedCount();
+      if (stored >= count) return;
+      const ok = await ports().store.setInt(COMPLETED_TESTS_KEY, count);
+      if (!ok) throw new StateError('Failed to migrate completed test count.');
+      revision.value += 1;
+    });
+  },
+} as const;
