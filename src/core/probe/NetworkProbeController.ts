@@ -1,0 +1,279 @@
+import type {
+  Clock,
+  Logger,
+  ProbeErrorLabel,
+  ProbeOutcome,
+  ProbeSession,
+  ProbeTransport,
+  TimerHandle,
+} from '../../platform/ports';
+import { ChangeNotifier } from '../observable';
+import { ports } from '../runtime';
+import { isSuccessStatus, makeNetworkProbeEvent, type NetworkProbeEvent } from './NetworkProbeEvent';
+import { MAX_EVENTS, MAX_LATENCY_SAMPLES, NetworkProbeSnapshot } from './NetworkProbeSnapshot';
+
+/** Durations in milliseconds. */
+export interface NetworkProbeSettings {
+  /** Bound of every awaited step of a probe, and the client's connect and idle timeout. */
+  readonly timeout: number;
+  /** Pause after each full cycle over the targets; 0 starts the next cycle at once. */
+  readonly interval: number;
+  /** Whether each probe first times a separate DNS lookup of the target's host. */
+  readonly measureDns: boolean;
+}
+
+/** What the controller reaches outside; by default the installed ports. */
+export interface NetworkProbeDeps {
+  readonly transport?: ProbeTransport;
+  readonly clock?: Clock;
+  readonly logger?: Logger;
+}
+
+const TICK_MS = 1000;
+
+const LABELS: ReadonlySet<string> = new Set<ProbeErrorLabel>([
+  'timeout',
+  'connection error',
+  'TLS error',
+  'HTTP error',
+  'request failed',
+]);
+
+function wholeMs(us: unknown): number | undefined {
+  if (typeof us !== 'number' || !Number.isFinite(us)) return undefined;
+  return Math.max(0, Math.trunc(us / 1000));
+}
+
+/**
+ * The engine of one test run: probes every target in turn, one request at a time, until
+ * stopped. Notifies after every recorded outcome, once a second while running, at `start`
+ * and at `stop`. One controller per run: a stopped controller is not started again.
+ */
+export class NetworkProbeController extends ChangeNotifier {
+  readonly targets: readonly string[];
+  /** Milliseconds. */
+  readonly timeout: number;
+  /** Milliseconds. */
+  readonly interval: number;
+  readonly measureDns: boolean;
+
+  private readonly clock: Clock;
+  private readonly logger: Logger;
+  private readonly session: ProbeSession;
+  private sessionClosed = false;
+
+  private running = false;
+  private disposedFlag = false;
+  private startedAtUs: number | null = null;
+  private frozenElapsedUs = 0;
+  private tickTimer: TimerHandle | null = null;
+  private pause: { timer: TimerHandle; wake: () => void } | null = null;
+
+  private readonly latencySamples: number[] = [];
+  private readonly events: NetworkProbeEvent[] = [];
+  private requestCount = 0;
+  private successCount = 0;
+  private timeoutCount = 0;
+  private connectionErrorCount = 0;
+  private tlsErrorCount = 0;
+  private httpErrorCount = 0;
+
+  constructor(targets: readonly string[], settings: NetworkProbeSettings, deps: NetworkProbeDeps = {}) {
+    super();
+    this.targets = Object.freeze([...targets]);
+    this.timeout = settings.timeout;
+    this.interval = Math.max(0, settings.interval);
+    this.measureDns = settings.measureDns;
+    this.clock = deps.clock ?? ports().clock;
+    this.logger = deps.logger ?? ports().logger;
+    const transport = deps.transport ?? ports().probeTransport;
+    // Opening a session sends nothing; the first probe does.
+    this.session = transport.openSession({ timeoutMs: this.timeout });
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposedFlag;
+  }
+
+  /** Computed on every read; safe at any time, also after `stop` and `dispose`. */
+  get snapshot(): NetworkProbeSnapshot {
+    return NetworkProbeSnapshot.compute({
+      elapsedUs: this.elapsedUs(),
+      requestCount: this.requestCount,
+      successCount: this.successCount,
+      timeoutCount: this.timeoutCount,
+      connectionErrorCount: this.connectionErrorCount,
+      tlsErrorCount: this.tlsErrorCount,
+      httpErrorCount: this.httpErrorCount,
+      latencySamples: this.latencySamples,
+      events: this.events,
+    });
+  }
+
+  start(): void {
+    if (this.running || this.disposedFlag || this.targets.length === 0) return;
+    // A stopped run keeps its final figures; its session is closed for good.
+    if (this.sessionClosed) return;
+    this.running = true;
+    this.startedAtUs = this.clock.monotonicUs();
+    this.tickTimer = this.clock.setInterval(() => this.notifySafely(), TICK_MS);
+    void this.runProbeLoop();
+    this.notifySafely();
+  }
+
+  /** Completes without waiting: a probe in flight is aborted and its outcome dropped. */
+  async stop(): Promise<void> {
+    if (!this.running) return;
+    this.running = false;
+    this.freezeStopwatch();
+    this.cancelTimers();
+    this.closeSession();
+    this.notifySafely();
+  }
+
+  override dispose(): void {
+    this.disposedFlag = true;
+    if (this.running) this.freezeStopwatch();
+    this.running = false;
+    this.cancelTimers();
+    this.closeSession();
+    super.dispose();
+  }
+
+  private get active(): boolean {
+    return this.running && !this.disposedFlag;
+  }
+
+  private elapsedUs(): number {
+    if (this.startedAtUs === null) return 0;
+    if (!this.running) return this.frozenElapsedUs;
+    return Math.max(0, this.clock.monotonicUs() - this.startedAtUs);
+  }
+
+  private freezeStopwatch(): void {
+    if (this.startedAtUs !== null) {
+      this.frozenElapsedUs = Math.max(0, this.clock.monotonicUs() - this.startedAtUs);
+    }
+  }
+
+  private cancelTimers(): void {
+    if (this.tickTimer !== null) {
+      this.clock.clearTimer(this.tickTimer);
+      this.tickTimer = null;
+    }
+    // End a pause at once, so no timer outlives the run.
+    if (this.pause !== null) {
+      this.clock.clearTimer(this.pause.timer);
+      this.pause.wake();
+      this.pause = null;
+    }
+  }
+
+  private closeSession(): void {
+    if (this.sessionClosed) return;
+    this.sessionClosed = true;
+    this.session.close().catch((error: unknown) => {
+      this.logger.log(`[NetworkProbe] closing the probe session failed: ${String(error)}`);
+    });
+  }
+
+  private notifySafely(): void {
+    if (this.disposedFlag) return;
+    try {
+      this.notifyListeners();
+    } catch (error) {
+      this.logger.log(`[NetworkProbe] a listener failed: ${String(error)}`);
+    }
+  }
+
+  private async runProbeLoop(): Promise<void> {
+    const targets = this.targets;
+    const interval = this.interval;
+    try {
+      while (this.active) {
+        // At interval 0 the pause runs alongside the cycle: a cycle that did real I/O goes on
+        // at once, while a transport that answers without any cannot starve the tick timer.
+        const overlappingPause = interval === 0 ? this.wait(0) : null;
+        for (const target of targets) {
+          if (!this.active) return;
+          await this.probe(target);
+        }
+        if (!this.active) return;
+        await (overlappingPause ?? this.wait(interval));
+      }
+    } catch (error) {
+      this.logger.log(`[NetworkProbe] probe loop ended: ${String(error)}`);
+    }
+  }
+
+  /** Ends early when the run ends. */
+  private wait(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const pause = {
+        timer: this.clock.setTimeout(() => {
+          if (this.pause === pause) this.pause = null;
+          resolve();
+        }, ms),
+        wake: resolve,
+      };
+      this.pause = pause;
+    });
+  }
+
+  private async probe(target: string): Promise<void> {
+    const beganUs = this.clock.monotonicUs();
+    let outcome: ProbeOutcome;
+    try {
+      outcome = await this.session.probe(target, this.measureDns);
+    } catch {
+      outcome = { latencyUs: this.clock.monotonicUs() - beganUs, error: 'request failed' };
+    }
+    // Whatever was in flight when the run ended is dropped, aborted or not.
+    if (!this.active) return;
+    this.record(target, outcome);
+  }
+
+  private record(target: string, outcome: ProbeOutcome): void {
+    const latencyMs = wholeMs(outcome.latencyUs) ?? 0;
+    const dnsLatencyMs = wholeMs(outcome.dnsLatencyUs);
+    let error: ProbeErrorLabel | undefined =
+      typeof outcome.error === 'string' && LABELS.has(outcome.error) ? outcome.error : undefined;
+    let statusCode =
+      error === undefined && Number.isInteger(outcome.statusCode) ? outcome.statusCode : undefined;
+    // An outcome with neither a response nor a known label is a failure of its own kind.
+    if (error === undefined && statusCode === undefined) error = 'request failed';
+    if (error !== undefined) statusCode = undefined;
+
+    this.requestCount += 1;
+    if (isSuccessStatus(statusCode)) {
+      this.successCount += 1;
+      this.latencySamples.push(latencyMs);
+      if (this.latencySamples.length > MAX_LATENCY_SAMPLES) this.latencySamples.shift();
+    } else if (error === 'timeout') {
+      this.timeoutCount += 1;
+    } else if (error === 'connection error') {
+      this.connectionErrorCount += 1;
+    } else if (error === 'TLS error') {
+      this.tlsErrorCount += 1;
+    } else {
+      this.httpErrorCount += 1;
+    }
+
+    this.events.unshift(
+      makeNetworkProbeEvent({
+        target,
+        elapsedUs: this.elapsedUs(),
+        latencyMs,
+        dnsLatencyMs,
+        statusCode,
+        error,
+      }),
+    );
+    if (this.events.length > MAX_EVENTS) this.events.pop();
+    this.notifySafely();
+  }
+}
