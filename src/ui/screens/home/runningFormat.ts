@@ -1,0 +1,120 @@
+import { isSuccessStatus, type NetworkProbeEvent } from '../../../core/probe/NetworkProbeEvent';
+import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
+import type { ProbeTemplateFields } from '../../../core/templates/ProbeTemplate';
+
+/** The template values the live metrics are judged against. */
+export type RunningThresholds = Pick<
+  ProbeTemplateFields,
+  'latencyThresholdMs' | 'jitterThresholdMs' | 'minimumSuccessRate' | 'measureJitter'
+>;
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** Elapsed time as HH:MM:SS; the hours grow past two digits, fractions of a second are dropped. */
+export function formatRunningDuration(elapsedUs: number): string {
+  const totalSeconds = Math.max(0, Math.floor(elapsedUs / 1_000_000));
+  const hours = Math.floor(totalSeconds / 3600);
+  const minutes = Math.floor(totalSeconds / 60) % 60;
+  const seconds = totalSeconds % 60;
+  return `${pad2(hours)}:${pad2(minutes)}:${pad2(seconds)}`;
+}
+
+/** Latencies are never negative, so rounding half up is rounding half away from zero. */
+function roundMs(value: number): number {
+  return Math.round(value);
+}
+
+/** Host and path of a target as typed; a target that does not parse is shown as it is. */
+export function targetHostAndPath(target: string): {
+  readonly host: string;
+  readonly path: string;
+} {
+  try {
+    const url = new URL(target);
+    return { host: url.hostname, path: url.pathname === '' ? '/' : url.pathname };
+  } catch {
+    return { host: target, path: '' };
+  }
+}
+
+/** One row of the request stream. */
+export interface RequestEventData {
+  readonly success: boolean;
+  readonly title: string;
+  readonly detail: string;
+  readonly status: string;
+}
+
+export function requestEventDataFromEvent(event: NetworkProbeEvent): RequestEventData {
+  const success = isSuccessStatus(event.statusCode);
+  const { host, path } = targetHostAndPath(event.target);
+  const latency = event.latencyMs ?? 0;
+  let detail: string;
+  if (success) {
+    detail =
+      event.dnsLatencyMs != null
+        ? `DNS ${event.dnsLatencyMs} ms · + ${latency} ms`
+        : `+ ${latency} ms`;
+  } else {
+    detail = event.error ?? 'request failed';
+  }
+  return {
+    success,
+    title: `GET ${host}${path}`,
+    detail,
+    status: event.statusCode != null ? String(event.statusCode) : 'ERR',
+  };
+}
+
+/** One of the three live figures. */
+export interface RunningMetric {
+  readonly caption: string;
+  readonly value: string;
+  /** Drawn in red: the figure breaks the template's threshold. */
+  readonly breaksThreshold: boolean;
+}
+
+export function runningMetrics(
+  snapshot: NetworkProbeSnapshot,
+  template: RunningThresholds,
+): readonly [RunningMetric, RunningMetric, RunningMetric] {
+  const { requestCount, successCount } = snapshot;
+  // Failed probes leave no latency sample: until the first success there is no latency to show,
+  // and "0 ms" would read as a perfect network.
+  const hasLatency = snapshot.latencySamples.length > 0;
+  const latency: RunningMetric = {
+    caption: '响应延迟',
+    value: requestCount > 0 && hasLatency ? `${roundMs(snapshot.averageLatencyMs)} ms` : '--',
+    breaksThreshold: requestCount > 0 && snapshot.averageLatencyMs > template.latencyThresholdMs,
+  };
+  const jitterShown = template.measureJitter && successCount > 1;
+  const jitter: RunningMetric = {
+    caption: '网络抖动',
+    value: !template.measureJitter
+      ? '未启用'
+      : jitterShown
+        ? `${roundMs(snapshot.jitterMs)} ms`
+        : '--',
+    breaksThreshold: jitterShown && snapshot.jitterMs > template.jitterThresholdMs,
+  };
+  const rate: RunningMetric = {
+    caption: '请求成功率',
+    value: requestCount > 0 ? `${snapshot.successRate.toFixed(1)}%` : '--',
+    breaksThreshold: requestCount > 0 && snapshot.successRate < template.minimumSuccessRate,
+  };
+  return [latency, jitter, rate];
+}
+
+/** "已选择 3 个应用 · 域名检测已启动", or the text for no app. */
+export function selectedAppsLine(selectedAppCount: number): string {
+  return selectedAppCount === 0
+    ? '未选择应用 · 域名检测已启动'
+    : `已选择 ${selectedAppCount} 个应用 · 域名检测已启动`;
+}
+
+/** Template name and target count, right of "检测配置". */
+export function configurationLine(templateName: string, targetCount: number): string {
+  return `${templateName}  ·  ${targetCount} 个目标`;
+}
