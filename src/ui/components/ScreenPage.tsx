@@ -1,0 +1,29 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { colors } from '../theme';
+
+/** The frame of a full screen: its own background, content in a column. */
+export function ScreenPage({
+  children,
+  background = colors.background,
+  style,
+}: {
+  children: ReactNode;
+  background?: string;
+  style?: CSSProperties;
+}) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background,
+        color: background === colors.background ? colors.text : colors.lightText,
+        ...style,
+      }}
+    >
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,57 @@
+import { ValueNotifier } from '../../../core/observable';
+import type { Clock, TimerHandle } from '../../../platform/ports';
+
+/** How long a message stays on screen. */
+export const SNACKBAR_DURATION_MS = 4000;
+
+export interface SnackbarMessage {
+  readonly id: number;
+  readonly text: string;
+}
+
+/**
+ * The messages at the bottom of the screen: one at a time, each for four seconds.
+ * `showQueued` waits for the current one; `showReplacing` hides it and shows at once (messages
+ * still waiting keep their turn after it).
+ */
+export class SnackbarController {
+  readonly current = new ValueNotifier<SnackbarMessage | null>(null);
+  private readonly waiting: string[] = [];
+  private timer: TimerHandle | null = null;
+  private nextId = 1;
+
+  constructor(private readonly clock: () => Clock) {}
+
+  showQueued(text: string): void {
+    if (this.current.value === null) this.show(text);
+    else this.waiting.push(text);
+  }
+
+  showReplacing(text: string): void {
+    this.show(text);
+  }
+
+  /** Hides the current message; the next waiting one follows. */
+  hideCurrent(): void {
+    this.cancelTimer();
+    const next = this.waiting.shift();
+    if (next === undefined) this.current.value = null;
+    else this.show(next);
+  }
+
+  private show(text: string): void {
+    this.cancelTimer();
+    this.current.value = { id: this.nextId, text };
+    this.nextId += 1;
+    this.timer = this.clock().setTimeout(() => {
+      this.timer = null;
+      this.hideCurrent();
+    }, SNACKBAR_DURATION_MS);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer === null) return;
+    this.clock().clearTimer(this.timer);
+    this.timer = null;
+  }
+}

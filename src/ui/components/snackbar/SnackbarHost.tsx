@@ -1,0 +1,83 @@
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { useValueListenable } from '../../hooks/useListenable';
+import { colors, u } from '../../theme';
+import type { SnackbarController } from './SnackbarController';
+
+const SnackbarContext = createContext<SnackbarController | null>(null);
+
+/** Provides the controller to `useSnackbar` and draws its current message. */
+export function SnackbarProvider({
+  controller,
+  children,
+}: {
+  controller: SnackbarController;
+  children: ReactNode;
+}) {
+  return (
+    <SnackbarContext.Provider value={controller}>
+      {children}
+      <SnackbarView controller={controller} />
+    </SnackbarContext.Provider>
+  );
+}
+
+/** `showQueued(text)` after the current message, `showReplacing(text)` at once. */
+export function useSnackbar(): Snackbar {
+  const controller = useContext(SnackbarContext);
+  if (controller === null) throw new Error('useSnackbar needs a SnackbarProvider above it.');
+  return useMemo(
+    () => ({
+      showQueued: (text: string) => controller.showQueued(text),
+      showReplacing: (text: string) => controller.showReplacing(text),
+    }),
+    [controller],
+  );
+}
+
+export interface Snackbar {
+  /** Shows `text` once the current message has gone. */
+  showQueued(text: string): void;
+  /** Hides the current message and shows `text` at once. */
+  showReplacing(text: string): void;
+}
+
+function SnackbarView({ controller }: { controller: SnackbarController }) {
+  const message = useValueListenable(controller.current);
+  // The live region stays in the page so each new text is announced.
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      style={{
+        position: 'absolute',
+        left: u(16),
+        right: u(16),
+        bottom: u(84),
+        zIndex: 1000,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      {message !== null && (
+        <div
+          key={message.id}
+          className="qw-sheet"
+          style={{
+            maxWidth: '100%',
+            padding: `${u(12)} ${u(16)}`,
+            borderRadius: u(10),
+            background: '#2A323D',
+            color: colors.text,
+            fontSize: u(14),
+            lineHeight: 1.45,
+            boxShadow: '0 6px 24px rgba(0,0,0,0.45)',
+            pointerEvents: 'auto',
+          }}
+        >
+          {message.text}
+        </div>
+      )}
+    </div>
+  );
+}

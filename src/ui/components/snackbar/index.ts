@@ -1,0 +1,2 @@
+export { SnackbarProvider, useSnackbar, type Snackbar } from './SnackbarHost';
+export { SNACKBAR_DURATION_MS, SnackbarController, type SnackbarMessage } from './SnackbarController';

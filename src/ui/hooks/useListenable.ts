@@ -1,0 +1,44 @@
+import { useCallback, useRef, useSyncExternalStore } from 'react';
+import type { Listenable, ValueNotifier } from '../../core/observable';
+
+/**
+ * Re-renders the component on every notification of `listenable` (a `ChangeNotifier` such as the
+ * probe controller) and answers a counter that changes with each one. Read the notifier's own
+ * state after calling it. `null` subscribes to nothing.
+ */
+export function useListenable(listenable: Listenable | null | undefined): number {
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (listenable == null) return () => {};
+      const listener = () => {
+        version.current += 1;
+        onChange();
+      };
+      listenable.addListener(listener);
+      return () => listenable.removeListener(listener);
+    },
+    [listenable],
+  );
+  return useSyncExternalStore(
+    subscribe,
+    () => version.current,
+    () => version.current,
+  );
+}
+
+/** The current value of a `ValueNotifier`, re-rendering when it changes. */
+export function useValueListenable<T>(notifier: ValueNotifier<T>): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  return useSyncExternalStore(
+    subscribe,
+    () => notifier.value,
+    () => notifier.value,
+  );
+}

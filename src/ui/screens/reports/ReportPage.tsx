@@ -1,0 +1,5 @@
+import { ComingSoonPage } from '../../components';
+
+export function ReportPage() {
+  return <ComingSoonPage title="测试报告" />;
+}

@@ -1,0 +1,5 @@
+import { ComingSoonPage } from '../../components';
+
+export function CustomTemplatePage() {
+  return <ComingSoonPage title="自定义模板" withBack />;
+}
