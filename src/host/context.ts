@@ -12,6 +12,8 @@ export interface HostSettings {
   readonly app: AppSettings;
   /** Folders searched for desktop application entries (XDG data dirs + "/applications"). */
   readonly applicationDirs: readonly string[];
+  /** The user's own data home; application entries under it are not system apps. */
+  readonly userDataHome: string;
 }
 
 /** What every bridge route module receives when it registers. */

@@ -1,0 +1,188 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { BRIDGE_PREFIX, TOKEN_HEADER } from '../platform/bridgeProtocol';
+import type { HostContext, HostSettings } from './context';
+import { HostError, errorBody } from './errors';
+import {
+  LEGAL_PAGE_CONTENT_SECURITY_POLICY,
+  allowedHostHeaders,
+  isJsonContentType,
+  pageContentSecurityPolicy,
+  tokensMatch,
+} from './http/security';
+import { readStaticFile } from './http/staticFiles';
+import { PROJECT_ROOT } from './packageInfo';
+import { configRoutes } from './routes/config';
+import { probeRoutes } from './routes/probe';
+import { settingsRoutes } from './routes/settings';
+import { storeRoutes } from './routes/store';
+import type { BridgeRoutes } from './routes/types';
+import { SqliteKeyValueStore } from './store/SqliteKeyValueStore';
+
+export const DATABASE_FILE = 'qingwu.db';
+export const CACHE_FOLDER = 'cache';
+const BODY_LIMIT_BYTES = 64 * 1024 * 1024;
+
+export interface HostOptions {
+  /** The store to serve; by default the database file in the data directory is opened. */
+  readonly store?: SqliteKeyValueStore;
+  /** The built page (default `dist/ui`). */
+  readonly uiDir?: string;
+  /** The legal pages (default `public/legal`). */
+  readonly legalDir?: string;
+  /** Route modules registered after the host's own, for tests. */
+  readonly extraRoutes?: readonly BridgeRoutes[];
+  /** Where the host reports its own troubles; stderr by default. */
+  readonly log?: (line: string) => void;
+}
+
+const NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>青梧测联</title>
+<body style="background:#0A0D11;color:#E8EDF4;font-family:sans-serif;padding:24px">
+<p>界面尚未构建。请先运行 <code>npm run build</code>，或用 <code>npm start</code> 启动。</p></body></html>`;
+
+/** Builds the host: the page, the legal pages and the authenticated bridge. Nothing listens yet. */
+export async function createHost(
+  settings: HostSettings,
+  options: HostOptions = {},
+): Promise<FastifyInstance> {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const uiDir = options.uiDir ?? join(PROJECT_ROOT, 'dist', 'ui');
+  const legalDir = options.legalDir ?? join(PROJECT_ROOT, 'public', 'legal');
+  const cacheDir = join(settings.dataDir, CACHE_FOLDER);
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  mkdirSync(cacheDir, { recursive: true, mode: 0o700 });
+  const store =
+    options.store ?? SqliteKeyValueStore.open(join(settings.dataDir, DATABASE_FILE), { log });
+  const ctx: HostContext = { settings, cacheDir };
+  const pagePolicy = pageContentSecurityPolicy([
+    settings.app.privacyPolicyUrl,
+    settings.app.userAgreementUrl,
+  ]);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: false,
+    return503OnClosing: true,
+    requestTimeout: 120_000,
+  });
+
+  const boundPort = (): number => {
+    const address = app.server.address() as AddressInfo | string | null;
+    return address !== null && typeof address === 'object' ? address.port : settings.port;
+  };
+
+  app.addHook('onClose', async () => {
+    store.close();
+  });
+
+  // DNS rebinding: a page from another site that resolves its name to us still sends its own name.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    const host = request.headers.host;
+    if (
+      typeof host !== 'string' ||
+      !allowedHostHeaders(settings.host, boundPort()).has(host.toLowerCase())
+    ) {
+      return refuse(reply, new HostError('forbidden_host', 'Host header is not this host'));
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HostError, _request, reply) => {
+    if (error instanceof HostError) return refuse(reply, error);
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status === 413)
+      return refuse(reply, new HostError('payload_too_large', 'Request body is too large'));
+    if (status === 415)
+      return refuse(
+        reply,
+        new HostError('unsupported_media_type', 'Body must be application/json'),
+      );
+    if (status >= 400 && status < 500) {
+      return refuse(reply, new HostError('bad_request', `Malformed request: ${error.message}`));
+    }
+    log(`[Host] ${error.stack ?? error.message}`);
+    return refuse(reply, new HostError('internal', 'The host failed to answer'));
+  });
+
+  await app.register(
+    async (bridge) => {
+      bridge.addHook('onRequest', async (request, reply) => {
+        reply.header('cache-control', 'no-store');
+        const origin = request.headers.origin;
+        if (origin !== undefined) {
+          const own = `http://${String(request.headers.host).toLowerCase()}`;
+          if (typeof origin !== 'string' || origin.toLowerCase() !== own) {
+            return refuse(reply, new HostError('forbidden_origin', 'Origin is not this host'));
+          }
+        }
+        if (!tokensMatch(request.headers[TOKEN_HEADER], settings.token)) {
+          return refuse(reply, new HostError('unauthorized', 'Missing or wrong session token'));
+        }
+        if (!isJsonContentType(request.headers['content-type'])) {
+          return refuse(
+            reply,
+            new HostError('unsupported_media_type', 'Body must be application/json'),
+          );
+        }
+      });
+      bridge.setNotFoundHandler((request, reply) =>
+        refuse(
+          reply,
+          new HostError('not_found', `No bridge endpoint ${request.method} ${request.url}`),
+        ),
+      );
+      const modules: BridgeRoutes[] = [
+        storeRoutes(store),
+        settingsRoutes,
+        probeRoutes,
+        configRoutes,
+        ...(options.extraRoutes ?? []),
+      ];
+      for (const register of modules) await register(bridge, ctx);
+    },
+    { prefix: BRIDGE_PREFIX },
+  );
+
+  app.get('/legal/*', async (request, reply) => {
+    const rest = (request.params as { '*'?: string })['*'] ?? '';
+    const file = await readStaticFile(legalDir, rest);
+    reply.header('content-security-policy', LEGAL_PAGE_CONTENT_SECURITY_POLICY);
+    if (file === null) return reply.code(404).type('text/plain; charset=utf-8').send('未找到页面');
+    return reply.header('cache-control', 'no-cache').type(file.contentType).send(file.body);
+  });
+
+  app.get('/*', async (request, reply) => {
+    const path = request.url.split('?', 1)[0] ?? '/';
+    reply.header('content-security-policy', pagePolicy);
+    reply.header('x-frame-options', 'DENY');
+    const isAsset = /\.[A-Za-z0-9]+$/.test(path);
+    const file = isAsset
+      ? await readStaticFile(uiDir, path)
+      : await readStaticFile(uiDir, 'index.html');
+    if (file === null) {
+      if (isAsset) return reply.code(404).type('text/plain; charset=utf-8').send('未找到文件');
+      return reply
+        .code(503)
+        .header('cache-control', 'no-store')
+        .type('text/html; charset=utf-8')
+        .send(NOT_BUILT_PAGE);
+    }
+    // Built assets carry a content hash in their names; the page itself must always be fresh.
+    const immutable = path.startsWith('/assets/') && isAsset;
+    reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    return reply.type(file.contentType).send(file.body);
+  });
+
+  return app;
+}
+
+function refuse(reply: FastifyReply, error: HostError): FastifyReply {
+  return reply
+    .code(error.status)
+    .type('application/json; charset=utf-8')
+    .send(errorBody(error.code, error.message, error.extra));
+}
