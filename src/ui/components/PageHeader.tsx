@@ -6,6 +6,8 @@ export interface PageHeaderProps {
   readonly title: string;
   /** Shows the back arrow ("返回") when given. */
   readonly onBack?: () => void;
+  /** Accessible name of the back arrow; "返回" unless given (e.g. "返回首页"). */
+  readonly backLabel?: string;
   /** 'light': the white bar of the information pages; 'dark' for the main screens. */
   readonly tone?: 'dark' | 'light';
   /** A control at the right end. */
@@ -13,7 +15,7 @@ export interface PageHeaderProps {
 }
 
 /** A bar with an optional back arrow at the left and the title centred. */
-export function PageHeader({ title, onBack, tone = 'dark', trailing }: PageHeaderProps) {
+export function PageHeader({ title, onBack, backLabel = '返回', tone = 'dark', trailing }: PageHeaderProps) {
   const light = tone === 'light';
   return (
     <header
@@ -32,7 +34,7 @@ export function PageHeader({ title, onBack, tone = 'dark', trailing }: PageHeade
       {onBack !== undefined && (
         <button
           type="button"
-          aria-label="返回"
+          aria-label={backLabel}
           onClick={onBack}
           style={{
             position: 'absolute',
