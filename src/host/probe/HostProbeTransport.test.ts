@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ProbeOutcome } from '../../platform/ports';
+import { HostProbeTransport } from './HostProbeTransport';
+import {
+  closedPortUrl,
+  startProbeHttpServer,
+  startRawServer,
+  startSelfSignedServer,
+  type ProbeTestServer,
+} from './testServers';
+
+let server: ProbeTestServer;
+beforeAll(async () => {
+  server = await startProbeHttpServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+async function probeOnce(
+  target: string,
+  measureDns = false,
+  timeoutMs = 3000,
+  transport = new HostProbeTransport(),
+): Promise<ProbeOutcome> {
+  const session = transport.openSession({ timeoutMs });
+  try {
+    return await session.probe(target, measureDns);
+  } finally {
+    await session.close();
+  }
+}
+
+describe('HostProbeTransport against loopback servers', () => {
+  it.each([
+    ['/status/206', 206],
+    ['/status/200', 200],
+    ['/status/404', 404],
+    ['/status/503', 503],
+    ['/status/304', 304],
+    ['/redirect/5', 206],
+  ])('%s answers status %i and no label', async (path, status) => {
+    const outcome = await probeOnce(server.url + path);
+    expect(outcome.statusCode).toBe(status);
+    expect(outcome).not.toHaveProperty('error');
+    expect(outcome.latencyUs).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a redirect loop', '/loop'],
+    ['six redirects', '/redirect/6'],
+  ])('%s is an HTTP error', async (_name, path) => {
+    const outcome = await probeOnce(server.url + path);
+    expect(outcome).toMatchObject({ error: 'HTTP error' });
+    expect(outcome).not.toHaveProperty('statusCode');
+  });
+
+  it('sends exactly the two probe headers and opens a connection for every probe', async () => {
+    const session = new HostProbeTransport().openSession({ timeoutMs: 3000 });
+    const before = server.connections;
+    const from = server.requests.length;
+    for (let i = 0; i < 3; i++) await session.probe(`${server.url}/status/206?i=${i}`, false);
+    await session.close();
+    const seen = server.requests.slice(from);
+    expect(seen).toHaveLength(3);
+    for (const request of seen) {
+      expect(request.headers['user-agent']).toBe('Qingwu-Network-Test/1.0');
+      expect(request.headers.range).toBe('bytes=0-0');
+      const names = request.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
+      expect(names.sort()).toEqual(['connection', 'host', 'range', 'user-agent']);
+    }
+    expect(server.connections - before).toBe(3);
+  });
+
+  it('times out a server that stalls before its head, at the timeout', async () => {
+    const outcome = await probeOnce(`${server.url}/stall`, false, 1200);
+    expect(outcome).toMatchObject({ error: 'timeout' });
+    expect(outcome.latencyUs).toBeGreaterThanOrEqual(1_200_000);
+    expect(outcome).not.toHaveProperty('statusCode');
+  });
+
+  it('gives a connection error for a closed port', async () => {
+    expect(await probeOnce(`${await closedPortUrl()}/`)).toMatchObject({
+      error: 'connection error',
+    });
+  });
+
+  it.each([false, true])(
+    'gives a connection error for a host that does not resolve (DNS timing %s)',
+    async (dns) => {
+      const outcome = await probeOnce('http://something.invalid/', dns);
+      expect(outcome).toMatchObject({ error: 'connection error' });
+      expect(outcome).not.toHaveProperty('dnsLatencyUs');
+    },
+  );
+
+  it('times the separate lookup when asked, inside the probe latency', async () => {
+    let looked = '';
+    const transport = new HostProbeTransport({
+      lookup: async (host) => {
+        looked = host;
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        return [{ address: '127.0.0.1', family: 4 }];
+      },
+    });
+    const outcome = await probeOnce(`${server.url}/status/206`, true, 3000, transport);
+    expect(looked).toBe('127.0.0.1');
+    expect(outcome.statusCode).toBe(206);
+    expect(outcome.dnsLatencyUs).toBeGreaterThanOrEqual(30_000);
+    expect(outcome.latencyUs).toBeGreaterThan(outcome.dnsLatencyUs!);
+  });
+
+  it('gives a timeout without DNS time when the lookup is slower than the timeout', async () => {
+    const transport = new HostProbeTransport({ lookup: () => new Promise(() => {}) });
+    const outcome = await probeOnce(`${server.url}/status/206`, true, 1100, transport);
+    expect(outcome).toMatchObject({ error: 'timeout' });
+    expect(outcome).not.toHaveProperty('dnsLatencyUs');
+    expect(outcome.latencyUs).toBeGreaterThanOrEqual(1_100_000);
+  });
+
+  it('gives a TLS error for a self-signed certificate', async () => {
+    const tls = await startSelfSignedServer();
+    try {
+      expect(await probeOnce(`${tls.url}/`)).toMatchObject({ error: 'TLS error' });
+    } finally {
+      await tls.close();
+    }
+  });
+
+  it.each([
+    ['a garbage status line', 'HTTP/1.1 abc nonsense\r\n\r\n'],
+    ['not HTTP at all', 'hello there\r\n\r\n'],
+    ['a broken header', 'HTTP/1.1 200 OK\r\nbad header line\r\n\r\n'],
+  ])('gives an HTTP error for %s', async (_name, reply) => {
+    const raw = await startRawServer(reply);
+    try {
+      expect(await probeOnce(`${raw.url}/`)).toMatchObject({ error: 'HTTP error' });
+    } finally {
+      await raw.close();
+    }
+  });
+
+  it('closing a session ends the probe in flight at once and refuses later probes', async () => {
+    const session = new HostProbeTransport().openSession({ timeoutMs: 60_000 });
+    const pending = session.probe(`${server.url}/stall`, false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await session.close();
+    expect(await pending).toMatchObject({ error: 'request failed' });
+    expect(await session.probe(`${server.url}/status/206`, false)).toMatchObject({
+      error: 'request failed',
+    });
+  });
+
+  it('survives many probes without an unhandled error from destroyed bodies', async () => {
+    const errors: unknown[] = [];
+    const onError = (error: unknown): void => {
+      errors.push(error);
+    };
+    process.on('uncaughtException', onError);
+    process.on('unhandledRejection', onError);
+    try {
+      const session = new HostProbeTransport().openSession({ timeoutMs: 3000 });
+      for (let i = 0; i < 50; i++)
+        await session.probe(`${server.url}/status/${i % 2 ? 200 : 404}`, false);
+      await session.close();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      process.off('uncaughtException', onError);
+      process.off('unhandledRejection', onError);
+    }
+    expect(errors).toEqual([]);
+  });
+});
