@@ -1,0 +1,194 @@
+// @vitest-environment jsdom
+import { act, cleanup, getDefaultNormalizer, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from '../../../core/observable';
+import { NetworkProbeController } from '../../../core/probe/NetworkProbeController';
+import {
+  makeNetworkProbeEvent,
+  type NetworkProbeEvent,
+} from '../../../core/probe/NetworkProbeEvent';
+import { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
+import { ScriptedProbeTransport } from '../../../core/probe/testing/ScriptedProbeTransport';
+import { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
+import { lteTemplate } from '../../../core/templates/systemTemplates';
+import type { ProbeOutcome } from '../../../platform/ports';
+import { systemClock } from '../../../platform/systemClock';
+import { TestRunningView, type ProbeRunSource } from './TestRunningView';
+
+/** A controller stand-in whose snapshot the test sets. */
+class FakeRun extends ChangeNotifier implements ProbeRunSource {
+  snapshot = NetworkProbeSnapshot.empty();
+  constructor(readonly targets: readonly string[] = ['https://a.example/', 'https://b.example/']) {
+    super();
+  }
+  emit(snapshot: NetworkProbeSnapshot): void {
+    this.snapshot = snapshot;
+    this.notifyListeners();
+  }
+}
+
+function snapshotOf(fields: {
+  elapsedUs?: number;
+  samples?: number[];
+  failures?: number;
+  events?: NetworkProbeEvent[];
+}): NetworkProbeSnapshot {
+  const samples = fields.samples ?? [];
+  const failures = fields.failures ?? 0;
+  return NetworkProbeSnapshot.compute({
+    elapsedUs: fields.elapsedUs ?? 0,
+    requestCount: samples.length + failures,
+    successCount: samples.length,
+    timeoutCount: failures,
+    connectionErrorCount: 0,
+    tlsErrorCount: 0,
+    httpErrorCount: 0,
+    latencySamples: samples,
+    events: fields.events ?? [],
+  });
+}
+
+function metric(caption: string): HTMLElement {
+  const card = screen.getByRole('region', { name: '实时网络指标' });
+  return within(card).getByText(caption).nextElementSibling as HTMLElement;
+}
+
+function show(run: ProbeRunSource, template: ProbeTemplate = lteTemplate, onStop = () => {}) {
+  return render(
+    <TestRunningView
+      controller={run}
+      testName="支付链路晚高峰"
+      template={template}
+      selectedAppCount={0}
+      onStop={onStop}
+    />,
+  );
+}
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('TestRunningView', () => {
+  it('shows the configuration and placeholders right after the start', () => {
+    show(new FakeRun());
+    expect(screen.getByRole('heading', { name: '网络检测中' })).toBeInTheDocument();
+    expect(screen.getByText('LIVE')).toBeInTheDocument();
+    expect(screen.getByText('支付链路晚高峰')).toBeInTheDocument();
+    expect(screen.getByText('未选择应用 · 域名检测已启动')).toBeInTheDocument();
+    expect(
+      screen.getByText('LTE  ·  2 个目标', {
+        normalizer: getDefaultNormalizer({ collapseWhitespace: false }),
+      }),
+    ).toBeInTheDocument();
+    expect(screen.getByText('已运行 00:00:00')).toBeInTheDocument();
+    expect(metric('响应延迟')).toHaveTextContent('--');
+    expect(metric('网络抖动')).toHaveTextContent('--');
+    expect(metric('请求成功率')).toHaveTextContent('--');
+    expect(screen.getByText('等待检测数据')).toBeInTheDocument();
+    expect(screen.getByText('0 条新事件')).toBeInTheDocument();
+    expect(screen.getByText('检测准备中')).toBeInTheDocument();
+  });
+
+  it('says jitter is off for a template that does not judge it', () => {
+    show(new FakeRun(), new ProbeTemplate({ ...lteTemplate, measureJitter: false }));
+    expect(metric('网络抖动')).toHaveTextContent('未启用');
+  });
+
+  it('redraws on every notification and paints broken thresholds red', () => {
+    const run = new FakeRun();
+    show(run);
+    const failed = makeNetworkProbeEvent({
+      target: 'https://a.example/pay',
+      elapsedUs: 2_000_000,
+      latencyMs: 3000,
+      error: 'timeout',
+    });
+    act(() => run.emit(snapshotOf({ elapsedUs: 2_400_000, failures: 1, events: [failed] })));
+    expect(screen.getByText('已运行 00:00:02')).toBeInTheDocument();
+    expect(metric('请求成功率')).toHaveTextContent('0.0%');
+    expect(metric('请求成功率')).toHaveStyle({ color: '#FF5B5B' });
+    expect(metric('响应延迟')).toHaveTextContent('--');
+    expect(screen.getByText('1 条新事件')).toBeInTheDocument();
+    expect(screen.getByText('GET a.example/pay')).toBeInTheDocument();
+    expect(screen.getByText('timeout')).toBeInTheDocument();
+    expect(screen.getByTestId('request-status')).toHaveTextContent('ERR');
+
+    const events = [200, 206, 404, 200].map((statusCode, i) =>
+      makeNetworkProbeEvent({
+        target: 'https://b.example',
+        elapsedUs: i,
+        latencyMs: 90,
+        statusCode,
+      }),
+    );
+    // 3 of 3 successes at 150 ms average against 120 ms; jitter (100 + 100) / 2 against 30 ms.
+    act(() => run.emit(snapshotOf({ elapsedUs: 61_000_000, samples: [100, 200, 150], events })));
+    expect(screen.getByText('已运行 00:01:01')).toBeInTheDocument();
+    expect(metric('响应延迟')).toHaveTextContent('150 ms');
+    expect(metric('响应延迟')).toHaveStyle({ color: '#FF5B5B' });
+    expect(metric('网络抖动')).toHaveTextContent('75 ms');
+    expect(metric('网络抖动')).toHaveStyle({ color: '#FF5B5B' });
+    expect(metric('请求成功率')).toHaveTextContent('100.0%');
+    expect(metric('请求成功率')).toHaveStyle({ color: '#F4F7FB' });
+    expect(screen.getAllByTestId('request-status').map((el) => el.textContent)).toEqual([
+      '200',
+      '206',
+      '404',
+    ]);
+    const bars = screen.getAllByTestId('latency-bar');
+    expect(bars.map((bar) => bar.dataset.highlighted)).toEqual(['false', 'true', 'false']);
+  });
+
+  it('calls the stop action on every tap, without confirmation', async () => {
+    const onStop = vi.fn();
+    show(new FakeRun(), lteTemplate, onStop);
+    const button = screen.getByRole('button', { name: '停止网络检测' });
+    await userEvent.click(button);
+    await userEvent.click(button);
+    expect(onStop).toHaveBeenCalledTimes(2);
+    expect(button).toBeEnabled();
+  });
+
+  it('drops its subscription when removed', () => {
+    const run = new FakeRun();
+    const view = show(run);
+    expect(run.hasListeners).toBe(true);
+    view.unmount();
+    expect(run.hasListeners).toBe(false);
+  });
+
+  it('follows a real controller through probes and ticks', async () => {
+    vi.useFakeTimers();
+    const transport: ScriptedProbeTransport = new ScriptedProbeTransport(systemClock, (call) =>
+      transport.after<ProbeOutcome>(
+        40,
+        call.index === 1
+          ? { latencyUs: 30_000, statusCode: 503 }
+          : { latencyUs: 40_900, dnsLatencyUs: 12_300, statusCode: 206 },
+      ),
+    );
+    const controller = new NetworkProbeController(
+      ['https://a.example/', 'https://b.example/x'],
+      { timeout: 3000, interval: 5000, measureDns: true },
+      { transport, clock: systemClock, logger: { log: () => {} } },
+    );
+    show(controller);
+    act(() => controller.start());
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(screen.getByText('2 条新事件')).toBeInTheDocument();
+    expect(screen.getAllByTestId('request-status').map((el) => el.textContent)).toEqual([
+      '503',
+      '206',
+    ]);
+    expect(screen.getByText('DNS 12 ms · + 40 ms')).toBeInTheDocument();
+    expect(screen.getByText('request failed')).toBeInTheDocument();
+    expect(metric('请求成功率')).toHaveTextContent('50.0%');
+
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getByText('已运行 00:00:02')).toBeInTheDocument();
+    controller.dispose();
+  });
+});
