@@ -1,15 +1,30 @@
-import type { JsonHttpClient, JsonHttpRequest, JsonHttpResponse } from '../ports';
+import { JsonHttpError, type JsonHttpClient, type JsonHttpRequest, type JsonHttpResponse } from '../ports';
 import { BridgeError, type BridgeClient } from './BridgeClient';
 
-/** Placeholder until the configuration client over the bridge lands: every request is refused. */
+/** The configuration document through the host, which fetches it from its configured server. */
 export class BridgeJsonHttpClient implements JsonHttpClient {
   constructor(private readonly client: BridgeClient) {}
 
-  get(request: JsonHttpRequest): Promise<JsonHttpResponse> {
-    void this.client;
-    void request;
-    return Promise.reject(
-      new BridgeError(503, 'not_ready', 'Configuration client is not available yet'),
-    );
+  async get(request: JsonHttpRequest): Promise<JsonHttpResponse> {
+    let answer;
+    try {
+      answer = await this.client.call('config/get', {
+        path: request.path,
+        ...(request.query === undefined ? {} : { query: { ...request.query } }),
+        connectTimeoutMs: request.connectTimeoutMs,
+        sendTimeoutMs: request.sendTimeoutMs,
+        receiveTimeoutMs: request.receiveTimeoutMs,
+      });
+    } catch (error) {
+      if (error instanceof BridgeError) throw new JsonHttpError('unknown', error.message);
+      if (error instanceof Error && error.name === 'AbortError') throw new JsonHttpError('cancel', error.message);
+      // fetch itself failed: the host is not reachable.
+      throw new JsonHttpError('connectionError', error instanceof Error ? error.message : String(error));
+    }
+    if ('failure' in answer) {
+      const { kind, message, response } = answer.failure;
+      throw new JsonHttpError(kind, message, response);
+    }
+    return { statusCode: answer.statusCode, body: answer.body };
   }
 }

@@ -1,0 +1,31 @@
+/**
+ * Builds the address of a configuration request under the configured base address. The page
+ * names a path, never a host: an absolute address, "..", a backslash or anything not starting
+ * with a single "/" is refused, so the host is no open proxy.
+ */
+export function configRequestUrl(
+  baseUrl: string,
+  path: string,
+  query: Readonly<Record<string, string>> = {},
+): URL | null {
+  if (!isSafeConfigPath(path)) return null;
+  let base: URL;
+  try {
+    base = new URL(baseUrl);
+  } catch {
+    return null;
+  }
+  if (base.protocol !== 'https:' && base.protocol !== 'http:') return null;
+  const url = new URL(base.origin);
+  url.pathname = `${base.pathname.replace(/\/+$/, '')}${path}`;
+  for (const [key, value] of Object.entries(query)) url.searchParams.append(key, value);
+  return url.origin === base.origin ? url : null;
+}
+
+/** One "/" then path characters; no second leading "/", no dot segments, no query or escapes. */
+export function isSafeConfigPath(path: string): boolean {
+  if (!path.startsWith('/') || path.startsWith('//')) return false;
+  if (/[\\?#%\s]/.test(path) || [...path].some((c) => c.charCodeAt(0) < 0x20 || c === '\u007f')) return false;
+  if (path.includes('://')) return false;
+  return !path.split('/').some((segment) => segment === '..' || segment === '.');
+}
