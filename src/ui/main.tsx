@@ -1,0 +1,28 @@
+import './theme/global.css';
+import { createRoot } from 'react-dom/client';
+import { installPorts, ports } from '../core/runtime';
+import { runStartupEntry } from '../core/startup/startupEntry';
+import { createBrowserPorts, MissingSessionTokenError } from '../platform/install';
+import { App } from './App';
+import { SnackbarController } from './components/snackbar';
+import { NavigatorController } from './navigation';
+import { appRoutes, INITIAL_ROUTE } from './routes';
+import { StartupFailurePage } from './StartupFailurePage';
+
+async function start(root: HTMLElement): Promise<void> {
+  installPorts(await createBrowserPorts());
+  await runStartupEntry();
+  const navigator = new NavigatorController(appRoutes, INITIAL_ROUTE);
+  const snackbar = new SnackbarController(() => ports().clock);
+  createRoot(root).render(<App navigator={navigator} snackbar={snackbar} bindHistory />);
+}
+
+const root = document.getElementById('root')!;
+start(root).catch((error: unknown) => {
+  console.error('[Startup] failed:', error);
+  const message =
+    error instanceof MissingSessionTokenError
+      ? error.message
+      : '无法连接本机服务，请确认青梧测联仍在运行，然后使用启动时打印的地址重新打开。';
+  createRoot(root).render(<StartupFailurePage message={message} />);
+});

@@ -1,0 +1,6 @@
+import { ports } from '../../../core/runtime';
+import { LegalWebViewPage } from './LegalWebViewPage';
+
+export function UserAgreementWebViewPage() {
+  return <LegalWebViewPage title="用户协议" url={ports().settings.userAgreementUrl} />;
+}

@@ -1,0 +1,176 @@
+import { ChartNoAxesColumn, House, LayoutTemplate, UserRound, type LucideIcon } from 'lucide-react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { ports } from '../../../core/runtime';
+import { useBackHandler, VisibilityScope } from '../../navigation';
+import { colors, u } from '../../theme';
+import { HomePage } from '../home/HomePage';
+import { MinePage } from '../mine/MinePage';
+import { ReportPage } from '../reports/ReportPage';
+import { TemplateLibraryPage } from '../templates/TemplateLibraryPage';
+
+interface MainTabItem {
+  readonly icon: LucideIcon;
+  readonly label: string;
+}
+
+const TABS: readonly MainTabItem[] = Object.freeze([
+  { icon: House, label: '首页' },
+  { icon: LayoutTemplate, label: '模板' },
+  { icon: ChartNoAxesColumn, label: '报告' },
+  { icon: UserRound, label: '我的' },
+]);
+
+const LIBRARY_TAB = 1;
+const PROFILE_TAB = 3;
+
+interface ShellState {
+  readonly currentTab: number;
+  readonly homeReloadToken: number;
+  readonly libraryReloadToken: number;
+  readonly profileReloadToken: number;
+}
+
+const INITIAL: ShellState = {
+  currentTab: 0,
+  homeReloadToken: 0,
+  libraryReloadToken: 0,
+  profileReloadToken: 0,
+};
+
+/** The tab shell: four screens built once and kept alive, one shown, a bar to switch. */
+export function MainPage() {
+  const [state, setState] = useState<ShellState>(INITIAL);
+
+  const selectTab = useCallback((index: number) => {
+    setState((s) =>
+      s.currentTab === index
+        ? s
+        : {
+            ...s,
+            currentTab: index,
+            libraryReloadToken: s.libraryReloadToken + (index === LIBRARY_TAB ? 1 : 0),
+            profileReloadToken: s.profileReloadToken + (index === PROFILE_TAB ? 1 : 0),
+          },
+    );
+  }, []);
+
+  const _refreshHomeTemplates = useCallback(() => {
+    setState((s) => ({ ...s, homeReloadToken: s.homeReloadToken + 1 }));
+  }, []);
+
+  const _showHomeWithLatestTemplates = useCallback(() => {
+    setState((s) => ({ ...s, homeReloadToken: s.homeReloadToken + 1, currentTab: 0 }));
+  }, []);
+
+  // The shell never pops itself: back leaves the app instead of returning to the launch image.
+  useBackHandler(() => {
+    ports()
+      .systemUi.closeApp()
+      .catch((error: unknown) => ports().logger.log(`[Startup] closeApp failed: ${String(error)}`));
+    return true;
+  });
+
+  // Stable elements: a tab re-renders only when its own token changes.
+  const home = useMemo(() => <HomePage reloadToken={state.homeReloadToken} />, [state.homeReloadToken]);
+  const library = useMemo(
+    () => (
+      <TemplateLibraryPage
+        reloadToken={state.libraryReloadToken}
+        onTemplateApplied={_showHomeWithLatestTemplates}
+        onTemplatesChanged={_refreshHomeTemplates}
+      />
+    ),
+    [state.libraryReloadToken, _showHomeWithLatestTemplates, _refreshHomeTemplates],
+  );
+  const reports = useMemo(() => <ReportPage />, []);
+  const mine = useMemo(() => <MinePage reloadToken={state.profileReloadToken} />, [state.profileReloadToken]);
+
+  const tabs: readonly { content: ReactNode; token: number | null }[] = [
+    { content: home, token: state.homeReloadToken },
+    { content: library, token: state.libraryReloadToken },
+    { content: reports, token: null },
+    { content: mine, token: state.profileReloadToken },
+  ];
+
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: colors.background,
+      }}
+    >
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {tabs.map((tab, index) => {
+          const current = index === state.currentTab;
+          return (
+            <section
+              key={TABS[index]!.label}
+              aria-label={TABS[index]!.label}
+              data-tab-index={index}
+              data-reload-token={tab.token ?? undefined}
+              data-current={current ? 'true' : 'false'}
+              inert={!current}
+              aria-hidden={current ? undefined : true}
+              style={{ position: 'absolute', inset: 0, visibility: current ? 'visible' : 'hidden' }}
+            >
+              <VisibilityScope visible={current}>{tab.content}</VisibilityScope>
+            </section>
+          );
+        })}
+      </div>
+      <BottomBar current={state.currentTab} onSelect={selectTab} />
+    </div>
+  );
+}
+
+function BottomBar({ current, onSelect }: { current: number; onSelect: (index: number) => void }) {
+  return (
+    <nav
+      aria-label="主导航"
+      style={{
+        flex: 'none',
+        display: 'flex',
+        gap: u(6),
+        padding: `${u(6)} ${u(10)} calc(${u(8)} + env(safe-area-inset-bottom, 0px))`,
+        background: colors.background,
+        borderTop: `1px solid ${colors.divider}`,
+      }}
+    >
+      {TABS.map((tab, index) => {
+        const selected = index === current;
+        const Icon = tab.icon;
+        return (
+          <button
+            key={tab.label}
+            type="button"
+            aria-pressed={selected}
+            onClick={() => onSelect(index)}
+            style={{
+              flex: '1 1 0',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: u(3),
+              padding: `${u(6)} 0`,
+              border: 'none',
+              borderRadius: u(12),
+              background: selected ? colors.accentTranslucent : 'transparent',
+              color: selected ? colors.accent : colors.muted,
+              cursor: 'pointer',
+            }}
+          >
+            <Icon
+              strokeWidth={selected ? 2.3 : 1.9}
+              aria-hidden="true"
+              style={{ width: u(22), height: u(22) }}
+            />
+            <span style={{ fontSize: u(11), fontWeight: selected ? 600 : 400 }}>{tab.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

@@ -1,0 +1,139 @@
+import { useEffect, useRef } from 'react';
+import { ports } from '../../../core/runtime';
+import { PrivacyConsentStorage } from '../../../core/startup/PrivacyConsentStorage';
+import { UmengService } from '../../../core/startup/UmengService';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { useBackHandler, useNavigator, type RouteHandle } from '../../navigation';
+import { PrivacyPolicyWebViewPage } from '../info/PrivacyPolicyWebViewPage';
+import { UserAgreementWebViewPage } from '../info/UserAgreementWebViewPage';
+import { PrivacyConsentDialog } from './PrivacyConsentDialog';
+
+const LAUNCH_IMAGE = `${import.meta.env.BASE_URL}assets/Temporary/launchImage.png`;
+
+export interface StartupSupportPageProps {
+  /** True for "/startup-splash": skip the consent check and go straight on. */
+  readonly splash: boolean;
+}
+
+/**
+ * The launch image while startup runs: asks for privacy consent when none is stored, starts
+ * analytics once it is given, then replaces every route with the tab shell.
+ */
+export function StartupSupportPage({ splash }: StartupSupportPageProps) {
+  const nav = useNavigator();
+  const isMounted = useIsMounted();
+  const began = useRef(false);
+  const flowStarted = useRef(false);
+  const navigated = useRef(false);
+  const accepting = useRef(false);
+
+  // The back action does nothing on the launch screen.
+  useBackHandler(() => true);
+
+  useEffect(() => {
+    if (began.current) return;
+    began.current = true;
+
+    const log = (line: string) => ports().logger.log(line);
+
+    const _goToHome = () => {
+      if (!isMounted() || navigated.current) return;
+      navigated.current = true;
+      nav.replaceAll('/main');
+    };
+
+    const _startStoreStartupFlow = () => {
+      if (!isMounted()) return;
+      _goToHome();
+    };
+
+    const _startStartupFlow = () => {
+      if (flowStarted.current) return;
+      flowStarted.current = true;
+      _startStoreStartupFlow();
+    };
+
+    const _handlePrivacyConsentAccepted = async (dialog: RouteHandle) => {
+      if (accepting.current) return;
+      accepting.current = true;
+      log('[UmengFlow] privacy accepted');
+      // A store that refuses the write still lets the user in; the dialog comes back next start.
+      const stored = await PrivacyConsentStorage.saveAgreed().catch((error: unknown) => {
+        log(`[UmengFlow] privacy consent not stored: ${String(error)}`);
+        return false;
+      });
+      if (!stored) log('[UmengFlow] privacy consent not stored');
+      if (!isMounted()) return;
+      dialog.close();
+      try {
+        await UmengService.instance.initializeAfterPrivacyConsent();
+      } catch (error) {
+        // Analytics never keeps the user from the app.
+        log(`[UmengFlow] analytics initialize failed: ${String(error)}`);
+      }
+      if (isMounted()) _startStartupFlow();
+    };
+
+    const _handleDeclineTap = () => {
+      const { systemUi } = ports();
+      systemUi.closeApp().catch(() =>
+        systemUi.closeApp().catch((error: unknown) => log(`[Startup] closeApp failed: ${String(error)}`)),
+      );
+    };
+
+    const _showPrivacyConsentDialog = () => {
+      void nav.showDialog(
+        (dialog) => (
+          <PrivacyConsentDialog
+            onAccept={() => void _handlePrivacyConsentAccepted(dialog)}
+            onDecline={() => {
+              dialog.close();
+              _handleDeclineTap();
+            }}
+            onOpenUserAgreement={() => void nav.push(<UserAgreementWebViewPage />)}
+            onOpenPrivacyPolicy={() => void nav.push(<PrivacyPolicyWebViewPage />)}
+          />
+        ),
+        { dismissible: false },
+      );
+    };
+
+    const _checkPrivacyConsent = async () => {
+      let agreed = false;
+      try {
+        agreed = await PrivacyConsentStorage.hasAgreed();
+      } catch (error) {
+        // An unreadable flag asks again rather than leaving the user on the launch image.
+        log(`[Startup] privacy consent unreadable: ${String(error)}`);
+      }
+      if (!isMounted()) return;
+      if (agreed) {
+        _startStartupFlow();
+        return;
+      }
+      afterFrame(() => {
+        if (isMounted()) _showPrivacyConsentDialog();
+      });
+    };
+
+    if (splash) _startStartupFlow();
+    else void _checkPrivacyConsent();
+  }, [isMounted, nav, splash]);
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }}>
+      <img
+        src={LAUNCH_IMAGE}
+        alt="青梧测联"
+        draggable={false}
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
+    </div>
+  );
+}
+
+/** Runs `callback` once the current frame has been drawn. */
+function afterFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
+}
