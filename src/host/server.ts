@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { BRIDGE_PREFIX, TOKEN_HEADER } from '../platform/bridgeProtocol';
+import type { AppFs } from './channel/installedApps';
 import type { HostContext, HostSettings } from './context';
 import { HostError, errorBody } from './errors';
 import {
@@ -13,7 +14,10 @@ import {
   tokensMatch,
 } from './http/security';
 import { readStaticFile } from './http/staticFiles';
-import { PROJECT_ROOT } from './packageInfo';
+import { PROJECT_ROOT, packageInfo } from './packageInfo';
+import { analyticsRoutes } from './routes/analytics';
+import { cacheRoutes } from './routes/cache';
+import { channelRoutes } from './routes/channel';
 import { configRoutes } from './routes/config';
 import { probeRoutes } from './routes/probe';
 import { settingsRoutes } from './routes/settings';
@@ -34,6 +38,8 @@ export interface HostOptions {
   readonly legalDir?: string;
   /** Route modules registered after the host's own, for tests. */
   readonly extraRoutes?: readonly BridgeRoutes[];
+  /** File access of the app list, for tests. */
+  readonly appFs?: AppFs;
   /** Where the host reports its own troubles; stderr by default. */
   readonly log?: (line: string) => void;
 }
@@ -138,6 +144,14 @@ export async function createHost(
       const modules: BridgeRoutes[] = [
         storeRoutes(store),
         settingsRoutes,
+        channelRoutes({
+          applicationDirs: settings.applicationDirs,
+          userDataHome: settings.userDataHome,
+          buildNumber: packageInfo().buildNumber,
+          ...(options.appFs === undefined ? {} : { fs: options.appFs }),
+        }),
+        cacheRoutes,
+        analyticsRoutes(),
         probeRoutes,
         configRoutes,
         ...(options.extraRoutes ?? []),
