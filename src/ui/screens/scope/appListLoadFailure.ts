@@ -1,6 +1,5 @@
+import { INSTALLED_APPS_PERMISSION_DENIED } from '../../../core/scope/DeviceAppService';
 import { MissingPluginException, PlatformException } from '../../../platform/ports';
-
-export const PERMISSION_DENIED_CODE = 'installed_apps_permission_denied';
 
 export type LoadFailure =
   | { readonly kind: 'restricted' }
@@ -9,7 +8,7 @@ export type LoadFailure =
 /** How a failed read of the installed apps is shown. */
 export function describeLoadFailure(error: unknown): LoadFailure {
   if (error instanceof PlatformException) {
-    if (error.code === PERMISSION_DENIED_CODE) return { kind: 'restricted' };
+    if (error.code === INSTALLED_APPS_PERMISSION_DENIED) return { kind: 'restricted' };
     return { kind: 'error', message: error.nativeMessage ?? '读取设备应用失败' };
   }
   if (error instanceof MissingPluginException) {

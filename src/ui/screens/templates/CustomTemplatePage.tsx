@@ -1,5 +1,274 @@
-import { ComingSoonPage } from '../../components';
+import {
+  Activity,
+  CircleCheck,
+  Globe,
+  Hourglass,
+  Repeat,
+  ServerCrash,
+  Timer,
+  Unplug,
+  Waves,
+} from 'lucide-react';
+import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { ports } from '../../../core/runtime';
+import { TEMPLATE_SCENARIOS } from '../../../core/templates/ProbeTemplate';
+import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
+import { PageHeader, PrimaryButton, ScreenPage, useSnackbar } from '../../components';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { useNavigator } from '../../navigation';
+import { colors, u } from '../../theme';
+import { AppListPage, type AppListSelection } from '../scope/AppListPage';
+import { buildCustomTemplate, initialDraft, withNumber, type CustomTemplateDraft } from './customTemplateDraft';
+import { CustomTemplateNumberDialog } from './customTemplateNumberDialog';
+import { numberParameters, type NumberParameter } from './customTemplateNumbers';
+import {
+  Card,
+  Divider,
+  NetworkPreviewCard,
+  ParameterRow,
+  ScenarioChips,
+  ScopeCard,
+  SectionLabel,
+  ToggleDetailRow,
+} from './customTemplateSections';
 
+const NOTE_LIMIT = 200;
+
+type Flag = 'measureJitter' | 'measureDns' | 'requestTimeoutEnabled' | 'connectionReset' | 'random5xx';
+
+const parameterRows: ReadonlyArray<{ parameter: NumberParameter; icon: typeof Timer }> = [
+  { parameter: 'latency', icon: Timer },
+  { parameter: 'jitter', icon: Activity },
+  { parameter: 'successRate', icon: CircleCheck },
+  { parameter: 'interval', icon: Repeat },
+];
+
+/**
+ * Creates a new custom template from the LTE defaults. Answers the saved template, which is
+ * then also the selected one; nothing when left by the back control.
+ */
 export function CustomTemplatePage() {
-  return <ComingSoonPage title="自定义模板" withBack />;
+  const nav = useNavigator();
+  const snackbar = useSnackbar();
+  const isMounted = useIsMounted();
+  const [draft, setDraft] = useState<CustomTemplateDraft>(initialDraft);
+  const [name, setName] = useState('');
+  const [note, setNote] = useState('');
+  const saving = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const firstRow = useRef<HTMLDivElement>(null);
+
+  const editNumber = async (parameter: NumberParameter) => {
+    const spec = numberParameters[parameter];
+    const value = await nav.showDialog<number>(
+      (route) => (
+        <CustomTemplateNumberDialog
+          spec={spec}
+          initialValue={draft[parameter]}
+          onAnswer={(answer) => route.close(answer)}
+        />
+      ),
+    );
+    if (value === undefined || !isMounted()) return;
+    setDraft((current) => withNumber(current, parameter, value));
+  };
+
+  const toggle = (flag: Flag) => setDraft((current) => ({ ...current, [flag]: !current[flag] }));
+
+  const openAppList = async () => {
+    const chosen = await nav.push<AppListSelection>(
+      <AppListPage initialSelection={[...draft.selectedPackages]} returnSelection />,
+    );
+    if (chosen === undefined || !isMounted()) return;
+    setDraft((current) => ({ ...current, selectedPackages: [...chosen] }));
+  };
+
+  const saveTemplate = async () => {
+    if (saving.current) return;
+    const trimmed = name.trim();
+    if (trimmed === '') {
+      snackbar.showQueued('请输入模板名称');
+      return;
+    }
+    saving.current = true;
+    setBusy(true);
+    const template = buildCustomTemplate(draft, trimmed, note, ports().clock.now().getTime());
+    try {
+      await ProbeTemplateRepository.saveCustomTemplate(template);
+      await ProbeTemplateRepository.saveSelectedTemplateId(template.id);
+    } catch {
+      saving.current = false;
+      if (!isMounted()) return;
+      setBusy(false);
+      snackbar.showQueued('模板保存失败，请稍后重试');
+      return;
+    }
+    // Saving stays on until the screen is gone.
+    if (isMounted()) nav.pop(template);
+  };
+
+  // A tap outside the text fields puts the keyboard away.
+  const dropFocus = (event: PointerEvent) => {
+    const target = event.target as HTMLElement;
+    if (target.closest('input, textarea') !== null) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) active.blur();
+  };
+
+  const onNameKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    firstRow.current?.querySelector('button')?.focus();
+  };
+
+  const timeoutText = `${draft.timeout} 秒`;
+  return (
+    <ScreenPage>
+      <PageHeader title="创建自定义模板" onBack={() => nav.pop()} backLabel="返回首页" />
+      <div onPointerDown={dropFocus} style={{ flex: 1, overflowY: 'auto', padding: `0 ${u(16)} ${u(28)}` }}>
+        <SectionLabel>模板名称</SectionLabel>
+        <input
+          aria-label="模板名称"
+          placeholder="例如：支付页弱网模拟"
+          value={name}
+          enterKeyHint="next"
+          onChange={(event) => setName(event.target.value)}
+          onKeyDown={onNameKeyDown}
+          style={fieldStyle}
+        />
+
+        <SectionLabel>网络参数</SectionLabel>
+        <div ref={firstRow}>
+          <Card>
+            {parameterRows.map(({ parameter, icon }, index) => {
+              const spec = numberParameters[parameter];
+              return (
+                <div key={parameter}>
+                  {index > 0 && <Divider />}
+                  <ParameterRow
+                    icon={icon}
+                    label={spec.title}
+                    value={`${draft[parameter]} ${spec.unit}`}
+                    onEdit={() => void editNumber(parameter)}
+                  />
+                </div>
+              );
+            })}
+          </Card>
+        </div>
+
+        <SectionLabel>适用场景</SectionLabel>
+        <ScenarioChips
+          scenarios={TEMPLATE_SCENARIOS}
+          selected={draft.scenario}
+          onSelect={(scenario) => setDraft((current) => ({ ...current, scenario }))}
+        />
+
+        <SectionLabel>高级网络行为</SectionLabel>
+        <Card>
+          <ToggleDetailRow
+            icon={Waves}
+            title="网络抖动"
+            description="统计连续请求的真实延迟波动"
+            on={draft.measureJitter}
+            onToggle={() => toggle('measureJitter')}
+          />
+          <Divider />
+          <ToggleDetailRow
+            icon={Globe}
+            title="DNS 延迟"
+            description="检测域名的真实 DNS 解析耗时"
+            on={draft.measureDns}
+            onToggle={() => toggle('measureDns')}
+          />
+        </Card>
+
+        <SectionLabel>作用范围</SectionLabel>
+        <ScopeCard count={draft.selectedPackages.length} onOpen={() => void openAppList()} />
+
+        <SectionLabel>弱网效果预览</SectionLabel>
+        <NetworkPreviewCard latency={draft.latency} jitter={draft.jitter} />
+
+        <SectionLabel>请求级故障注入</SectionLabel>
+        <Card>
+          <ToggleDetailRow
+            icon={Hourglass}
+            title="请求超时"
+            description={`超过 ${draft.timeout} 秒后中断当前检测请求`}
+            on={draft.requestTimeoutEnabled}
+            onToggle={() => toggle('requestTimeoutEnabled')}
+            valueLink={{ text: timeoutText, label: '编辑请求超时', onClick: () => void editNumber('timeout') }}
+          />
+          <Divider />
+          <ToggleDetailRow
+            icon={Unplug}
+            title="连接重置"
+            description="仅记录检测偏好，不主动断开连接"
+            on={draft.connectionReset}
+            onToggle={() => toggle('connectionReset')}
+          />
+          <Divider />
+          <ToggleDetailRow
+            icon={ServerCrash}
+            title="随机 5xx"
+            description="仅记录检测偏好，不伪造服务端响应"
+            on={draft.random5xx}
+            onToggle={() => toggle('random5xx')}
+          />
+        </Card>
+
+        <SectionLabel>测试备注</SectionLabel>
+        <div style={{ ...fieldStyle, height: 'auto', padding: `${u(12)} ${u(14)} ${u(8)}` }}>
+          <textarea
+            aria-label="测试备注"
+            placeholder="记录复现步骤、关联版本或验证目标…"
+            value={note}
+            maxLength={NOTE_LIMIT}
+            rows={2}
+            onChange={(event) => setNote(event.target.value.slice(0, NOTE_LIMIT))}
+            style={{
+              display: 'block',
+              width: '100%',
+              minHeight: `calc(2lh)`,
+              maxHeight: `calc(4lh)`,
+              fieldSizing: 'content',
+              resize: 'none',
+              border: 'none',
+              outline: 'none',
+              padding: 0,
+              background: 'transparent',
+              color: colors.text,
+              font: 'inherit',
+              fontSize: u(14),
+              lineHeight: 1.5,
+            }}
+          />
+          <div aria-live="polite" style={{ marginTop: u(6), textAlign: 'right', fontSize: u(12), color: colors.muted }}>
+            {note.length}/{NOTE_LIMIT}
+          </div>
+        </div>
+
+        <PrimaryButton
+          onClick={() => void saveTemplate()}
+          aria-busy={busy}
+          style={{ width: '100%', marginTop: u(28), minHeight: u(50), fontSize: u(16) }}
+        >
+          保存并使用
+        </PrimaryButton>
+      </div>
+    </ScreenPage>
+  );
 }
+
+const fieldStyle = {
+  display: 'block',
+  width: '100%',
+  height: u(50),
+  padding: `0 ${u(14)}`,
+  borderRadius: u(14),
+  border: `1px solid ${colors.cardBorder}`,
+  background: colors.card,
+  color: colors.text,
+  fontSize: u(15),
+  outline: 'none',
+} as const;

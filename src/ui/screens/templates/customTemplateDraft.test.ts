@@ -1,0 +1,45 @@
+import { expect, it } from 'vitest';
+import { lteTemplate } from '../../../core/templates/systemTemplates';
+import { buildCustomTemplate, initialDraft } from './customTemplateDraft';
+
+it('a template saved with only a name has the LTE thresholds and no scope', () => {
+  const template = buildCustomTemplate(initialDraft, '  支付弱网  ', '', 1766190000123);
+  const { id, name, subtitle, isSystem, ...rest } = template.toJson();
+  const { id: _i, name: _n, subtitle: _s, isSystem: _sys, ...lte } = lteTemplate.toJson();
+  expect({ id, name, subtitle, isSystem }).toEqual({
+    id: 'custom_1766190000123',
+    name: '支付弱网',
+    subtitle: '支付链路 · 自定义检测标准',
+    isSystem: false,
+  });
+  expect(rest).toEqual(lte);
+});
+
+it('keeps every switch, the chosen order of apps and the timeout while its switch is off', () => {
+  const template = buildCustomTemplate(
+    {
+      ...initialDraft,
+      scenario: '列表加载',
+      requestTimeoutEnabled: false,
+      timeout: 20,
+      measureDns: true,
+      connectionReset: true,
+      random5xx: true,
+      selectedPackages: ['com.b', 'com.a'],
+    },
+    '列表',
+    ' 复现步骤 ',
+    5,
+  );
+  expect(template).toMatchObject({
+    subtitle: '列表加载 · 自定义检测标准',
+    requestTimeoutEnabled: false,
+    requestTimeoutSeconds: 20,
+    measureDns: true,
+    connectionResetOption: true,
+    random5xxOption: true,
+    selectedPackageNames: ['com.b', 'com.a'],
+    note: '复现步骤',
+  });
+  expect(template.effectiveTimeoutSeconds).toBe(15);
+});
