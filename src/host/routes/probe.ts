@@ -1,3 +1,48 @@
+import { z } from 'zod';
+import { HostError } from '../errors';
+import { HostProbeTransport, type HostProbeTransportOptions } from '../probe/HostProbeTransport';
+import { ProbeSessionRegistry, type ProbeSessionRegistryOptions } from '../probe/ProbeSessionRegistry';
+import { bridgeRoute } from './bridgeRoute';
 import type { BridgeRoutes } from './types';
 
-export const probeRoutes: BridgeRoutes = () => {};
+/** The longest per-step bound a page may ask for. */
+export const MAX_PROBE_TIMEOUT_MS = 600_000;
+
+const sessionId = z.string().min(1).max(64);
+const target = z
+  .string()
+  .max(4096)
+  .refine((value) => {
+    const url = URL.parse(value);
+    return url !== null && (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  }, 'must be an absolute http or https URL');
+
+const openBody = z.strictObject({ timeoutMs: z.number().int().positive().max(MAX_PROBE_TIMEOUT_MS) });
+const runBody = z.strictObject({ sessionId, target, measureDns: z.boolean() });
+const closeBody = z.strictObject({ sessionId });
+
+export interface ProbeRoutesOptions extends HostProbeTransportOptions, ProbeSessionRegistryOptions {}
+
+/** `probe/open`, `probe/run`, `probe/close`: probe sessions held by the host for the page. */
+export function createProbeRoutes(options: ProbeRoutesOptions = {}): BridgeRoutes {
+  return (bridge) => {
+    const registry = new ProbeSessionRegistry(new HostProbeTransport(options), options);
+    bridge.addHook('onClose', async () => {
+      await registry.closeAll();
+    });
+    bridgeRoute(bridge, 'probe/open', openBody, (body) => ({ sessionId: registry.open(body.timeoutMs) }));
+    bridgeRoute(bridge, 'probe/run', runBody, (body) => {
+      const session = registry.get(body.sessionId);
+      if (session === undefined) {
+        throw new HostError('not_found', 'Unknown or expired probe session', { sessionId: body.sessionId });
+      }
+      return session.probe(body.target, body.measureDns);
+    });
+    bridgeRoute(bridge, 'probe/close', closeBody, async (body) => {
+      await registry.close(body.sessionId);
+      return {};
+    });
+  };
+}
+
+export const probeRoutes: BridgeRoutes = createProbeRoutes();

@@ -1,17 +1,108 @@
-import type { ProbeSession, ProbeSessionOptions, ProbeTransport } from '../ports';
+import type {
+  ProbeErrorLabel,
+  ProbeOutcome,
+  ProbeSession,
+  ProbeSessionOptions,
+  ProbeTransport,
+} from '../ports';
 import { BridgeError, type BridgeClient } from './BridgeClient';
 
-/** Placeholder until the probe transport over the bridge lands: every probe is refused. */
+const LABELS: ReadonlySet<string> = new Set<ProbeErrorLabel>([
+  'timeout',
+  'connection error',
+  'TLS error',
+  'HTTP error',
+  'request failed',
+]);
+
+function failed(latencyUs = 0): ProbeOutcome {
+  return { latencyUs, error: 'request failed' };
+}
+
+/** Keeps only well-formed fields of the host's answer. */
+function readOutcome(value: unknown): ProbeOutcome {
+  const raw = (value !== null && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  const micros = (v: unknown): number | undefined =>
+    typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : undefined;
+  const latencyUs = micros(raw.latencyUs) ?? 0;
+  const dnsLatencyUs = micros(raw.dnsLatencyUs);
+  const dns = dnsLatencyUs === undefined ? {} : { dnsLatencyUs };
+  if (typeof raw.error === 'string' && LABELS.has(raw.error)) {
+    return { latencyUs, ...dns, error: raw.error as ProbeErrorLabel };
+  }
+  if (Number.isInteger(raw.statusCode)) return { latencyUs, ...dns, statusCode: raw.statusCode as number };
+  return { latencyUs, ...dns, error: 'request failed' };
+}
+
+/** The host forgot the session (it expired while the page slept): open a new one. */
+function isUnknownSession(error: unknown): boolean {
+  return error instanceof BridgeError && error.status === 404;
+}
+
+class BridgeProbeSession implements ProbeSession {
+  private remoteId: Promise<string> | null = null;
+  private closed = false;
+  private readonly inFlight = new Set<AbortController>();
+
+  constructor(
+    private readonly client: BridgeClient,
+    private readonly timeoutMs: number,
+  ) {}
+
+  // Not aborted by close: close waits for it and closes what it opened.
+  private openRemote(): Promise<string> {
+    const opening = this.client
+      .call('probe/open', { timeoutMs: this.timeoutMs })
+      .then((res) => res.sessionId);
+    this.remoteId = opening;
+    // A failed open is tried again by the next probe.
+    opening.catch(() => {
+      if (this.remoteId === opening) this.remoteId = null;
+    });
+    return opening;
+  }
+
+  async probe(target: string, measureDns: boolean): Promise<ProbeOutcome> {
+    if (this.closed) return failed();
+    const abort = new AbortController();
+    this.inFlight.add(abort);
+    try {
+      for (let attempt = 0; ; attempt++) {
+        const id = await (this.remoteId ?? this.openRemote());
+        try {
+          const res = await this.client.call('probe/run', { sessionId: id, target, measureDns }, { signal: abort.signal });
+          return readOutcome(res);
+        } catch (error) {
+          if (attempt > 0 || this.closed || !isUnknownSession(error)) throw error;
+          if (this.remoteId !== null && (await this.remoteId.catch(() => null)) === id) this.remoteId = null;
+        }
+      }
+    } catch {
+      // Aborted by close, or the host could not be reached: the controller drops or counts it.
+      return failed();
+    } finally {
+      this.inFlight.delete(abort);
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const abort of this.inFlight) abort.abort();
+    const opening = this.remoteId;
+    if (opening === null) return;
+    const id = await opening.catch(() => null);
+    if (id === null) return;
+    await this.client.call('probe/close', { sessionId: id }).catch(() => undefined);
+  }
+}
+
+/** Probes through the host: the host times them next to the socket, the bridge adds nothing. */
 export class BridgeProbeTransport implements ProbeTransport {
   constructor(private readonly client: BridgeClient) {}
 
+  /** Nothing is sent here: the host's session is opened by the first probe. */
   openSession(options: ProbeSessionOptions): ProbeSession {
-    void this.client;
-    void options;
-    return {
-      probe: () =>
-        Promise.reject(new BridgeError(503, 'not_ready', 'Probe transport is not available yet')),
-      close: async () => {},
-    };
+    return new BridgeProbeSession(this.client, options.timeoutMs);
   }
 }
