@@ -21,6 +21,8 @@ export interface RouteOptions {
   readonly name?: string;
   /** Accessible name of a dialog or sheet without a titled frame. */
   readonly label?: string;
+  /** Opacity of the black barrier of a dialog or sheet, when it differs from the usual one. */
+  readonly barrierOpacity?: number;
 }
 
 /** A named screen of the route table. */
@@ -37,6 +39,7 @@ export interface RouteEntry {
   readonly dismissible: boolean;
   readonly name: string | null;
   readonly label: string | null;
+  readonly barrierOpacity: number | null;
   readonly element: ReactNode;
 }
 
@@ -168,6 +171,7 @@ export class NavigatorController {
       dismissible: options.dismissible ?? true,
       name: options.name ?? null,
       label: options.label ?? null,
+      barrierOpacity: options.barrierOpacity ?? null,
       element: typeof content === 'function' ? content(handle) : content,
     });
   }

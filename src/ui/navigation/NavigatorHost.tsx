@@ -94,6 +94,9 @@ const RouteFrame = memo(function RouteFrame({ controller, entry, isCurrent, visi
             <div
               className="qw-overlay-barrier"
               data-testid="overlay-barrier"
+              style={
+                entry.barrierOpacity === null ? undefined : { background: `rgba(0, 0, 0, ${entry.barrierOpacity})` }
+              }
               onClick={() => controller.dismiss(entry.id)}
             />
             <div

@@ -7,6 +7,8 @@ export interface DialogOptions {
   readonly dismissible?: boolean;
   /** Accessible name when the content has no `Dialog` frame title. */
   readonly label?: string;
+  /** Opacity of the black barrier, when it differs from the usual one. */
+  readonly barrierOpacity?: number;
 }
 
 /** The navigator as a screen sees it; `pop` closes the screen's own route. */
@@ -54,12 +56,14 @@ export function useNavigator(): Navigator {
           kind: 'dialog',
           dismissible: options.dismissible ?? true,
           ...(options.label !== undefined ? { label: options.label } : {}),
+          ...(options.barrierOpacity !== undefined ? { barrierOpacity: options.barrierOpacity } : {}),
         }),
       showBottomSheet: (render, options = {}) =>
         controller.push(render, {
           kind: 'sheet',
           dismissible: options.dismissible ?? true,
           ...(options.label !== undefined ? { label: options.label } : {}),
+          ...(options.barrierOpacity !== undefined ? { barrierOpacity: options.barrierOpacity } : {}),
         }),
       back: () => void controller.systemBack(),
     }),
