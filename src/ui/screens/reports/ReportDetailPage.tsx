@@ -1,0 +1,459 @@
+import {
+  Activity,
+  CircleAlert,
+  CircleCheck,
+  CircleDashed,
+  ChevronLeft,
+  Globe,
+  LayoutTemplate,
+  Lightbulb,
+  Server,
+  ShieldCheck,
+  Timer,
+  TriangleAlert,
+} from 'lucide-react';
+import type { ReactNode } from 'react';
+import type { ProbeReport } from '../../../core/reports/ProbeReport';
+import { useNavigator } from '../../navigation';
+import { colors, u } from '../../theme';
+import { riskFindings, type RiskFindingData } from './reportDetailFindings';
+import { detailColors as c, detailStyles as s } from './reportDetailStyles';
+import { timelineRows, type TimelineRow } from './reportDetailTimeline';
+import { layoutTrendBars } from './reportDetailTrend';
+import { formatClock, formatDateTime, formatDuration } from './reportTimeFormat';
+
+export interface ReportDetailPageProps {
+  readonly report: ProbeReport;
+  /** Whether this result is stored; the reports tab always passes true. */
+  readonly reportSaved: boolean;
+}
+
+/** One report in full. Reads nothing from storage: everything comes from the report itself. */
+export function ReportDetailPage({ report, reportSaved }: ReportDetailPageProps) {
+  const navigator = useNavigator();
+  const snapshot = report.toSnapshot();
+  const template = report.template;
+  const endedAt = report.endedAt.toDate();
+  const findings = riskFindings(report, template);
+
+  return (
+    <div style={s.page}>
+      <header style={s.header}>
+        <button
+          type="button"
+          aria-label="返回检测结果"
+          onClick={() => navigator.pop()}
+          style={s.backButton}
+        >
+          <ChevronLeft size={24} aria-hidden="true" />
+        </button>
+        <h1 style={{ ...s.oneLine, margin: 0, fontSize: u(18), fontWeight: 700 }}>检测报告详情</h1>
+      </header>
+
+      <div style={s.scroll}>
+        <div style={s.column}>
+          <section
+            aria-label="检测摘要"
+            style={{
+              ...s.card,
+              marginTop: u(8),
+              background: c.amberTint,
+              borderColor: `${colors.accent}99`,
+            }}
+          >
+            <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
+              <div
+                style={{ ...s.oneLine, flex: 1, fontSize: u(17), fontWeight: 700, color: c.value }}
+              >
+                {report.detectionName}
+              </div>
+              <span
+                style={{ flex: 'none', fontSize: u(12), color: colors.amberLight, ...s.numbers }}
+              >
+                {formatDateTime(endedAt)}
+              </span>
+            </div>
+            <div style={{ display: 'flex', gap: u(12), marginTop: u(16) }}>
+              <LabelledValue label="运行时长" value={formatDuration(report.elapsedMilliseconds)} />
+              <LabelledValue label="策略范围" value={report.scopeLabel} grow />
+              <LabelledValue label="结果" value="已完成" align="right" />
+            </div>
+          </section>
+
+          <SectionTitle title="关键性能指标" />
+          <div style={{ display: 'flex', gap: u(10) }}>
+            <MetricCard
+              icon={<Timer size={16} color={colors.accent} aria-hidden="true" />}
+              label="平均延迟"
+              value={`${Math.round(report.averageLatencyMs)} ms`}
+            />
+            <MetricCard
+              icon={<Activity size={16} color={colors.accent} aria-hidden="true" />}
+              label="延迟峰值"
+              value={`${report.peakLatencyMs} ms`}
+            />
+            <MetricCard
+              icon={<TriangleAlert size={16} color={colors.red} aria-hidden="true" />}
+              label="异常请求"
+              value={`${report.abnormalCount} / ${report.requestCount}`}
+            />
+          </div>
+
+          <SectionTitle
+            title="延迟趋势"
+            tag={`全程 ${Math.floor(report.elapsedMilliseconds / 1000)} 秒`}
+          />
+          <TrendPanel
+            samples={snapshot.recentLatencySamples}
+            elapsedMs={report.elapsedMilliseconds}
+          />
+
+          <SectionTitle title="风险与优化建议" tag={`${report.riskCount} 项`} />
+          <div style={{ display: 'flex', flexDirection: 'column', gap: u(10) }}>
+            {findings.map((finding) => (
+              <RiskCard key={finding.title} finding={finding} />
+            ))}
+          </div>
+
+          <SectionTitle title="异常时间线" />
+          <Timeline rows={timelineRows(snapshot.events)} />
+
+          <SectionTitle title="网络环境快照" />
+          <div style={{ display: 'flex', gap: u(10) }}>
+            <EnvironmentCard
+              icon={<LayoutTemplate size={16} />}
+              value={template.name}
+              caption="检测模板"
+            />
+            <EnvironmentCard
+              icon={<Server size={16} />}
+              value={template.measureDns ? '已检测' : '未单独检测'}
+              caption="DNS 检测"
+            />
+            <EnvironmentCard
+              icon={<Globe size={16} />}
+              value={
+                report.domainHosts.length === 0 ? '全部域名' : `${report.domainHosts.length} 个域名`
+              }
+              caption="策略范围"
+            />
+          </div>
+
+          <SectionTitle title="数据采集范围" />
+          <section aria-label="数据采集范围" style={s.card}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: u(8) }}>
+              <ShieldCheck size={16} color={colors.accent} aria-hidden="true" />
+              <span style={{ fontSize: u(14), fontWeight: 700, color: c.value }}>
+                仅记录网络检测元数据
+              </span>
+            </div>
+            <div style={{ marginTop: u(6), fontSize: u(12), color: colors.muted }}>
+              不采集请求体、支付信息或账号凭证
+            </div>
+            <div style={{ display: 'flex', gap: u(8), marginTop: u(12) }}>
+              {['耗时', '状态码', '目标域名'].map((tag) => (
+                <span key={tag} style={s.tag}>
+                  {tag}
+                </span>
+              ))}
+            </div>
+          </section>
+
+          <div
+            role="status"
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: u(8),
+              marginTop: u(16),
+              marginBottom: u(28),
+              padding: `${u(12)} ${u(14)}`,
+              borderRadius: u(12),
+              border: `1px solid ${reportSaved ? colors.accent : colors.cardBorder}`,
+              color: reportSaved ? colors.amberLight : colors.muted,
+              fontSize: u(13),
+            }}
+          >
+            {reportSaved ? (
+              <CircleCheck size={16} color={colors.accent} aria-hidden="true" />
+            ) : (
+              <CircleDashed size={16} aria-hidden="true" />
+            )}
+            <span style={{ flex: 1 }}>{reportSaved ? '本次结果已保留' : '本次结果未自动保存'}</span>
+            <span style={s.numbers}>{formatClock(endedAt)}</span>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function LabelledValue({
+  label,
+  value,
+  grow = false,
+  align = 'left',
+}: {
+  label: string;
+  value: string;
+  grow?: boolean;
+  align?: 'left' | 'right';
+}) {
+  return (
+    <div style={{ flex: grow ? 1 : 'none', minWidth: 0, textAlign: align }}>
+      <div style={{ fontSize: u(11), color: colors.muted }}>{label}</div>
+      <div
+        style={{
+          ...s.oneLine,
+          ...s.numbers,
+          marginTop: u(4),
+          fontSize: u(14),
+          fontWeight: 700,
+          color: c.value,
+        }}
+      >
+        {value}
+      </div>
+    </div>
+  );
+}
+
+function SectionTitle({ title, tag }: { title: string; tag?: string }) {
+  return (
+    <div style={s.sectionTitle}>
+      <h2 style={{ margin: 0, fontSize: u(16), fontWeight: 700, color: c.value }}>{title}</h2>
+      {tag !== undefined && <span style={s.tag}>{tag}</span>}
+    </div>
+  );
+}
+
+function MetricCard({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
+  return (
+    <section
+      aria-label={label}
+      style={{ ...s.card, flex: 1, minWidth: 0, marginTop: 0, padding: u(12) }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: u(6) }}>
+        {icon}
+        <span style={{ fontSize: u(12), color: colors.muted }}>{label}</span>
+      </div>
+      <div
+        style={{
+          ...s.oneLine,
+          ...s.numbers,
+          marginTop: u(10),
+          fontSize: u(18),
+          fontWeight: 700,
+          color: c.value,
+        }}
+      >
+        {value}
+      </div>
+    </section>
+  );
+}
+
+/** The trend's drawing area in design units. */
+const TREND_WIDTH = 303;
+const TREND_HEIGHT = 110;
+
+function TrendPanel({ samples, elapsedMs }: { samples: readonly number[]; elapsedMs: number }) {
+  const bars = layoutTrendBars(samples, TREND_WIDTH, TREND_HEIGHT);
+  return (
+    <section aria-label="延迟趋势" style={s.card}>
+      <div style={{ position: 'relative', height: u(TREND_HEIGHT) }}>
+        {bars.length === 0 ? (
+          <div style={s.placeholder}>暂无延迟采样</div>
+        ) : (
+          bars.map((bar, index) => (
+            <div
+              key={index}
+              data-testid="trend-bar"
+              data-peak={bar.isPeak}
+              title={`${bar.sample} ms`}
+              style={{
+                position: 'absolute',
+                bottom: 0,
+                left: `${(bar.x / TREND_WIDTH) * 100}%`,
+                width: `${(bar.width / TREND_WIDTH) * 100}%`,
+                height: u(bar.height),
+                borderRadius: u(2.5),
+                background: bar.isPeak ? colors.red : c.trendBar,
+              }}
+            />
+          ))
+        )}
+      </div>
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          marginTop: u(8),
+          paddingTop: u(8),
+          borderTop: `1px solid ${colors.divider}`,
+          fontSize: u(11),
+          color: colors.muted,
+          ...s.numbers,
+        }}
+      >
+        <span>开始</span>
+        <span>{formatDuration(elapsedMs / 2)}</span>
+        <span>结束</span>
+      </div>
+    </section>
+  );
+}
+
+function RiskCard({ finding }: { finding: RiskFindingData }) {
+  const high = finding.isHighRisk;
+  return (
+    <article
+      aria-label={finding.title}
+      style={{ ...s.card, marginTop: 0, borderColor: high ? colors.red : colors.cardBorder }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: u(8) }}>
+        {high ? (
+          <TriangleAlert size={17} color={colors.red} aria-hidden="true" />
+        ) : (
+          <CircleAlert size={17} color={colors.accent} aria-hidden="true" />
+        )}
+        <h3
+          style={{
+            ...s.oneLine,
+            flex: 1,
+            margin: 0,
+            fontSize: u(14),
+            fontWeight: 700,
+            color: c.value,
+          }}
+        >
+          {finding.title}
+        </h3>
+        <span
+          style={{
+            flex: 'none',
+            padding: `${u(3)} ${u(8)}`,
+            borderRadius: u(8),
+            fontSize: u(11),
+            fontWeight: 700,
+            color: high ? colors.red : colors.accent,
+            background: high ? c.redTint : c.amberTint,
+          }}
+        >
+          {finding.levelLabel}
+        </span>
+      </div>
+      <div style={{ marginTop: u(10), fontSize: u(11), color: colors.muted }}>风险证据</div>
+      <div style={{ marginTop: u(4), fontSize: u(13), color: colors.textSecondary }}>
+        {finding.evidence}
+      </div>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'flex-start',
+          gap: u(6),
+          marginTop: u(10),
+          padding: `${u(8)} ${u(10)}`,
+          borderRadius: u(8),
+          background: colors.cardRaised,
+          fontSize: u(12),
+          color: colors.textSecondary,
+        }}
+      >
+        <Lightbulb
+          size={14}
+          color={colors.accent}
+          aria-hidden="true"
+          style={{ flex: 'none', marginTop: u(1) }}
+        />
+        <span>{finding.advice}</span>
+      </div>
+    </article>
+  );
+}
+
+function Timeline({ rows }: { rows: readonly TimelineRow[] }) {
+  if (rows.length === 0) {
+    return (
+      <section aria-label="异常时间线" style={s.card}>
+        <div style={{ textAlign: 'center', fontSize: u(13), color: colors.muted }}>
+          本次检测暂无请求事件
+        </div>
+      </section>
+    );
+  }
+  return (
+    <section aria-label="异常时间线" style={{ ...s.card, padding: `${u(4)} ${u(16)}` }}>
+      <ol style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        {rows.map((row, index) => (
+          <li
+            key={index}
+            data-testid="timeline-row"
+            style={{
+              display: 'flex',
+              gap: u(12),
+              padding: `${u(12)} 0`,
+              borderTop: index > 0 ? `1px solid ${colors.divider}` : undefined,
+            }}
+          >
+            <span
+              style={{
+                flex: 'none',
+                fontSize: u(13),
+                fontWeight: 700,
+                color: colors.accent,
+                ...s.numbers,
+              }}
+            >
+              {row.time}
+            </span>
+            <div style={{ minWidth: 0 }}>
+              <div
+                style={{
+                  fontSize: u(13),
+                  fontWeight: 600,
+                  color: row.success ? c.value : colors.red,
+                }}
+              >
+                {row.title}
+              </div>
+              <div style={{ ...s.twoLines, marginTop: u(3), fontSize: u(12), color: colors.muted }}>
+                {row.detail}
+              </div>
+            </div>
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}
+
+function EnvironmentCard({
+  icon,
+  value,
+  caption,
+}: {
+  icon: ReactNode;
+  value: string;
+  caption: string;
+}) {
+  return (
+    <section
+      aria-label={caption}
+      style={{ ...s.card, flex: 1, minWidth: 0, marginTop: 0, padding: u(12), textAlign: 'center' }}
+    >
+      <div
+        aria-hidden="true"
+        style={{ display: 'flex', justifyContent: 'center', color: colors.accent }}
+      >
+        {icon}
+      </div>
+      <div
+        style={{ ...s.oneLine, marginTop: u(8), fontSize: u(14), fontWeight: 700, color: c.value }}
+      >
+        {value}
+      </div>
+      <div style={{ marginTop: u(4), fontSize: u(11), color: colors.muted }}>{caption}</div>
+    </section>
+  );
+}
