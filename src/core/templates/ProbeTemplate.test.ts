@@ -20,7 +20,7 @@ describe('ProbeTemplate.fromJson', () => {
     ['latencyThresholdMs', '150.5', 120],
     ['latencyThresholdMs', true, 120],
     ['latencyThresholdMs', null, 120],
-    ['latencyThresholdMs', 1e400, 120],
+    ['latencyThresholdMs', JSON.parse('1e400') as number, 120],
     ['jitterThresholdMs', [], 30],
     ['requestTimeoutSeconds', { a: 1 }, 8],
     ['requestIntervalSeconds', ' 4 ', 4],
