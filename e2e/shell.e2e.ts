@@ -22,7 +22,7 @@ afterAll(async () => {
   await host?.stop();
 });
 
-const TABS = ['首页', '模板', '报告', '我的'] as const;
+type TabLabel = '首页' | '模板' | '报告' | '我的';
 
 /** The reload token of each tab (null for the reports tab, which has none), and the current tab. */
 async function shellState(page: Page) {
@@ -39,7 +39,7 @@ describe('the tab shell', () => {
   it('keeps four tabs alive and raises the library and profile tokens on entering them', async () => {
     const app = await openApp(browser, host, { consent: true });
     const { page } = app;
-    const tab = (label: (typeof TABS)[number]) => page.getByRole('button', { name: label, exact: true });
+    const tab = (label: TabLabel) => page.getByRole('button', { name: label, exact: true });
 
     expect(await shellState(page)).toEqual({ tokens: ['0', '0', null, '0'], current: 0 });
     expect(await tab('首页').getAttribute('aria-pressed')).toBe('true');
