@@ -13,7 +13,11 @@ export interface InstalledApp {
 
 /** The file operations the lister needs, replaceable in tests. */
 export interface AppFs {
-  readdir(path: string): Promise<{ name: string; isDirectory(): boolean; isFile(): boolean }[]>;
+  readdir(
+    path: string,
+  ): Promise<
+    { name: string; isDirectory(): boolean; isFile(): boolean; isSymbolicLink(): boolean }[]
+  >;
   readFile(path: string): Promise<Buffer>;
   fileSize(path: string): Promise<number | null>;
 }
@@ -69,7 +73,9 @@ async function desktopFiles(fs: AppFs, root: string): Promise<string[]> {
     for (const entry of entries.sort((a, b) => a.name.localeCompare(b.name))) {
       const path = join(dir, entry.name);
       if (entry.isDirectory() && depth < MAX_DEPTH) await walk(path, depth + 1);
-      else if (entry.isFile() && entry.name.endsWith('.desktop')) found.push(path);
+      // Linked entries are common (alternatives); linked folders are not walked, so no loops.
+      else if ((entry.isFile() || entry.isSymbolicLink()) && entry.name.endsWith('.desktop'))
+        found.push(path);
     }
   };
   await walk(root, 0);

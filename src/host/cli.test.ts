@@ -1,0 +1,95 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TOKEN_HEADER } from '../platform/bridgeProtocol';
+import { PROJECT_ROOT } from './packageInfo';
+import { DATABASE_FILE } from './server';
+import { makeTempDir } from './testing/hostFixture';
+
+const BIN = join(PROJECT_ROOT, 'bin', 'qingwu.mjs');
+const children: ChildProcess[] = [];
+const temps: ReturnType<typeof makeTempDir>[] = [];
+
+afterEach(() => {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
+  for (const temp of temps.splice(0)) temp.cleanup();
+});
+
+function run(args: string[], env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, [BIN, ...args], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, QINGWU_NO_OPEN: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const firstUrlLine = () =>
+    new Promise<string>((resolve, reject) => {
+      const check = () => {
+        const line = stdout.split('\n').find((l) => l.startsWith('http://'));
+        if (line !== undefined && stdout.includes('\n')) resolve(line);
+      };
+      check();
+      child.stdout.on('data', check);
+      void exit.then(() => reject(new Error(`exited before printing the address: ${stderr}`)));
+    });
+  return { child, exit, firstUrlLine, output: () => ({ stdout, stderr }) };
+}
+
+describe('qingwu serve', () => {
+  it('prints one address line for --port 0 and answers on that port', async () => {
+    const temp = makeTempDir('qingwu-cli-');
+    temps.push(temp);
+    const dataDir = join(temp.dir, 'data');
+    const host = run([
+      'serve',
+      '--port',
+      '0',
+      '--no-open',
+      '--data-dir',
+      dataDir,
+      '--token',
+      'T0k3n',
+    ]);
+    const line = await host.firstUrlLine();
+    expect(line).toMatch(/^http:\/\/127\.0\.0\.1:(\d+)\/\?token=T0k3n$/);
+    const port = Number(/:(\d+)\//.exec(line)?.[1]);
+    expect(port).toBeGreaterThan(0);
+    const res = await fetch(`http://127.0.0.1:${port}/bridge/store/set`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [TOKEN_HEADER]: 'T0k3n' },
+      body: JSON.stringify({ key: 'k', kind: 'int', value: 3 }),
+    });
+    expect(await res.json()).toEqual({ ok: true });
+    expect(existsSync(join(dataDir, DATABASE_FILE))).toBe(true);
+    host.child.kill('SIGTERM');
+    expect(await host.exit).toBe(0);
+    expect(host.output().stdout.trim().split('\n')).toEqual([line]);
+  });
+
+  it('takes its settings from the environment and makes a random token', async () => {
+    const temp = makeTempDir('qingwu-cli-');
+    temps.push(temp);
+    const host = run([], { QINGWU_PORT: '0', QINGWU_DATA_DIR: join(temp.dir, 'data') });
+    expect(await host.firstUrlLine()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[0-9a-f]{64}$/);
+  });
+
+  it.each([
+    [['--port', 'abc']],
+    [['--port', '70000']],
+    [['--bogus']],
+    [['--token', 'has space']],
+    [['--config-base-url', 'ftp://x.invalid']],
+    [['frobnicate']],
+  ])('refuses %j with exit code 2 and a message', async (args) => {
+    const host = run(args);
+    expect(await host.exit).toBe(2);
+    expect(host.output().stderr).toContain('qingwu:');
+    expect(host.output().stdout).toBe('');
+  });
+});
