@@ -30,6 +30,15 @@ export interface NetworkProbeDeps {
 }
 
 const TICK_MS = 1000;
+/** The longest step bound a run may use (the host refuses more). */
+export const MAX_PROBE_TIMEOUT_MS = 600_000;
+const FALLBACK_TIMEOUT_MS = 15_000;
+
+/** A bound that is not a positive number would make the host refuse the whole run. */
+function normaliseTimeout(ms: number): number {
+  if (!Number.isFinite(ms)) return FALLBACK_TIMEOUT_MS;
+  return Math.min(MAX_PROBE_TIMEOUT_MS, Math.max(1, Math.round(ms)));
+}
 
 const LABELS: ReadonlySet<string> = new Set<ProbeErrorLabel>([
   'timeout',
@@ -81,8 +90,8 @@ export class NetworkProbeController extends ChangeNotifier {
   constructor(targets: readonly string[], settings: NetworkProbeSettings, deps: NetworkProbeDeps = {}) {
     super();
     this.targets = Object.freeze([...targets]);
-    this.timeout = settings.timeout;
-    this.interval = Math.max(0, settings.interval);
+    this.timeout = normaliseTimeout(settings.timeout);
+    this.interval = Number.isFinite(settings.interval) ? Math.max(0, settings.interval) : 0;
     this.measureDns = settings.measureDns;
     this.clock = deps.clock ?? ports().clock;
     this.logger = deps.logger ?? ports().logger;

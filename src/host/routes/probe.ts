@@ -1,12 +1,11 @@
 import { z } from 'zod';
+import { MAX_PROBE_TIMEOUT_MS } from '../../core/probe/NetworkProbeController';
 import { HostError } from '../errors';
 import { HostProbeTransport, type HostProbeTransportOptions } from '../probe/HostProbeTransport';
 import { ProbeSessionRegistry, type ProbeSessionRegistryOptions } from '../probe/ProbeSessionRegistry';
 import { bridgeRoute } from './bridgeRoute';
 import type { BridgeRoutes } from './types';
 
-/** The longest per-step bound a page may ask for. */
-export const MAX_PROBE_TIMEOUT_MS = 600_000;
 
 const sessionId = z.string().min(1).max(64);
 const target = z
