@@ -1,4 +1,20 @@
-import { ComingSoonPage } from '../../components';
+import { Inbox } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ports } from '../../../core/runtime';
+import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
+import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
+import { LTE_TEMPLATE_ID, systemTemplates } from '../../../core/templates/systemTemplates';
+import { LoadingIndicator, ScreenPage, useSnackbar } from '../../components';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { useNavigator } from '../../navigation';
+import { colors, u } from '../../theme';
+import { TemplateDetailPage } from './TemplateDetailPage';
+import { TemplateLibraryActionSheet, type TemplateAction } from './templateLibraryActionSheet';
+import { TemplateLibraryCard } from './templateLibraryCard';
+import { buildTemplateCopy } from './templateLibraryCopy';
+import { TemplateLibraryDeleteDialog } from './templateLibraryDeleteDialog';
+import { TemplateLibraryFilterBar, type TemplateFilter } from './templateLibraryFilterBar';
+import { copiedMessage, deletedMessage, LIBRARY_TEXT } from './templateLibraryFormat';
 
 export interface TemplateLibraryPageProps {
   /** Raised each time the tab is entered; only a change counts. */
@@ -9,6 +25,329 @@ export interface TemplateLibraryPageProps {
   readonly onTemplatesChanged: () => void;
 }
 
-export function TemplateLibraryPage(_props: TemplateLibraryPageProps) {
-  return <ComingSoonPage title="模板库" />;
+const repository = ProbeTemplateRepository;
+
+function knows(customTemplates: readonly ProbeTemplate[], id: string): boolean {
+  return systemTemplates.some((t) => t.id === id) || customTemplates.some((t) => t.id === id);
+}
+
+/** Lets the sheet's closing frame be drawn before the chosen action opens anything new. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
+}
+
+/** The template library tab: system and custom templates with their actions. */
+export function TemplateLibraryPage({
+  reloadToken,
+  onTemplateApplied,
+  onTemplatesChanged,
+}: TemplateLibraryPageProps) {
+  const nav = useNavigator();
+  const snackbar = useSnackbar();
+  const isMounted = useIsMounted();
+
+  const [customTemplates, setCustomTemplatesState] = useState<readonly ProbeTemplate[]>([]);
+  const [selectedId, setSelectedIdState] = useState<string>(LTE_TEMPLATE_ID);
+  const [filter, setFilter] = useState<TemplateFilter>('all');
+  const [loading, setLoading] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+
+  // Asynchronous steps and the pushed detail screen read the latest values through these.
+  const customRef = useRef<readonly ProbeTemplate[]>([]);
+  const selectedRef = useRef<string>(LTE_TEMPLATE_ID);
+  const callbacks = useRef({ onTemplateApplied, onTemplatesChanged });
+  const loadGeneration = useRef(0);
+  useEffect(() => {
+    callbacks.current = { onTemplateApplied, onTemplatesChanged };
+  });
+
+  const setSelectedId = useCallback((id: string) => {
+    selectedRef.current = id;
+    setSelectedIdState(id);
+  }, []);
+
+  const showMessage = useCallback(
+    (text: string) => {
+      if (isMounted()) snackbar.showReplacing(text);
+    },
+    [isMounted, snackbar],
+  );
+
+  const loadTemplates = useCallback(async (): Promise<void> => {
+    loadGeneration.current += 1;
+    const generation = loadGeneration.current;
+    // Only the latest load may settle the list; an older one finishing late would show stale data.
+    const stale = () => !isMounted() || generation !== loadGeneration.current;
+    if (isMounted()) {
+      setLoading(true);
+      setErrorMessage(null);
+    }
+    try {
+      const loaded = await repository.loadCustomTemplates();
+      const id = (await repository.loadSelectedTemplateId()) ?? LTE_TEMPLATE_ID;
+      if (stale()) return;
+      customRef.current = loaded;
+      setCustomTemplatesState(loaded);
+      setSelectedId(knows(loaded, id) ? id : LTE_TEMPLATE_ID);
+      setLoading(false);
+    } catch {
+      if (stale()) return;
+      setLoading(false);
+      setErrorMessage(LIBRARY_TEXT.loadError);
+    }
+  }, [isMounted, setSelectedId]);
+
+  // A selection made on any screen moves the highlight at once when this list knows the template.
+  useEffect(() => {
+    const notifier = repository.selectedTemplateIdNotifier;
+    const sync = () => {
+      const id = notifier.value;
+      if (!isMounted() || id === null || id === selectedRef.current) return;
+      if (knows(customRef.current, id)) setSelectedId(id);
+    };
+    notifier.addListener(sync);
+    return () => notifier.removeListener(sync);
+  }, [isMounted, setSelectedId]);
+
+  useEffect(() => {
+    void loadTemplates();
+  }, [reloadToken, loadTemplates]);
+
+  const applyTemplate = useCallback(
+    async (template: ProbeTemplate): Promise<boolean> => {
+      const previous = selectedRef.current;
+      try {
+        await repository.saveSelectedTemplateId(template.id);
+      } catch {
+        // The optimistic highlight goes back even when no earlier selection was ever stored.
+        if (isMounted() && selectedRef.current === template.id) setSelectedId(previous);
+        showMessage(LIBRARY_TEXT.applyFailed);
+        return false;
+      }
+      if (!isMounted()) return false;
+      setSelectedId(template.id);
+      callbacks.current.onTemplateApplied();
+      return true;
+    },
+    [isMounted, setSelectedId, showMessage],
+  );
+
+  const copyTemplate = useCallback(
+    async (template: ProbeTemplate): Promise<void> => {
+      const taken = new Set(customRef.current.map((t) => t.id));
+      const copy = buildTemplateCopy(template, ports().clock.now().getTime(), taken);
+      try {
+        await repository.saveCustomTemplate(copy);
+      } catch {
+        showMessage(LIBRARY_TEXT.copyFailed);
+        return;
+      }
+      await loadTemplates();
+      callbacks.current.onTemplatesChanged();
+      if (isMounted()) snackbar.showQueued(copiedMessage(copy.name));
+    },
+    [isMounted, loadTemplates, showMessage, snackbar],
+  );
+
+  const showDeleteConfirmation = useCallback(
+    async (template: ProbeTemplate): Promise<boolean> => {
+      const answer = await nav.showDialog<boolean>(
+        (route) => (
+          <TemplateLibraryDeleteDialog
+            name={template.name}
+            onAnswer={(confirmed) => route.close(confirmed)}
+          />
+        ),
+        { barrierOpacity: 0.76 },
+      );
+      return answer === true;
+    },
+    [nav],
+  );
+
+  const deleteTemplate = useCallback(
+    async (template: ProbeTemplate): Promise<void> => {
+      if (template.isSystem) {
+        showMessage(LIBRARY_TEXT.systemNotDeletable);
+        return;
+      }
+      if (!(await showDeleteConfirmation(template))) return;
+      try {
+        await repository.deleteCustomTemplate(template.id);
+      } catch {
+        showMessage(LIBRARY_TEXT.deleteFailed);
+        return;
+      }
+      let selectionStored = true;
+      if (selectedRef.current === template.id) {
+        try {
+          await repository.saveSelectedTemplateId(LTE_TEMPLATE_ID);
+        } catch {
+          selectionStored = false;
+        }
+      }
+      // The template is gone from the store either way, so the lists must stop showing it.
+      await loadTemplates();
+      callbacks.current.onTemplatesChanged();
+      showMessage(selectionStored ? deletedMessage(template.name) : LIBRARY_TEXT.deleteFailed);
+    },
+    [loadTemplates, showDeleteConfirmation, showMessage],
+  );
+
+  const openDetail = useCallback(
+    (template: ProbeTemplate) => {
+      void nav.push(
+        <TemplateDetailPage template={template} onApply={() => applyTemplate(template)} />,
+      );
+    },
+    [applyTemplate, nav],
+  );
+
+  const openActions = useCallback(
+    async (template: ProbeTemplate) => {
+      const action = await nav.showBottomSheet<TemplateAction>(
+        (route) => (
+          <TemplateLibraryActionSheet
+            template={template}
+            onChoose={(chosen) => route.close(chosen)}
+            onClose={() => route.close()}
+          />
+        ),
+        { barrierOpacity: 0.72 },
+      );
+      if (action === undefined) return;
+      await afterNextFrame();
+      if (!isMounted()) return;
+      switch (action) {
+        case 'detail':
+          openDetail(template);
+          break;
+        case 'apply':
+          await applyTemplate(template);
+          break;
+        case 'copy':
+          await copyTemplate(template);
+          break;
+        case 'delete':
+          await deleteTemplate(template);
+          break;
+      }
+    },
+    [applyTemplate, copyTemplate, deleteTemplate, isMounted, nav, openDetail],
+  );
+
+  const visibleTemplates =
+    filter === 'all'
+      ? [...systemTemplates, ...customTemplates]
+      : filter === 'system'
+        ? systemTemplates
+        : customTemplates;
+
+  return (
+    <ScreenPage>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          width: '100%',
+          maxWidth: 520,
+          margin: '0 auto',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <header style={{ flex: 'none', padding: `${u(18)} ${u(20)} ${u(14)}` }}>
+          <h1 style={{ margin: 0, fontSize: u(24), fontWeight: 800, color: colors.text }}>
+            {LIBRARY_TEXT.title}
+          </h1>
+          <p style={{ margin: `${u(6)} 0 0`, fontSize: u(13), color: colors.muted }}>
+            {LIBRARY_TEXT.tagline}
+          </p>
+        </header>
+        <div style={{ flex: 'none', padding: `0 ${u(20)} ${u(14)}` }}>
+          <TemplateLibraryFilterBar value={filter} onChange={setFilter} />
+        </div>
+        <div
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u(2)} ${u(20)} ${u(24)}` }}
+        >
+          {loading ? (
+            <Centered>
+              <LoadingIndicator />
+            </Centered>
+          ) : errorMessage !== null ? (
+            <Centered>
+              <p style={{ margin: 0, fontSize: u(14), color: colors.textSecondary }}>
+                {errorMessage}
+              </p>
+              <button
+                type="button"
+                onClick={() => void loadTemplates()}
+                style={{
+                  marginTop: u(10),
+                  padding: `${u(8)} ${u(16)}`,
+                  border: 'none',
+                  background: 'transparent',
+                  color: colors.accent,
+                  fontSize: u(14),
+                  fontWeight: 600,
+                  cursor: 'pointer',
+                }}
+              >
+                {LIBRARY_TEXT.reload}
+              </button>
+            </Centered>
+          ) : visibleTemplates.length === 0 ? (
+            <Centered>
+              <Inbox
+                aria-hidden="true"
+                style={{ width: u(40), height: u(40), color: colors.muted }}
+                strokeWidth={1.6}
+              />
+              <p style={{ margin: `${u(12)} 0 0`, fontSize: u(14), color: colors.muted }}>
+                {LIBRARY_TEXT.emptyCustom}
+              </p>
+            </Centered>
+          ) : (
+            <ul
+              aria-label="模板列表"
+              style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: u(12) }}
+            >
+              {visibleTemplates.map((template, index) => (
+                // Stored templates may share an id; the position keeps the keys apart.
+                <li key={`${index}:${template.id}`}>
+                  <TemplateLibraryCard
+                    template={template}
+                    selected={template.id === selectedId}
+                    onOpen={() => openDetail(template)}
+                    onMore={() => void openActions(template)}
+                  />
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      </div>
+    </ScreenPage>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        padding: `${u(64)} 0`,
+      }}
+    >
+      {children}
+    </div>
+  );
 }

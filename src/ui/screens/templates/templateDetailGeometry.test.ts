@@ -11,18 +11,32 @@ describe('previewBarHeights', () => {
     ['negative latency draws as 1 ms', -50, 0, false, [28.02, 28.02, 28.02, 28.02, 28.02]],
     ['latency 5000 draws as 1000 ms', 5000, 0, true, [46, 46, 46, 46, 46]],
     ['jitter 200 spreads by up to 18', 500, 200, true, [19, 46, 28, 55, 37]],
-    ['jitter above 200 spreads like 200, clamped to the strip', 1000, 900, true, [28, 55, 37, 58, 46]],
+    [
+      'jitter above 200 spreads like 200, clamped to the strip',
+      1000,
+      900,
+      true,
+      [28, 55, 37, 58, 46],
+    ],
     ['negative jitter spreads nothing', 120, -40, true, [30.16, 30.16, 30.16, 30.16, 30.16]],
     ['low bars stop at 14', 1, 200, true, [14, 37.02, 19.02, 46.02, 28.02]],
   ])('%s', (_name, latency, jitter, measureJitter, expected) => {
-    const heights = previewBarHeights({ latencyThresholdMs: latency, jitterThresholdMs: jitter, measureJitter });
+    const heights = previewBarHeights({
+      latencyThresholdMs: latency,
+      jitterThresholdMs: jitter,
+      measureJitter,
+    });
     expect(heights).toHaveLength(10);
     expect(five(heights)).toEqual(expected);
     expect(heights.slice(5)).toEqual(heights.slice(0, 5));
   });
 
   it('draws ten equal bars when jitter is not judged, whatever its threshold', () => {
-    const heights = previewBarHeights({ latencyThresholdMs: 300, jitterThresholdMs: 200, measureJitter: false });
-    expect(new Set(heights)).toEqual(new Set([300 / 1000 * 18 + 28]));
+    const heights = previewBarHeights({
+      latencyThresholdMs: 300,
+      jitterThresholdMs: 200,
+      measureJitter: false,
+    });
+    expect(new Set(heights)).toEqual(new Set([(300 / 1000) * 18 + 28]));
   });
 });

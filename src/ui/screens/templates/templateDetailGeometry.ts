@@ -22,7 +22,9 @@ function clamp(value: number, min: number, max: number): number {
  */
 export function previewBarHeights(template: BarChartInput): readonly number[] {
   const latency = clamp(template.latencyThresholdMs, 1, 1000);
-  const spread = template.measureJitter ? (clamp(template.jitterThresholdMs, 0, 200) / 200) * 18 : 0;
+  const spread = template.measureJitter
+    ? (clamp(template.jitterThresholdMs, 0, 200) / 200) * 18
+    : 0;
   const base = (latency / 1000) * 18 + 28;
   return Object.freeze(
     Array.from({ length: PREVIEW_BAR_COUNT }, (_, i) =>

@@ -1,12 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { heroDescription, previewFootnote, scopeTexts, timeoutDescription } from './templateDetailTexts';
+import {
+  heroDescription,
+  previewFootnote,
+  scopeTexts,
+  timeoutDescription,
+} from './templateDetailTexts';
 
 describe('scopeTexts', () => {
   it.each([
     [[], [], { title: '全局生效', badge: 'GLOBAL', line: '全部应用 · 全部域名' }],
     [['com.a', 'com.b'], [], { title: '指定范围', badge: 'SCOPED', line: '2 个应用 · 全部域名' }],
-    [[], ['https://a.example'], { title: '指定范围', badge: 'SCOPED', line: '全部应用 · 1 个域名' }],
-    [['com.a'], ['https://a.example', 'https://b.example'], { title: '指定范围', badge: 'SCOPED', line: '1 个应用 · 2 个域名' }],
+    [
+      [],
+      ['https://a.example'],
+      { title: '指定范围', badge: 'SCOPED', line: '全部应用 · 1 个域名' },
+    ],
+    [
+      ['com.a'],
+      ['https://a.example', 'https://b.example'],
+      { title: '指定范围', badge: 'SCOPED', line: '1 个应用 · 2 个域名' },
+    ],
   ])('apps %j, domains %j', (selectedPackageNames, domainTargets, expected) => {
     expect(scopeTexts({ selectedPackageNames, domainTargets })).toEqual(expected);
   });
@@ -14,13 +27,19 @@ describe('scopeTexts', () => {
 
 describe('texts that follow a field', () => {
   it('describes by the note, or by the scenario when the note is empty', () => {
-    expect(heroDescription({ note: '', scenario: '支付链路' })).toBe('支付链路场景的检测参数与合格阈值。');
+    expect(heroDescription({ note: '', scenario: '支付链路' })).toBe(
+      '支付链路场景的检测参数与合格阈值。',
+    );
     expect(heroDescription({ note: '晚高峰复测', scenario: '支付链路' })).toBe('晚高峰复测');
   });
 
   it('names the jitter threshold only when jitter is judged', () => {
-    expect(previewFootnote({ measureJitter: true, jitterThresholdMs: 30 })).toBe('按 30 ms 抖动阈值评估响应稳定性');
-    expect(previewFootnote({ measureJitter: false, jitterThresholdMs: 30 })).toBe('仅评估响应延迟，不单独统计网络抖动');
+    expect(previewFootnote({ measureJitter: true, jitterThresholdMs: 30 })).toBe(
+      '按 30 ms 抖动阈值评估响应稳定性',
+    );
+    expect(previewFootnote({ measureJitter: false, jitterThresholdMs: 30 })).toBe(
+      '仅评估响应延迟，不单独统计网络抖动',
+    );
   });
 
   it('names the timeout only when it is on', () => {

@@ -25,7 +25,9 @@ export interface ScopeTexts {
   readonly line: string;
 }
 
-export function scopeTexts(t: Pick<DetailTextInput, 'selectedPackageNames' | 'domainTargets'>): ScopeTexts {
+export function scopeTexts(
+  t: Pick<DetailTextInput, 'selectedPackageNames' | 'domainTargets'>,
+): ScopeTexts {
   const apps = t.selectedPackageNames.length;
   const domains = t.domainTargets.length;
   const global = apps === 0 && domains === 0;
@@ -36,7 +38,9 @@ export function scopeTexts(t: Pick<DetailTextInput, 'selectedPackageNames' | 'do
   };
 }
 
-export function previewFootnote(t: Pick<DetailTextInput, 'measureJitter' | 'jitterThresholdMs'>): string {
+export function previewFootnote(
+  t: Pick<DetailTextInput, 'measureJitter' | 'jitterThresholdMs'>,
+): string {
   return t.measureJitter
     ? `按 ${t.jitterThresholdMs} ms 抖动阈值评估响应稳定性`
     : '仅评估响应延迟，不单独统计网络抖动';

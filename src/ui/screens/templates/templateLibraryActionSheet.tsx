@@ -1,0 +1,232 @@
+import { CircleCheckBig, Copy, Eye, Trash2, X, type LucideIcon } from 'lucide-react';
+import { Fragment, useId } from 'react';
+import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
+import { useOverlayTitleId } from '../../navigation';
+import { colors, u } from '../../theme';
+import { TemplateIcon } from './templateLibraryIcon';
+import { actionSummaryLine, LIBRARY_TEXT } from './templateLibraryFormat';
+
+export type TemplateAction = 'detail' | 'apply' | 'copy' | 'delete';
+
+interface ActionRow {
+  readonly action: TemplateAction;
+  readonly icon: LucideIcon;
+  readonly title: string;
+  readonly description: string;
+  readonly danger?: boolean;
+}
+
+/** The rows offered for a template, in order; only custom templates can be deleted. */
+export function actionRowsFor(
+  template: Pick<ProbeTemplate, 'name' | 'isSystem'>,
+): readonly ActionRow[] {
+  const rows: ActionRow[] = [
+    { action: 'detail', icon: Eye, title: '查看模板详情', description: '检查参数和适用场景' },
+    {
+      action: 'apply',
+      icon: CircleCheckBig,
+      title: '应用此模板',
+      description: `返回首页并选中 ${template.name}`,
+    },
+    { action: 'copy', icon: Copy, title: '复制为自定义模板', description: '基于当前参数创建副本' },
+  ];
+  if (!template.isSystem) {
+    rows.push({
+      action: 'delete',
+      icon: Trash2,
+      title: '删除该模板',
+      description: '删除后不可恢复',
+      danger: true,
+    });
+  }
+  return rows;
+}
+
+export interface TemplateLibraryActionSheetProps {
+  readonly template: ProbeTemplate;
+  /** A row was tapped: the sheet closes with it, the library acts afterwards. */
+  readonly onChoose: (action: TemplateAction) => void;
+  readonly onClose: () => void;
+}
+
+export function TemplateLibraryActionSheet({
+  template,
+  onChoose,
+  onClose,
+}: TemplateLibraryActionSheetProps) {
+  const titleId = useOverlayTitleId();
+  return (
+    <div
+      style={{
+        width: '100%',
+        maxHeight: '82vh',
+        overflowY: 'auto',
+        borderRadius: `${u(22)} ${u(22)} 0 0`,
+        background: colors.card,
+        borderTop: `1px solid ${colors.cardBorder}`,
+        padding: `${u(10)} ${u(18)} calc(${u(22)} + env(safe-area-inset-bottom, 0px))`,
+        color: colors.text,
+      }}
+    >
+      <div
+        aria-hidden="true"
+        style={{
+          width: u(38),
+          height: u(4),
+          borderRadius: u(2),
+          background: '#3A4452',
+          margin: `0 auto ${u(12)}`,
+        }}
+      />
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <h2 id={titleId} style={{ margin: 0, fontSize: u(17), fontWeight: 700 }}>
+          {LIBRARY_TEXT.actionsTitle}
+        </h2>
+        <button
+          type="button"
+          title={LIBRARY_TEXT.close}
+          aria-label={LIBRARY_TEXT.close}
+          onClick={onClose}
+          style={{
+            width: u(36),
+            height: u(36),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            border: 'none',
+            borderRadius: '50%',
+            background: colors.cardRaised,
+            color: colors.muted,
+            cursor: 'pointer',
+          }}
+        >
+          <X style={{ width: u(18), height: u(18) }} aria-hidden="true" />
+        </button>
+      </div>
+
+      <div style={{ display: 'flex', alignItems: 'center', gap: u(12), margin: `${u(16)} 0` }}>
+        <TemplateIcon template={template} size={42} highlighted />
+        <div style={{ minWidth: 0 }}>
+          <div
+            style={{
+              fontSize: u(15),
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {template.name}
+          </div>
+          <div style={{ marginTop: u(4), fontSize: u(12), color: colors.muted }}>
+            {actionSummaryLine(template)}
+          </div>
+        </div>
+      </div>
+
+      <div
+        style={{
+          border: `1px solid ${colors.cardBorder}`,
+          borderRadius: u(16),
+          overflow: 'hidden',
+        }}
+      >
+        {actionRowsFor(template).map((row, index) => (
+          <Fragment key={row.action}>
+            {index > 0 && (
+              <div aria-hidden="true" style={{ height: 1, background: colors.divider }} />
+            )}
+            <ActionRowButton row={row} onClick={() => onChoose(row.action)} />
+          </Fragment>
+        ))}
+      </div>
+
+      <button
+        type="button"
+        onClick={onClose}
+        style={{
+          width: '100%',
+          minHeight: u(46),
+          marginTop: u(16),
+          borderRadius: u(14),
+          border: `1px solid ${colors.cardBorder}`,
+          background: 'transparent',
+          color: colors.textSecondary,
+          fontSize: u(15),
+          fontWeight: 600,
+          cursor: 'pointer',
+        }}
+      >
+        {LIBRARY_TEXT.cancel}
+      </button>
+    </div>
+  );
+}
+
+function ActionRowButton({ row, onClick }: { row: ActionRow; onClick: () => void }) {
+  const descriptionId = useId();
+  const tint = row.danger === true ? colors.redDelete : colors.accent;
+  const Icon = row.icon;
+  return (
+    <button
+      type="button"
+      aria-label={row.title}
+      aria-describedby={descriptionId}
+      onClick={onClick}
+      style={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: u(12),
+        padding: `${u(13)} ${u(14)}`,
+        border: 'none',
+        background: row.danger === true ? '#FF5E5714' : 'transparent',
+        textAlign: 'left',
+        cursor: 'pointer',
+      }}
+    >
+      <span
+        aria-hidden="true"
+        style={{
+          flex: 'none',
+          width: u(34),
+          height: u(34),
+          borderRadius: u(10),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: row.danger === true ? '#FF5E5722' : colors.accentTranslucent,
+          color: tint,
+        }}
+      >
+        <Icon style={{ width: u(18), height: u(18) }} />
+      </span>
+      <span style={{ minWidth: 0 }}>
+        <span
+          style={{
+            display: 'block',
+            fontSize: u(14.5),
+            fontWeight: 600,
+            color: row.danger === true ? colors.redDelete : colors.text,
+          }}
+        >
+          {row.title}
+        </span>
+        <span
+          id={descriptionId}
+          style={{
+            display: 'block',
+            marginTop: u(2),
+            fontSize: u(12),
+            color: colors.muted,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {row.description}
+        </span>
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,41 @@
+import { Activity, SlidersHorizontal, Zap, type LucideIcon } from 'lucide-react';
+import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
+import { LTE_TEMPLATE_ID } from '../../../core/templates/systemTemplates';
+import { colors, u } from '../../theme';
+
+/** LTE, the other system template and custom templates each have their own glyph. */
+export function templateIconOf(template: Pick<ProbeTemplate, 'id' | 'isSystem'>): LucideIcon {
+  if (!template.isSystem) return SlidersHorizontal;
+  return template.id === LTE_TEMPLATE_ID ? Zap : Activity;
+}
+
+export interface TemplateIconProps {
+  readonly template: Pick<ProbeTemplate, 'id' | 'isSystem'>;
+  /** Side of the rounded square, in design units. */
+  readonly size?: number;
+  /** Drawn in the accent colour on an amber tint. */
+  readonly highlighted?: boolean;
+}
+
+/** The template's glyph in a rounded square. */
+export function TemplateIcon({ template, size = 44, highlighted = false }: TemplateIconProps) {
+  const Icon = templateIconOf(template);
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        flex: 'none',
+        width: u(size),
+        height: u(size),
+        borderRadius: u(size * 0.28),
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: highlighted ? colors.accentTranslucent : colors.cardRaised,
+        color: highlighted ? colors.accent : colors.textSecondary,
+      }}
+    >
+      <Icon style={{ width: u(size * 0.5), height: u(size * 0.5) }} strokeWidth={2} />
+    </span>
+  );
+}
