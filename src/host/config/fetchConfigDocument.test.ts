@@ -1,0 +1,116 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpsServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fetchConfigDocument, type ConfigFetchRequest } from './fetchConfigDocument';
+import { closedPort, json, stall, startConfigServer, text, type ConfigServer } from './testing/configServer';
+
+const request = (path: string, timeoutMs = 2000): ConfigFetchRequest => ({
+  path,
+  query: { channel_id: 'channel/tdshop' },
+  connectTimeoutMs: timeoutMs,
+  sendTimeoutMs: timeoutMs,
+  receiveTimeoutMs: timeoutMs,
+});
+
+let server: ConfigServer;
+beforeAll(async () => {
+  server = await startConfigServer({
+    good: json(200, { code: 0, msg: 'ok', data: { version: '7' } }),
+    failJson: json(500, { msg: '服务维护中', code: '42' }),
+    failText: text(500, 'oops'),
+    notJson: text(200, '<html>'),
+    moved: (_req, res) => res.writeHead(302, { location: 'https://elsewhere.invalid/' }).end(),
+    stall,
+    slowBody: (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"code":');
+    },
+  });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+describe('fetchConfigDocument', () => {
+  it('fetches the document with the query and JSON headers', async () => {
+    expect(await fetchConfigDocument(`${server.base}/good`, request('/api/get-json-file'))).toEqual({
+      statusCode: 200,
+      body: { code: 0, msg: 'ok', data: { version: '7' } },
+    });
+    const seen = server.requests.at(-1);
+    expect(seen?.url).toBe('/good/api/get-json-file?channel_id=channel%2Ftdshop');
+    expect(seen?.headers['accept']).toBe('application/json');
+  });
+
+  it.each([
+    ['failJson', 500, { msg: '服务维护中', code: '42' }],
+    ['failText', 500, 'oops'],
+    ['moved', 302, null],
+  ])('reports %s as a bad response with its status and decoded body', async (name, statusCode, body) => {
+    const result = await fetchConfigDocument(`${server.base}/${name}`, request('/api'));
+    expect(result).toMatchObject({ failure: { kind: 'badResponse', response: { statusCode, body } } });
+  });
+
+  it('hands a body that is not JSON over as its text', async () => {
+    expect(await fetchConfigDocument(`${server.base}/notJson`, request('/api'))).toEqual({
+      statusCode: 200,
+      body: '<html>',
+    });
+  });
+
+  it.each([['stall'], ['slowBody']])('gives a receive timeout when %s does not finish in time', async (name) => {
+    const result = await fetchConfigDocument(`${server.base}/${name}`, request('/api', 200));
+    expect(result).toMatchObject({ failure: { kind: 'receiveTimeout' } });
+  });
+
+  it('gives a connection error for a closed port and for no configured server', async () => {
+    const port = await closedPort();
+    expect(await fetchConfigDocument(`http://127.0.0.1:${port}`, request('/api'))).toMatchObject({
+      failure: { kind: 'connectionError' },
+    });
+    expect(await fetchConfigDocument('', request('/api'))).toMatchObject({
+      failure: { kind: 'connectionError', message: 'No configuration server is configured' },
+    });
+  });
+
+  it('refuses a path outside the configured server without sending anything', async () => {
+    const before = server.requests.length;
+    const result = await fetchConfigDocument(`${server.base}/good`, request('//evil.invalid/x'));
+    expect(result).toMatchObject({ failure: { kind: 'unknown' } });
+    expect(server.requests.length).toBe(before);
+  });
+});
+
+describe('fetchConfigDocument over TLS', () => {
+  let dir: string;
+  let tls: Server;
+  let port: number;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'qingwu-tls-'));
+    execFileSync('openssl', [
+      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
+    ], { stdio: 'ignore' });
+    tls = createHttpsServer(
+      { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
+      (_req, res) => res.end('{}'),
+    );
+    await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
+    port = (tls.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    tls.closeAllConnections();
+    await new Promise<void>((resolve) => tls.close(() => resolve()));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reports a self-signed certificate as a bad certificate', async () => {
+    expect(await fetchConfigDocument(`https://127.0.0.1:${port}`, request('/api'))).toMatchObject({
+      failure: { kind: 'badCertificate' },
+    });
+  });
+});
