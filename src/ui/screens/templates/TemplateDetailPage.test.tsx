@@ -19,7 +19,8 @@ function open(template: ProbeTemplate, onApply: () => Promise<boolean> = async (
 }
 
 const region = (name: string) => within(screen.getByRole('region', { name }));
-const row = (section: string, title: string) => within(region(section).getByRole('listitem', { name: title }));
+const row = (section: string, title: string) =>
+  within(region(section).getByRole('listitem', { name: title }));
 
 afterEach(cleanup);
 
@@ -52,9 +53,9 @@ describe('TemplateDetailPage', () => {
     expect(preview.getByText('阈值 120 ms')).toBeInTheDocument();
     expect(preview.getByText('按 30 ms 抖动阈值评估响应稳定性')).toBeInTheDocument();
     const bars = [...screen.getByTestId('preview-bars').querySelectorAll('[data-bar-height]')];
-    expect(bars.map((bar) => Number(Number(bar.getAttribute('data-bar-height')).toFixed(2)))).toEqual([
-      27.46, 31.51, 28.81, 32.86, 30.16, 27.46, 31.51, 28.81, 32.86, 30.16,
-    ]);
+    expect(
+      bars.map((bar) => Number(Number(bar.getAttribute('data-bar-height')).toFixed(2))),
+    ).toEqual([27.46, 31.51, 28.81, 32.86, 30.16, 27.46, 31.51, 28.81, 32.86, 30.16]);
 
     expect(row('请求级故障注入', '请求超时').getByText('8 秒后判定请求超时')).toBeInTheDocument();
     expect(row('请求级故障注入', '连接重置').getByText('未启用该检测选项')).toBeInTheDocument();
@@ -97,7 +98,9 @@ describe('TemplateDetailPage', () => {
     // The jitter threshold stays listed even when jitter is not judged.
     expect(row('检测参数', '网络抖动').getByText('40 ms')).toBeInTheDocument();
     expect(row('高级网络行为', '网络抖动').getByText('不统计响应延迟波动')).toBeInTheDocument();
-    expect(region('检测阈值预览').getByText('仅评估响应延迟，不单独统计网络抖动')).toBeInTheDocument();
+    expect(
+      region('检测阈值预览').getByText('仅评估响应延迟，不单独统计网络抖动'),
+    ).toBeInTheDocument();
     expect(row('请求级故障注入', '请求超时').getByText('使用默认请求超时时间')).toBeInTheDocument();
     expect(row('请求级故障注入', '请求超时').getByText('关闭')).toBeInTheDocument();
     expect(row('请求级故障注入', '连接重置').getByText('已记录为可选检测行为')).toBeInTheDocument();
