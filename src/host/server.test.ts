@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TOKEN_HEADER } from '../platform/bridgeProtocol';
+import { testAppSettings } from '../platform/memory';
 import { ANALYTICS_LOG_FILE } from './routes/analytics';
 import {
   TEST_HOST_HEADER,
@@ -202,10 +203,7 @@ describe('settings', () => {
 
   it('lets the page frame configured legal pages of another origin', async () => {
     const custom = await startTestHost({
-      app: {
-        ...(await host.bridge('settings', {})).json(),
-        privacyPolicyUrl: 'https://legal.qingwu.invalid/privacy',
-      },
+      app: { ...testAppSettings, privacyPolicyUrl: 'https://legal.qingwu.invalid/privacy' },
     });
     const page = await custom.app.inject({ url: '/', headers: { host: TEST_HOST_HEADER } });
     expect(String(page.headers['content-security-policy'])).toContain(

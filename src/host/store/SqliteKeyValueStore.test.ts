@@ -20,6 +20,7 @@ afterEach(() => temp.cleanup());
 function otherProcess(script: string): {
   lines: string[];
   waitFor(line: string): Promise<void>;
+  kill(): void;
   exit: Promise<number | null>;
 } {
   const betterSqlite = createRequire(import.meta.url).resolve('better-sqlite3');

@@ -1,7 +1,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { TOKEN_HEADER } from '../../platform/bridgeProtocol';
 import type { HostSettings } from '../context';
 import { createHost, type HostOptions } from '../server';
@@ -52,7 +52,7 @@ export interface TestHost {
     endpoint: string,
     body: unknown,
     headers?: Record<string, string | undefined>,
-  ): ReturnType<FastifyInstance['inject']>;
+  ): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
