@@ -59,13 +59,16 @@ describe.each(stores)('ProfilePreferencesRepository on the %s store', (_name, ma
     [12, ['a', 'b', 'c'], null, ['a', 'b', 'c']],
     [5, ['a', 'b', 'c'], 5, ['a', 'b', 'c']],
     [5, ['a', 'b', 'c', 'd', 'e', 'f'], 5, ['a', 'b', 'c', 'd', 'e']],
-  ])('reads limit %j with names %j as %j / %j', async (limit, names, expectedLimit, expectedNames) => {
-    if (limit !== null) await store.setInt(APP_LIMIT_KEY, limit);
-    await store.setStringList(DEFAULT_PACKAGES_KEY, names);
-    const prefs = await repo.load();
-    expect(prefs.defaultAppLimit).toBe(expectedLimit);
-    expect(prefs.defaultPackageNames).toEqual(expectedNames);
-  });
+  ])(
+    'reads limit %j with names %j as %j / %j',
+    async (limit, names, expectedLimit, expectedNames) => {
+      if (limit !== null) await store.setInt(APP_LIMIT_KEY, limit);
+      await store.setStringList(DEFAULT_PACKAGES_KEY, names);
+      const prefs = await repo.load();
+      expect(prefs.defaultAppLimit).toBe(expectedLimit);
+      expect(prefs.defaultPackageNames).toEqual(expectedNames);
+    },
+  );
 
   it('stores the first names up to the limit, and removes the limit when none is given', async () => {
     const start = repo.revision.value;
@@ -122,9 +125,21 @@ describe('ProfilePreferencesRepository with refused writes', () => {
   });
 
   it.each([
-    ['saveDefaultApps', () => repo.saveDefaultApps(10, ['a']), 'Failed to save default app selection.'],
-    ['setAutoSaveReports', () => repo.setAutoSaveReports(false), 'Failed to save auto report preference.'],
-    ['incrementCompletedTestCount', () => repo.incrementCompletedTestCount(), 'Failed to update completed test count.'],
+    [
+      'saveDefaultApps',
+      () => repo.saveDefaultApps(10, ['a']),
+      'Failed to save default app selection.',
+    ],
+    [
+      'setAutoSaveReports',
+      () => repo.setAutoSaveReports(false),
+      'Failed to save auto report preference.',
+    ],
+    [
+      'incrementCompletedTestCount',
+      () => repo.incrementCompletedTestCount(),
+      'Failed to update completed test count.',
+    ],
     [
       'ensureCompletedTestCountAtLeast',
       () => repo.ensureCompletedTestCountAtLeast(3),
@@ -144,7 +159,9 @@ describe('ProfilePreferencesRepository with refused writes', () => {
       setStringList: async (key) => (calls.push(`set ${key}`), true),
     };
     installPorts(createMemoryPorts({ store: spying }));
-    await expect(repo.saveDefaultApps(null, ['a'])).rejects.toThrow('Failed to save default app selection.');
+    await expect(repo.saveDefaultApps(null, ['a'])).rejects.toThrow(
+      'Failed to save default app selection.',
+    );
     expect(calls).toEqual([`remove ${APP_LIMIT_KEY}`, `set ${DEFAULT_PACKAGES_KEY}`]);
   });
 });

@@ -64,7 +64,10 @@ export const ProfilePreferencesRepository = {
     const names = cleanPackageNames(packageNames, limit);
     return writes.run(async () => {
       const store = ports().store;
-      const limitOk = limit === null ? await store.remove(APP_LIMIT_KEY) : await store.setInt(APP_LIMIT_KEY, limit);
+      const limitOk =
+        limit === null
+          ? await store.remove(APP_LIMIT_KEY)
+          : await store.setInt(APP_LIMIT_KEY, limit);
       const namesOk = await store.setStringList(DEFAULT_PACKAGES_KEY, names);
       if (!limitOk || !namesOk) throw new StateError('Failed to save default app selection.');
       revision.value += 1;

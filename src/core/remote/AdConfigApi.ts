@@ -56,7 +56,8 @@ export class AdConfigApi {
       );
     }
     logger.log(`[AdConfigApi] response raw=${textOf(body)}`);
-    if (!isJsonMap(body)) throw new AdConfigFormatError('The configuration document is not a JSON object');
+    if (!isJsonMap(body))
+      throw new AdConfigFormatError('The configuration document is not a JSON object');
     return AdConfigResponse.fromJson(body);
   }
 }

@@ -13,7 +13,9 @@ function readConfigInt(value: unknown): number {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
   if (typeof value === 'string') {
     const trimmed = value.trim();
-    return /^[+-]?\d+$/.test(trimmed) && Number.isSafeInteger(Number(trimmed)) ? Number(trimmed) : 0;
+    return /^[+-]?\d+$/.test(trimmed) && Number.isSafeInteger(Number(trimmed))
+      ? Number(trimmed)
+      : 0;
   }
   return 0;
 }
@@ -23,7 +25,9 @@ function readConfigText(map: JsonMap, key: string): string {
   const value = map[key];
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') {
-    throw new AdConfigFormatError(`"${key}" is a ${Array.isArray(value) ? 'array' : typeof value}, not a string`);
+    throw new AdConfigFormatError(
+      `"${key}" is a ${Array.isArray(value) ? 'array' : typeof value}, not a string`,
+    );
   }
   return value;
 }

@@ -51,11 +51,14 @@ export class ApiException extends Error {
       KIND_MESSAGES[error.kind] ??
       nonEmptyString(error.message) ??
       '未知网络错误';
-    return new ApiException(message, map === null ? null : tryParseInt(map['code']), error.response?.statusCode ?? null);
+    return new ApiException(
+      message,
+      map === null ? null : tryParseInt(map['code']),
+      error.response?.statusCode ?? null,
+    );
   }
 
   override toString(): string {
     return `ApiException(message: ${this.message}, code: ${this.code ?? 'null'}, statusCode: ${this.statusCode ?? 'null'})`;
   }
 }
-

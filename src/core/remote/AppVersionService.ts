@@ -29,7 +29,12 @@ export class AppVersionService {
     const { appControl, logger, settings } = ports();
     try {
       const reply = await appControl.invoke('getAppBuildNumber');
-      const trimmed = typeof reply === 'string' ? reply.trim() : reply === null || reply === undefined ? '' : String(reply).trim();
+      const trimmed =
+        typeof reply === 'string'
+          ? reply.trim()
+          : reply === null || reply === undefined
+            ? ''
+            : String(reply).trim();
       if (trimmed !== '') return trimmed;
     } catch (error) {
       if (error instanceof MissingPluginException) {

@@ -13,7 +13,10 @@ import { percentile } from './percentile';
 const ended = LocalDateTime.fromDate(new Date(2024, 4, 1, 9, 30, 5, 120)).plusUs(45);
 
 describe('ProbeReport.fromSession', () => {
-  const template = makeTemplate({ selectedPackageNames: ['com.a'], domainTargets: ['https://x.example'] });
+  const template = makeTemplate({
+    selectedPackageNames: ['com.a'],
+    domainTargets: ['https://x.example'],
+  });
   const report = ProbeReport.fromSession({
     detectionName: '  支付链路  ',
     endedAt: ended,
@@ -22,10 +25,20 @@ describe('ProbeReport.fromSession', () => {
       elapsedUs: 65_432_109,
       events: [
         makeProbeEvent({ target: 'https://API.Example.com:8443', elapsedUs: 2_999_999 }),
-        makeProbeEvent({ target: 'http://b.example/x?q=1#f', statusCode: null, error: 'timeout', latencyMs: 8000 }),
+        makeProbeEvent({
+          target: 'http://b.example/x?q=1#f',
+          statusCode: null,
+          error: 'timeout',
+          latencyMs: 8000,
+        }),
       ],
     }),
-    targets: ['https://API.example.com/a', 'https://api.EXAMPLE.com/b', 'file:///local', 'http://b.example'],
+    targets: [
+      'https://API.example.com/a',
+      'https://api.EXAMPLE.com/b',
+      'file:///local',
+      'http://b.example',
+    ],
     template,
   });
 
@@ -79,7 +92,12 @@ describe('ProbeReport.fromSession', () => {
       targets: [],
       template: lteTemplate,
     });
-    expect([blank.detectionName, blank.p50LatencyMs, blank.p95LatencyMs, blank.peakLatencyMs]).toEqual(['', 0, 0, 0]);
+    expect([
+      blank.detectionName,
+      blank.p50LatencyMs,
+      blank.p95LatencyMs,
+      blank.peakLatencyMs,
+    ]).toEqual(['', 0, 0, 0]);
   });
 });
 
@@ -97,8 +115,18 @@ describe('percentile', () => {
 
 describe('the judgement', () => {
   it.each([
-    ['no requests', { requestCount: 0, successCount: 0, successRate: 0, timeoutCount: 5 }, 0, '数据不足'],
-    ['80 % with 2 timeouts', { successRate: 80, timeoutCount: 2, requestCount: 10, successCount: 8 }, 2, '需关注'],
+    [
+      'no requests',
+      { requestCount: 0, successCount: 0, successRate: 0, timeoutCount: 5 },
+      0,
+      '数据不足',
+    ],
+    [
+      '80 % with 2 timeouts',
+      { successRate: 80, timeoutCount: 2, requestCount: 10, successCount: 8 },
+      2,
+      '需关注',
+    ],
     ['79.9 %', { successRate: 79.9 }, 1, '失败'],
     ['3 timeouts', { successRate: 99, timeoutCount: 3 }, 1, '失败'],
     ['p95 at the threshold', { p95LatencyMs: 150 }, 0, '稳定'],
@@ -107,15 +135,27 @@ describe('the judgement', () => {
     ['TLS errors', { tlsErrorCount: 1 }, 1, '需关注'],
     ['HTTP errors only', { httpErrorCount: 1, successRate: 98, successCount: 3 }, 0, '稳定'],
     ['rate below the minimum', { successRate: 97 }, 1, '需关注'],
-    ['everything', { p95LatencyMs: 999, connectionErrorCount: 1, jitterMs: 99, successRate: 81 }, 4, '需关注'],
+    [
+      'everything',
+      { p95LatencyMs: 999, connectionErrorCount: 1, jitterMs: 99, successRate: 81 },
+      4,
+      '需关注',
+    ],
   ] as const)('%s', (_case, overrides, risks, status) => {
-    const report = makeReport({ templateData: makeTemplate().toJson(), successRate: 100, ...overrides });
+    const report = makeReport({
+      templateData: makeTemplate().toJson(),
+      successRate: 100,
+      ...overrides,
+    });
     expect(report.riskCount).toBe(risks);
     expect(report.statusLabel).toBe(status);
   });
 
   it('never finds jitter when the template does not judge it', () => {
-    const report = makeReport({ templateData: makeTemplate({ measureJitter: false }).toJson(), jitterMs: 1e6 });
+    const report = makeReport({
+      templateData: makeTemplate({ measureJitter: false }).toJson(),
+      jitterMs: 1e6,
+    });
     expect(report.riskCount).toBe(0);
   });
 
@@ -127,9 +167,12 @@ describe('the judgement', () => {
     [10, 7, 3],
     [5, 9, 0],
     [0, 0, 0],
-  ])('abnormal count of %d requests with %d successes is %d', (requestCount, successCount, expected) => {
-    expect(makeReport({ requestCount, successCount }).abnormalCount).toBe(expected);
-  });
+  ])(
+    'abnormal count of %d requests with %d successes is %d',
+    (requestCount, successCount, expected) => {
+      expect(makeReport({ requestCount, successCount }).abnormalCount).toBe(expected);
+    },
+  );
 
   it.each([
     [3, [], '3 个应用 · 全部域名'],
@@ -162,20 +205,35 @@ describe('ProbeReport.fromJson', () => {
   it('takes missing percentiles from the samples and stored ones as they are', () => {
     const { p50LatencyMs: _a, p95LatencyMs: _b, peakLatencyMs: _c, ...rest } = stored();
     const derived = ProbeReport.fromJson({ ...rest, latencySamples: [40, 10, 30, 20] });
-    expect([derived.p50LatencyMs, derived.p95LatencyMs, derived.peakLatencyMs]).toEqual([30, 40, 40]);
-    const kept = ProbeReport.fromJson({ ...rest, latencySamples: [1], p50LatencyMs: 500, peakLatencyMs: 2 });
+    expect([derived.p50LatencyMs, derived.p95LatencyMs, derived.peakLatencyMs]).toEqual([
+      30, 40, 40,
+    ]);
+    const kept = ProbeReport.fromJson({
+      ...rest,
+      latencySamples: [1],
+      p50LatencyMs: 500,
+      peakLatencyMs: 2,
+    });
     expect([kept.p50LatencyMs, kept.p95LatencyMs, kept.peakLatencyMs]).toEqual([500, 1, 2]);
   });
 
   it('reads events leniently and skips what is not an object', () => {
     const report = ProbeReport.fromJson({
       ...stored(),
-      events: [{ scheme: 'FTP', host: 'h' }, 'text', null, [1], { scheme: 'http', path: '/p', latencyMs: '12' }],
+      events: [
+        { scheme: 'FTP', host: 'h' },
+        'text',
+        null,
+        [1],
+        { scheme: 'http', path: '/p', latencyMs: '12' },
+      ],
     });
-    expect(report.events.map((e) => [e.scheme, e.host, e.path, e.latencyMs, e.statusCode])).toEqual([
-      ['https', 'h', '/', null, null],
-      ['http', '', '/p', 12, null],
-    ]);
+    expect(report.events.map((e) => [e.scheme, e.host, e.path, e.latencyMs, e.statusCode])).toEqual(
+      [
+        ['https', 'h', '/', null, null],
+        ['http', '', '/p', 12, null],
+      ],
+    );
   });
 
   it.each([
@@ -193,7 +251,13 @@ describe('ProbeReport.fromJson', () => {
     fc.assert(
       fc.property(fc.dictionary(fc.string(), fc.jsonValue()), (map) => {
         const report = ProbeReport.fromJson(map);
-        void [report.riskCount, report.statusLabel, report.scopeLabel, report.toSnapshot(), report.encode()];
+        void [
+          report.riskCount,
+          report.statusLabel,
+          report.scopeLabel,
+          report.toSnapshot(),
+          report.encode(),
+        ];
       }),
     );
   });
@@ -201,13 +265,37 @@ describe('ProbeReport.fromJson', () => {
 
 describe('the stored form', () => {
   it('writes 23 keys in order with floating figures and the local end time', () => {
-    const report = makeReport({ endedAt: ended, successRate: 100, jitterMs: 10, averageLatencyMs: 25.5 });
+    const report = makeReport({
+      endedAt: ended,
+      successRate: 100,
+      jitterMs: 10,
+      averageLatencyMs: 25.5,
+    });
     const text = report.encode();
     expect(Object.keys(JSON.parse(text))).toEqual([
-      'schemaVersion', 'id', 'detectionName', 'startedAt', 'endedAt', 'templateData', 'selectedAppCount',
-      'domainHosts', 'elapsedMilliseconds', 'requestCount', 'successCount', 'averageLatencyMs', 'jitterMs',
-      'successRate', 'p50LatencyMs', 'p95LatencyMs', 'peakLatencyMs', 'timeoutCount', 'connectionErrorCount',
-      'tlsErrorCount', 'httpErrorCount', 'latencySamples', 'events',
+      'schemaVersion',
+      'id',
+      'detectionName',
+      'startedAt',
+      'endedAt',
+      'templateData',
+      'selectedAppCount',
+      'domainHosts',
+      'elapsedMilliseconds',
+      'requestCount',
+      'successCount',
+      'averageLatencyMs',
+      'jitterMs',
+      'successRate',
+      'p50LatencyMs',
+      'p95LatencyMs',
+      'peakLatencyMs',
+      'timeoutCount',
+      'connectionErrorCount',
+      'tlsErrorCount',
+      'httpErrorCount',
+      'latencySamples',
+      'events',
     ]);
     expect(text).toContain('"endedAt":"2024-05-01T09:30:05.120045"');
     expect(text).toContain('"averageLatencyMs":25.5,"jitterMs":10.0,"successRate":100.0');
@@ -216,13 +304,19 @@ describe('the stored form', () => {
 
   it('rebuilds a snapshot with the last 14 samples and the events as probe events', () => {
     const samples = Array.from({ length: 20 }, (_, i) => i);
-    const snapshot = makeReport({ latencySamples: samples, elapsedMilliseconds: 1234 }).toSnapshot();
+    const snapshot = makeReport({
+      latencySamples: samples,
+      elapsedMilliseconds: 1234,
+    }).toSnapshot();
     expect(snapshot.recentLatencySamples).toEqual(samples.slice(6));
     expect(snapshot.elapsedUs).toBe(1_234_000);
     expect(snapshot.events[0]?.target).toBe('https://api.example.com/health');
-    expect(new ProbeReportEvent({ ...makeReport().events[0]!.toJson(), errorMessage: 'timeout' }).toProbeEvent().error).toBe(
-      'timeout',
-    );
+    expect(
+      new ProbeReportEvent({
+        ...makeReport().events[0]!.toJson(),
+        errorMessage: 'timeout',
+      }).toProbeEvent().error,
+    ).toBe('timeout');
   });
 
   const nullableInt = fc.option(fc.integer({ min: -1e6, max: 1e6 }), { nil: null });
@@ -260,7 +354,10 @@ describe('the stored form', () => {
     tlsErrorCount: int,
     httpErrorCount: int,
     latencySamples: fc.array(int, { maxLength: 130 }),
-    events: fc.array(eventArb.map((e) => new ProbeReportEvent(e)), { maxLength: 5 }),
+    events: fc.array(
+      eventArb.map((e) => new ProbeReportEvent(e)),
+      { maxLength: 5 },
+    ),
   });
 
   it('gives back an equal report after encoding and reading', () => {

@@ -10,7 +10,7 @@ import {
   type JsonMap,
 } from '../lenientJson';
 import { ProbeTemplate, encodeTemplateJson } from '../templates/ProbeTemplate';
-import type { LocalDateTime} from './localDateTime';
+import type { LocalDateTime } from './localDateTime';
 import { readDateTime } from './localDateTime';
 import { ProbeReportEvent, readEvents, splitTarget } from './ProbeReportEvent';
 import { peak, percentile } from './percentile';
@@ -59,9 +59,14 @@ export interface ProbeSessionSummary {
 
 export type ReportStatusLabel = '数据不足' | '失败' | '需关注' | '稳定';
 
-const REPORT_DOUBLES: ReadonlySet<string> = new Set(['averageLatencyMs', 'jitterMs', 'successRate']);
+const REPORT_DOUBLES: ReadonlySet<string> = new Set([
+  'averageLatencyMs',
+  'jitterMs',
+  'successRate',
+]);
 const REPORT_NESTED = {
-  templateData: (value: unknown) => (isJsonMap(value) ? encodeTemplateJson(value) : JSON.stringify(value)),
+  templateData: (value: unknown) =>
+    isJsonMap(value) ? encodeTemplateJson(value) : JSON.stringify(value),
   events: (value: unknown) => JSON.stringify(value),
 } as const;
 
@@ -244,7 +249,10 @@ export class ProbeReport implements ProbeReportFields {
 
   /** Probes that did not succeed, within 0 to `requestCount`. */
   get abnormalCount(): number {
-    return Math.min(Math.max(this.requestCount - this.successCount, 0), Math.max(this.requestCount, 0));
+    return Math.min(
+      Math.max(this.requestCount - this.successCount, 0),
+      Math.max(this.requestCount, 0),
+    );
   }
 
   /** How many of the four findings (latency, transport failures, jitter, success rate) hold. */
@@ -253,7 +261,8 @@ export class ProbeReport implements ProbeReportFields {
     const template = this.template;
     let count = 0;
     if (this.p95LatencyMs > template.latencyThresholdMs) count += 1;
-    if (this.timeoutCount > 0 || this.connectionErrorCount > 0 || this.tlsErrorCount > 0) count += 1;
+    if (this.timeoutCount > 0 || this.connectionErrorCount > 0 || this.tlsErrorCount > 0)
+      count += 1;
     if (template.measureJitter && this.jitterMs > template.jitterThresholdMs) count += 1;
     if (this.successRate < template.minimumSuccessRate) count += 1;
     return count;
@@ -270,7 +279,8 @@ export class ProbeReport implements ProbeReportFields {
   /** For example "3 个应用 · 全部域名". */
   get scopeLabel(): string {
     const apps = this.selectedAppCount === 0 ? '全部应用' : `${this.selectedAppCount} 个应用`;
-    const domains = this.domainHosts.length === 0 ? '全部域名' : `${this.domainHosts.length} 个域名`;
+    const domains =
+      this.domainHosts.length === 0 ? '全部域名' : `${this.domainHosts.length} 个域名`;
     return `${apps} · ${domains}`;
   }
 

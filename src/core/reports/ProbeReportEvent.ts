@@ -1,6 +1,13 @@
 import type { ProbeErrorLabel } from '../../platform/ports';
 import { makeNetworkProbeEvent, type NetworkProbeEvent } from '../probe/NetworkProbeEvent';
-import { isJsonMap, readInt, readNullableInt, readNullableText, readText, type JsonMap } from '../lenientJson';
+import {
+  isJsonMap,
+  readInt,
+  readNullableInt,
+  readNullableText,
+  readText,
+  type JsonMap,
+} from '../lenientJson';
 import { parseUri } from '../scope/uri';
 
 /** The JSON object of a report event: eight keys, absent values as null. */

@@ -101,7 +101,11 @@ describe.each(stores)('ProbeReportRepository on the %s store', (_name, makeStore
   });
 
   it('keeps both of two saves started together', async () => {
-    await Promise.all([repo.saveReport(endedAgo(HOUR_US)), repo.saveReport(endedAgo(2 * HOUR_US)), repo.loadReports()]);
+    await Promise.all([
+      repo.saveReport(endedAgo(HOUR_US)),
+      repo.saveReport(endedAgo(2 * HOUR_US)),
+      repo.loadReports(),
+    ]);
     expect(await repo.loadReports()).toHaveLength(2);
   });
 
@@ -111,7 +115,10 @@ describe.each(stores)('ProbeReportRepository on the %s store', (_name, makeStore
   });
 
   it('prunes at once when the retention changes, raising the revision once', async () => {
-    await store.setStringList(REPORTS_KEY, [endedAgo(3 * DAY_US).encode(), endedAgo(10 * DAY_US).encode()]);
+    await store.setStringList(REPORTS_KEY, [
+      endedAgo(3 * DAY_US).encode(),
+      endedAgo(10 * DAY_US).encode(),
+    ]);
     const start = repo.revision.value;
     await repo.setRetentionDays(7);
     expect(await store.getInt(RETENTION_KEY)).toBe(7);

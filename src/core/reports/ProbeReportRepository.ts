@@ -22,7 +22,9 @@ const queue = new WriteQueue();
 
 async function readRetentionDays(store: KeyValueStore): Promise<number> {
   const stored = await store.getInt(RETENTION_KEY);
-  return stored !== null && RETENTION_DAYS_OPTIONS.includes(stored) ? stored : DEFAULT_RETENTION_DAYS;
+  return stored !== null && RETENTION_DAYS_OPTIONS.includes(stored)
+    ? stored
+    : DEFAULT_RETENTION_DAYS;
 }
 
 function byEndedAtNewestFirst(a: ProbeReport, b: ProbeReport): number {
@@ -36,7 +38,8 @@ function byEndedAtNewestFirst(a: ProbeReport, b: ProbeReport): number {
  */
 async function loadWithin(store: KeyValueStore, days: number): Promise<ProbeReport[]> {
   const stored = (await store.getStringList(REPORTS_KEY)) ?? [];
-  const cutoffUs = days === 0 ? null : LocalDateTime.fromDate(ports().clock.now()).epochUs - days * DAY_US;
+  const cutoffUs =
+    days === 0 ? null : LocalDateTime.fromDate(ports().clock.now()).epochUs - days * DAY_US;
   const kept: ProbeReport[] = [];
   for (const text of stored) {
     try {

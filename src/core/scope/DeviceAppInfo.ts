@@ -12,7 +12,8 @@ export interface DeviceAppInfo {
 
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const BASE64_TEXT = /^[A-Za-z0-9+/]+={0,2}$/;
-const ICON_DATA_URL = /^data:image\/(png|jpeg|gif|webp|svg\+xml|x-icon|bmp);base64,[A-Za-z0-9+/]+={0,2}$/;
+const ICON_DATA_URL =
+  /^data:image\/(png|jpeg|gif|webp|svg\+xml|x-icon|bmp);base64,[A-Za-z0-9+/]+={0,2}$/;
 
 function bytesToBase64(bytes: Uint8Array): string {
   let out = '';
@@ -52,7 +53,11 @@ export function readIcon(value: unknown): string | null {
     const base64 = bytesToBase64(value);
     return `data:${mimeOf(base64)};base64,${base64}`;
   }
-  if (Array.isArray(value) && value.length > 0 && value.every((b) => Number.isInteger(b) && b >= 0 && b < 256)) {
+  if (
+    Array.isArray(value) &&
+    value.length > 0 &&
+    value.every((b) => Number.isInteger(b) && b >= 0 && b < 256)
+  ) {
     return readIcon(Uint8Array.from(value as number[]));
   }
   if (typeof value !== 'string') return null;

@@ -23,7 +23,13 @@ describe('DeviceAppService.getInstalledApps', () => {
       { packageName: 7, isSystem: 1 },
     ]);
     expect(await DeviceAppService.getInstalledApps()).toEqual([
-      { name: '甲', packageName: 'com.a', isSystem: true, isCurrentApp: false, icon: `data:image/png;base64,${PNG_BASE64}` },
+      {
+        name: '甲',
+        packageName: 'com.a',
+        isSystem: true,
+        isCurrentApp: false,
+        icon: `data:image/png;base64,${PNG_BASE64}`,
+      },
       { name: '', packageName: '7', isSystem: false, isCurrentApp: false, icon: null },
     ]);
   });
@@ -34,9 +40,13 @@ describe('DeviceAppService.getInstalledApps', () => {
     channel.setHandler('getInstalledApps', () => {
       throw new PlatformException('installed_apps_permission_denied', 'denied');
     });
-    await expect(DeviceAppService.getInstalledApps()).rejects.toMatchObject({ code: 'installed_apps_permission_denied' });
+    await expect(DeviceAppService.getInstalledApps()).rejects.toMatchObject({
+      code: 'installed_apps_permission_denied',
+    });
     channel.setHandler('getInstalledApps', undefined);
-    await expect(DeviceAppService.getInstalledApps()).rejects.toMatchObject({ name: 'MissingPluginException' });
+    await expect(DeviceAppService.getInstalledApps()).rejects.toMatchObject({
+      name: 'MissingPluginException',
+    });
   });
 
   it.each([
@@ -54,7 +64,10 @@ describe('readIcon', () => {
     [PNG_BASE64, `data:image/png;base64,${PNG_BASE64}`],
     ['/9j/4AAQ', 'data:image/jpeg;base64,/9j/4AAQ'],
     [`data:image/png;base64,${PNG_BASE64}`, `data:image/png;base64,${PNG_BASE64}`],
-    [new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 'data:image/png;base64,iVBORw0KGgo='],
+    [
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      'data:image/png;base64,iVBORw0KGgo=',
+    ],
     ['javascript:alert(1)', null],
     ['data:text/html;base64,PGI+', null],
     ['', null],

@@ -36,7 +36,11 @@ describe('normalizeTarget', () => {
 
 describe('buildDomainRule', () => {
   it('skips blank fields, collapses equal targets and names a blank rule', () => {
-    const result = buildDomainRule('  ', ['example.com', ' ', 'https://example.com', 'https://example.com/'], true);
+    const result = buildDomainRule(
+      '  ',
+      ['example.com', ' ', 'https://example.com', 'https://example.com/'],
+      true,
+    );
     expect(result).toEqual({
       rule: {
         name: '支付链路验证',
@@ -48,7 +52,10 @@ describe('buildDomainRule', () => {
 
   it.each([
     [['', '  '], { kind: 'noTarget', message: '请至少填写一个检测域名' }],
-    [['a.example', 'ftp://b.example'], { kind: 'invalidTarget', index: 1, message: '请输入有效的 HTTP 或 HTTPS 域名' }],
+    [
+      ['a.example', 'ftp://b.example'],
+      { kind: 'invalidTarget', index: 1, message: '请输入有效的 HTTP 或 HTTPS 域名' },
+    ],
   ])('refuses %j', (targets, problem) => {
     expect(buildDomainRule('规则', targets, true)).toEqual({ problem });
   });

@@ -50,7 +50,9 @@ describe('ProbeTemplate.fromJson', () => {
     'never throws on hostile values in every key (%j)',
     (value) => {
       const keys = Object.keys(lteTemplate.toJson());
-      expect(() => ProbeTemplate.fromJson(Object.fromEntries(keys.map((k) => [k, value])))).not.toThrow();
+      expect(() =>
+        ProbeTemplate.fromJson(Object.fromEntries(keys.map((k) => [k, value]))),
+      ).not.toThrow();
     },
   );
 });
@@ -109,7 +111,9 @@ describe('ProbeTemplate JSON form', () => {
         const template = new ProbeTemplate(fields);
         const back = ProbeTemplate.fromJson(JSON.parse(encodeTemplateJson(template.toJson())));
         // -0 has no JSON form of its own.
-        expect(back).toEqual(new ProbeTemplate({ ...fields, minimumSuccessRate: fields.minimumSuccessRate + 0 }));
+        expect(back).toEqual(
+          new ProbeTemplate({ ...fields, minimumSuccessRate: fields.minimumSuccessRate + 0 }),
+        );
       }),
     );
   });

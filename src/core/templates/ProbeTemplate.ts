@@ -43,7 +43,11 @@ export type ProbeTemplateJson = {
 export const DEFAULT_SCENARIO = '支付链路';
 
 /** The scenarios the editor offers. Any other text is carried as it is. */
-export const TEMPLATE_SCENARIOS: readonly string[] = Object.freeze(['支付链路', '登录注册', '列表加载']);
+export const TEMPLATE_SCENARIOS: readonly string[] = Object.freeze([
+  '支付链路',
+  '登录注册',
+  '列表加载',
+]);
 
 /** The request time limit when a template's timeout switch is off. */
 export const DEFAULT_REQUEST_TIMEOUT_SECONDS = 15;
@@ -153,7 +157,9 @@ export class ProbeTemplate implements ProbeTemplateFields {
 
   /** The request time limit a run uses: the template's own, or 15 s with the switch off. */
   get effectiveTimeoutSeconds(): number {
-    return this.requestTimeoutEnabled ? this.requestTimeoutSeconds : DEFAULT_REQUEST_TIMEOUT_SECONDS;
+    return this.requestTimeoutEnabled
+      ? this.requestTimeoutSeconds
+      : DEFAULT_REQUEST_TIMEOUT_SECONDS;
   }
 }
 

@@ -9,7 +9,11 @@ import { installPorts } from '../runtime';
 import { makeTemplate } from '../testing/makeTemplate';
 import { asKeyValueStore } from '../testing/syncStoreAdapter';
 import { encodeTemplateJson } from './ProbeTemplate';
-import { ProbeTemplateRepository as repo, SELECTED_TEMPLATE_KEY, TEMPLATES_KEY } from './ProbeTemplateRepository';
+import {
+  ProbeTemplateRepository as repo,
+  SELECTED_TEMPLATE_KEY,
+  TEMPLATES_KEY,
+} from './ProbeTemplateRepository';
 
 const valid = makeTemplate({ id: 'custom_1', name: '有效' });
 const encoded = (t = valid) => encodeTemplateJson(t.toJson());
@@ -116,7 +120,11 @@ describe('ProbeTemplateRepository with refused writes', () => {
   });
 
   it.each([
-    ['save', () => repo.saveCustomTemplate(makeTemplate({ id: 'custom_2' })), 'Failed to save custom template.'],
+    [
+      'save',
+      () => repo.saveCustomTemplate(makeTemplate({ id: 'custom_2' })),
+      'Failed to save custom template.',
+    ],
     ['delete', () => repo.deleteCustomTemplate('custom_1'), 'Failed to delete custom template.'],
   ])('a refused %s raises its state error and leaves the revision', async (_op, run, message) => {
     const start = repo.revision.value;
@@ -136,8 +144,12 @@ describe('the selected template', () => {
   }
 
   it('is absent in an empty store and seeded from the store otherwise', async () => {
-    expect(await (await freshRepository(new MemoryKeyValueStore())).loadSelectedTemplateId()).toBeNull();
-    const seeded = await freshRepository(new MemoryKeyValueStore({ [SELECTED_TEMPLATE_KEY]: 'custom_1' }));
+    expect(
+      await (await freshRepository(new MemoryKeyValueStore())).loadSelectedTemplateId(),
+    ).toBeNull();
+    const seeded = await freshRepository(
+      new MemoryKeyValueStore({ [SELECTED_TEMPLATE_KEY]: 'custom_1' }),
+    );
     expect(await seeded.loadSelectedTemplateId()).toBe('custom_1');
     expect(seeded.selectedTemplateIdNotifier.value).toBe('custom_1');
   });
@@ -147,9 +159,13 @@ describe('the selected template', () => {
     const fresh = await freshRepository(store);
     await fresh.loadSelectedTemplateId();
     const seen: (string | null)[] = [];
-    fresh.selectedTemplateIdNotifier.addListener(() => seen.push(fresh.selectedTemplateIdNotifier.value));
+    fresh.selectedTemplateIdNotifier.addListener(() =>
+      seen.push(fresh.selectedTemplateIdNotifier.value),
+    );
     store.failWrites = true;
-    await expect(fresh.saveSelectedTemplateId('custom_1')).rejects.toThrow('Failed to save selected template.');
+    await expect(fresh.saveSelectedTemplateId('custom_1')).rejects.toThrow(
+      'Failed to save selected template.',
+    );
     expect(seen).toEqual(['custom_1', 'system_lte']);
     expect(store.dump()[SELECTED_TEMPLATE_KEY]).toBe('system_lte');
   });

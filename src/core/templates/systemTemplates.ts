@@ -53,7 +53,10 @@ export const stabilityTemplate = new ProbeTemplate({
 });
 
 /** The two built-in templates, LTE first. Never stored; screens list them before custom ones. */
-export const systemTemplates: readonly ProbeTemplate[] = Object.freeze([lteTemplate, stabilityTemplate]);
+export const systemTemplates: readonly ProbeTemplate[] = Object.freeze([
+  lteTemplate,
+  stabilityTemplate,
+]);
 
 /**
  * The template an id stands for, system templates first, then `customTemplates`; falling back to
@@ -65,6 +68,8 @@ export function resolveTemplate(
 ): ProbeTemplate {
   if (id === null || id === undefined) return lteTemplate;
   return (
-    systemTemplates.find((t) => t.id === id) ?? customTemplates.find((t) => t.id === id) ?? lteTemplate
+    systemTemplates.find((t) => t.id === id) ??
+    customTemplates.find((t) => t.id === id) ??
+    lteTemplate
   );
 }

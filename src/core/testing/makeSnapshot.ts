@@ -1,8 +1,14 @@
-import { makeNetworkProbeEvent, type NetworkProbeEvent, type NetworkProbeEventFields } from '../probe/NetworkProbeEvent';
+import {
+  makeNetworkProbeEvent,
+  type NetworkProbeEvent,
+  type NetworkProbeEventFields,
+} from '../probe/NetworkProbeEvent';
 import { NetworkProbeSnapshot, type StoredSnapshotValues } from '../probe/NetworkProbeSnapshot';
 
 /** One successful probe event; override what a test is about. */
-export function makeProbeEvent(overrides: Partial<NetworkProbeEventFields> = {}): NetworkProbeEvent {
+export function makeProbeEvent(
+  overrides: Partial<NetworkProbeEventFields> = {},
+): NetworkProbeEvent {
   return makeNetworkProbeEvent({
     target: 'https://api.example.com/health',
     elapsedUs: 1_500_250,

@@ -3,7 +3,12 @@ import { configRequestUrl } from './configUrl';
 
 describe('configRequestUrl', () => {
   it.each([
-    ['https://cfg.example', '/api/get-json-file', { channel_id: 'channel/tdshop' }, 'https://cfg.example/api/get-json-file?channel_id=channel%2Ftdshop'],
+    [
+      'https://cfg.example',
+      '/api/get-json-file',
+      { channel_id: 'channel/tdshop' },
+      'https://cfg.example/api/get-json-file?channel_id=channel%2Ftdshop',
+    ],
     ['https://cfg.example/base/', '/api/x', {}, 'https://cfg.example/base/api/x'],
     ['http://127.0.0.1:8080', '/a', { q: 'a b&c' }, 'http://127.0.0.1:8080/a?q=a+b%26c'],
   ])('puts %s + %s under the base', (base, path, query, expected) => {

@@ -25,7 +25,8 @@ export function configRequestUrl(
 /** One "/" then path characters; no second leading "/", no dot segments, no query or escapes. */
 export function isSafeConfigPath(path: string): boolean {
   if (!path.startsWith('/') || path.startsWith('//')) return false;
-  if (/[\\?#%\s]/.test(path) || [...path].some((c) => c.charCodeAt(0) < 0x20 || c === '\u007f')) return false;
+  if (/[\\?#%\s]/.test(path) || [...path].some((c) => c.charCodeAt(0) < 0x20 || c === '\u007f'))
+    return false;
   if (path.includes('://')) return false;
   return !path.split('/').some((segment) => segment === '..' || segment === '.');
 }

@@ -6,7 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchConfigDocument, type ConfigFetchRequest } from './fetchConfigDocument';
-import { closedPort, json, stall, startConfigServer, text, type ConfigServer } from './testing/configServer';
+import {
+  closedPort,
+  json,
+  stall,
+  startConfigServer,
+  text,
+  type ConfigServer,
+} from './testing/configServer';
 
 const request = (path: string, timeoutMs = 2000): ConfigFetchRequest => ({
   path,
@@ -37,10 +44,12 @@ afterAll(async () => {
 
 describe('fetchConfigDocument', () => {
   it('fetches the document with the query and JSON headers', async () => {
-    expect(await fetchConfigDocument(`${server.base}/good`, request('/api/get-json-file'))).toEqual({
-      statusCode: 200,
-      body: { code: 0, msg: 'ok', data: { version: '7' } },
-    });
+    expect(await fetchConfigDocument(`${server.base}/good`, request('/api/get-json-file'))).toEqual(
+      {
+        statusCode: 200,
+        body: { code: 0, msg: 'ok', data: { version: '7' } },
+      },
+    );
     const seen = server.requests.at(-1);
     expect(seen?.url).toBe('/good/api/get-json-file?channel_id=channel%2Ftdshop');
     expect(seen?.headers['accept']).toBe('application/json');
@@ -50,10 +59,15 @@ describe('fetchConfigDocument', () => {
     ['failJson', 500, { msg: '服务维护中', code: '42' }],
     ['failText', 500, 'oops'],
     ['moved', 302, null],
-  ])('reports %s as a bad response with its status and decoded body', async (name, statusCode, body) => {
-    const result = await fetchConfigDocument(`${server.base}/${name}`, request('/api'));
-    expect(result).toMatchObject({ failure: { kind: 'badResponse', response: { statusCode, body } } });
-  });
+  ])(
+    'reports %s as a bad response with its status and decoded body',
+    async (name, statusCode, body) => {
+      const result = await fetchConfigDocument(`${server.base}/${name}`, request('/api'));
+      expect(result).toMatchObject({
+        failure: { kind: 'badResponse', response: { statusCode, body } },
+      });
+    },
+  );
 
   it('hands a body that is not JSON over as its text', async () => {
     expect(await fetchConfigDocument(`${server.base}/notJson`, request('/api'))).toEqual({
@@ -62,10 +76,13 @@ describe('fetchConfigDocument', () => {
     });
   });
 
-  it.each([['stall'], ['slowBody']])('gives a receive timeout when %s does not finish in time', async (name) => {
-    const result = await fetchConfigDocument(`${server.base}/${name}`, request('/api', 200));
-    expect(result).toMatchObject({ failure: { kind: 'receiveTimeout' } });
-  });
+  it.each([['stall'], ['slowBody']])(
+    'gives a receive timeout when %s does not finish in time',
+    async (name) => {
+      const result = await fetchConfigDocument(`${server.base}/${name}`, request('/api', 200));
+      expect(result).toMatchObject({ failure: { kind: 'receiveTimeout' } });
+    },
+  );
 
   it('gives a connection error for a closed port and for no configured server', async () => {
     const port = await closedPort();
@@ -91,10 +108,25 @@ describe('fetchConfigDocument over TLS', () => {
   let port: number;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'qingwu-tls-'));
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
-    ], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
     tls = createHttpsServer(
       { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
       (_req, res) => res.end('{}'),

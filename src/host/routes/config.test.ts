@@ -20,7 +20,10 @@ beforeAll(async () => {
   // The page's bridge client, answered by the host in-process.
   const bridge = new BridgeClient('unused', '', async (input, init) => {
     const res = await host.bridge(String(input).replace(/^\/bridge\//, ''), String(init?.body));
-    return new Response(res.body, { status: res.statusCode, headers: { 'content-type': 'application/json' } });
+    return new Response(res.body, {
+      status: res.statusCode,
+      headers: { 'content-type': 'application/json' },
+    });
   });
   client = new BridgeJsonHttpClient(bridge);
 });
@@ -31,7 +34,11 @@ afterAll(async () => {
 
 describe('config/get through the bridge', () => {
   it('fetches the document from the configured server', async () => {
-    const response = await client.get({ path: '/api/get-json-file', query: { channel_id: 'channel/tdshop' }, ...timeouts });
+    const response = await client.get({
+      path: '/api/get-json-file',
+      query: { channel_id: 'channel/tdshop' },
+      ...timeouts,
+    });
     expect(response).toEqual({ statusCode: 200, body: { code: 0, msg: 'ok', data: {} } });
     expect(config.requests.at(-1)?.url).toBe('/base/api/get-json-file?channel_id=channel%2Ftdshop');
   });
@@ -41,7 +48,10 @@ describe('config/get through the bridge', () => {
     try {
       const res = await host503.bridge('config/get', { path: '/x', ...timeouts });
       expect(res.json()).toMatchObject({
-        failure: { kind: 'badResponse', response: { statusCode: 503, body: { message: 'busy', code: 9 } } },
+        failure: {
+          kind: 'badResponse',
+          response: { statusCode: 503, body: { message: 'busy', code: 9 } },
+        },
       });
     } finally {
       await host503.close();
@@ -58,11 +68,14 @@ describe('config/get through the bridge', () => {
     expect(config.requests.length).toBe(before);
   });
 
-  it.each([['/../admin'], ['//evil.invalid/x']])('refuses %s as a failure and sends nothing', async (path) => {
-    const before = config.requests.length;
-    await expect(client.get({ path, ...timeouts })).rejects.toBeInstanceOf(JsonHttpError);
-    expect(config.requests.length).toBe(before);
-  });
+  it.each([['/../admin'], ['//evil.invalid/x']])(
+    'refuses %s as a failure and sends nothing',
+    async (path) => {
+      const before = config.requests.length;
+      await expect(client.get({ path, ...timeouts })).rejects.toBeInstanceOf(JsonHttpError);
+      expect(config.requests.length).toBe(before);
+    },
+  );
 
   it('turns an unreachable host into a connection error', async () => {
     const offline = new BridgeJsonHttpClient(
@@ -70,6 +83,8 @@ describe('config/get through the bridge', () => {
         throw new TypeError('fetch failed');
       }),
     );
-    await expect(offline.get({ path: '/x', ...timeouts })).rejects.toMatchObject({ kind: 'connectionError' });
+    await expect(offline.get({ path: '/x', ...timeouts })).rejects.toMatchObject({
+      kind: 'connectionError',
+    });
   });
 });

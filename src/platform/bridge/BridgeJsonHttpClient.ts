@@ -1,4 +1,9 @@
-import { JsonHttpError, type JsonHttpClient, type JsonHttpRequest, type JsonHttpResponse } from '../ports';
+import {
+  JsonHttpError,
+  type JsonHttpClient,
+  type JsonHttpRequest,
+  type JsonHttpResponse,
+} from '../ports';
 import { BridgeError, type BridgeClient } from './BridgeClient';
 
 /** The configuration document through the host, which fetches it from its configured server. */
@@ -17,9 +22,13 @@ export class BridgeJsonHttpClient implements JsonHttpClient {
       });
     } catch (error) {
       if (error instanceof BridgeError) throw new JsonHttpError('unknown', error.message);
-      if (error instanceof Error && error.name === 'AbortError') throw new JsonHttpError('cancel', error.message);
+      if (error instanceof Error && error.name === 'AbortError')
+        throw new JsonHttpError('cancel', error.message);
       // fetch itself failed: the host is not reachable.
-      throw new JsonHttpError('connectionError', error instanceof Error ? error.message : String(error));
+      throw new JsonHttpError(
+        'connectionError',
+        error instanceof Error ? error.message : String(error),
+      );
     }
     if ('failure' in answer) {
       const { kind, message, response } = answer.failure;

@@ -14,7 +14,9 @@ export interface ConfigServer {
  * A loopback configuration server whose first path segment picks the behaviour: a base of
  * `${base}/<name>` makes every request go to `handlers[name]`.
  */
-export async function startConfigServer(handlers: Record<string, ConfigHandler>): Promise<ConfigServer> {
+export async function startConfigServer(
+  handlers: Record<string, ConfigHandler>,
+): Promise<ConfigServer> {
   const requests: ConfigServer['requests'] = [];
   const server: Server = createServer((req, res) => {
     requests.push({ url: req.url ?? '', headers: req.headers });
