@@ -130,7 +130,8 @@ async function bridge(host: HostHandle, endpoint: string, body: unknown): Promis
     body: JSON.stringify(body),
   });
   const parsed: unknown = await response.json();
-  if (!response.ok) throw new Error(`bridge ${endpoint}: ${response.status} ${JSON.stringify(parsed)}`);
+  if (!response.ok)
+    throw new Error(`bridge ${endpoint}: ${response.status} ${JSON.stringify(parsed)}`);
   return parsed;
 }
 

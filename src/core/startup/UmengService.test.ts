@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MissingPluginException, PlatformException, type AnalyticsInitOptions } from '../../platform/ports';
+import {
+  MissingPluginException,
+  PlatformException,
+  type AnalyticsInitOptions,
+} from '../../platform/ports';
 import { createMemoryPorts, MemoryAppControlChannel } from '../../platform/memory';
 import { installPorts } from '../runtime';
 import { UmengService } from './UmengService';
@@ -73,7 +77,9 @@ describe('UmengService', () => {
       if (fail) throw new TypeError('bridge down');
       return null;
     });
-    await expect(UmengService.instance.initializeAfterPrivacyConsent()).rejects.toThrow('bridge down');
+    await expect(UmengService.instance.initializeAfterPrivacyConsent()).rejects.toThrow(
+      'bridge down',
+    );
     expect(UmengService.instance.isInitialized).toBe(false);
 
     fail = false;
@@ -92,7 +98,9 @@ describe('UmengService', () => {
     initialize.mockRejectedValueOnce(new Error('recorder unavailable'));
     await UmengService.instance.initializeAfterPrivacyConsent();
     await vi.waitFor(() =>
-      expect(ports.logs).toContain('[UmengFlutter] analytics initialize error: recorder unavailable'),
+      expect(ports.logs).toContain(
+        '[UmengFlutter] analytics initialize error: recorder unavailable',
+      ),
     );
   });
 

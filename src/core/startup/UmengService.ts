@@ -46,7 +46,9 @@ export class UmengService {
 
   /** Push authorisation exists only on iOS; nothing is asked of the platform. */
   async requestPushAuthorization(): Promise<boolean> {
-    ports().logger.log('[UmengFlutter] requestPushAuthorization skipped: iOS native integration only');
+    ports().logger.log(
+      '[UmengFlutter] requestPushAuthorization skipped: iOS native integration only',
+    );
     return false;
   }
 

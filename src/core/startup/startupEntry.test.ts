@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException, type Ports } from '../../platform/ports';
-import { createMemoryPorts, MemoryAppControlChannel, MemoryKeyValueStore } from '../../platform/memory';
+import {
+  createMemoryPorts,
+  MemoryAppControlChannel,
+  MemoryKeyValueStore,
+} from '../../platform/memory';
 import { installPorts } from '../runtime';
 import { ApiConstants } from './ApiConstants';
 import { PRIVACY_CONSENT_KEY, PrivacyConsentStorage } from './PrivacyConsentStorage';
@@ -77,7 +81,9 @@ describe('runStartupEntry', () => {
       closeApp: async () => {},
       onForeground: () => () => {},
     });
-    const { trace } = tracedPorts(null, { systemUi: refusing(new PlatformException('x', 'not supported')) });
+    const { trace } = tracedPorts(null, {
+      systemUi: refusing(new PlatformException('x', 'not supported')),
+    });
     await runStartupEntry();
     expect(trace.slice(0, 2)).toEqual([
       '[Startup] setApplicationSwitcherDescription skipped: not supported',

@@ -25,7 +25,13 @@ export function BottomSheet({ title, children }: BottomSheetProps) {
     >
       <div
         aria-hidden="true"
-        style={{ width: u(36), height: u(4), borderRadius: u(2), background: '#3A4452', margin: `0 auto ${u(14)}` }}
+        style={{
+          width: u(36),
+          height: u(4),
+          borderRadius: u(2),
+          background: '#3A4452',
+          margin: `0 auto ${u(14)}`,
+        }}
       />
       {title !== undefined && (
         <h2 id={titleId} style={{ margin: `0 0 ${u(14)}`, fontSize: u(17), fontWeight: 700 }}>

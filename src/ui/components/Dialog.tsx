@@ -39,7 +39,13 @@ export function Dialog({ title, children, actions, tone = 'dark' }: DialogProps)
           {title}
         </h2>
       )}
-      <div style={{ fontSize: u(14), lineHeight: 1.7, color: light ? '#3C4048' : colors.textSecondary }}>
+      <div
+        style={{
+          fontSize: u(14),
+          lineHeight: 1.7,
+          color: light ? '#3C4048' : colors.textSecondary,
+        }}
+      >
         {children}
       </div>
       {actions !== undefined && (

@@ -15,7 +15,13 @@ export interface PageHeaderProps {
 }
 
 /** A bar with an optional back arrow at the left and the title centred. */
-export function PageHeader({ title, onBack, backLabel = '返回', tone = 'dark', trailing }: PageHeaderProps) {
+export function PageHeader({
+  title,
+  onBack,
+  backLabel = '返回',
+  tone = 'dark',
+  trailing,
+}: PageHeaderProps) {
   const light = tone === 'light';
   return (
     <header
@@ -69,7 +75,16 @@ export function PageHeader({ title, onBack, backLabel = '返回', tone = 'dark',
         {title}
       </h1>
       {trailing !== undefined && (
-        <div style={{ position: 'absolute', right: u(12), top: 0, bottom: 0, display: 'flex', alignItems: 'center' }}>
+        <div
+          style={{
+            position: 'absolute',
+            right: u(12),
+            top: 0,
+            bottom: 0,
+            display: 'flex',
+            alignItems: 'center',
+          }}
+        >
           {trailing}
         </div>
       )}

@@ -17,7 +17,8 @@ export function PrimaryButton({
   disabled,
   ...rest
 }: PrimaryButtonProps) {
-  const fill = variant === 'primary' ? colors.accent : variant === 'danger' ? colors.red : 'transparent';
+  const fill =
+    variant === 'primary' ? colors.accent : variant === 'danger' ? colors.red : 'transparent';
   return (
     <button
       type={type}

@@ -16,7 +16,10 @@ export interface NavigatorHostProps {
 export function NavigatorHost({ controller, bindHistory = false, children }: NavigatorHostProps) {
   const routes = useValueListenable(controller.routes);
 
-  useEffect(() => (bindHistory ? bindBrowserHistory(controller) : undefined), [bindHistory, controller]);
+  useEffect(
+    () => (bindHistory ? bindBrowserHistory(controller) : undefined),
+    [bindHistory, controller],
+  );
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
@@ -51,7 +54,12 @@ interface RouteFrameProps {
   readonly visible: boolean;
 }
 
-const RouteFrame = memo(function RouteFrame({ controller, entry, isCurrent, visible }: RouteFrameProps) {
+const RouteFrame = memo(function RouteFrame({
+  controller,
+  entry,
+  isCurrent,
+  visible,
+}: RouteFrameProps) {
   const frame = useRef<HTMLDivElement>(null);
   const titleId = `qw-route-title-${entry.id}`;
   const state = useMemo<RouteState>(
@@ -84,7 +92,9 @@ const RouteFrame = memo(function RouteFrame({ controller, entry, isCurrent, visi
         ? {
             role: 'dialog',
             'aria-modal': true,
-            ...(entry.label !== null ? { 'aria-label': entry.label } : { 'aria-labelledby': titleId }),
+            ...(entry.label !== null
+              ? { 'aria-label': entry.label }
+              : { 'aria-labelledby': titleId }),
           }
         : {})}
     >
@@ -95,7 +105,9 @@ const RouteFrame = memo(function RouteFrame({ controller, entry, isCurrent, visi
               className="qw-overlay-barrier"
               data-testid="overlay-barrier"
               style={
-                entry.barrierOpacity === null ? undefined : { background: `rgba(0, 0, 0, ${entry.barrierOpacity})` }
+                entry.barrierOpacity === null
+                  ? undefined
+                  : { background: `rgba(0, 0, 0, ${entry.barrierOpacity})` }
               }
               onClick={() => controller.dismiss(entry.id)}
             />
@@ -112,7 +124,10 @@ const RouteFrame = memo(function RouteFrame({ controller, entry, isCurrent, visi
             >
               <div
                 className={entry.kind === 'sheet' ? 'qw-sheet' : undefined}
-                style={{ pointerEvents: 'auto', width: entry.kind === 'sheet' ? '100%' : undefined }}
+                style={{
+                  pointerEvents: 'auto',
+                  width: entry.kind === 'sheet' ? '100%' : undefined,
+                }}
               >
                 {entry.element}
               </div>

@@ -13,7 +13,10 @@ function depthOf(state: unknown): number {
  * (a route that refuses to be dismissed, the bottom route) the entry is pushed again.
  * Answers the unbinding.
  */
-export function bindBrowserHistory(controller: NavigatorController, win: Window = window): () => void {
+export function bindBrowserHistory(
+  controller: NavigatorController,
+  win: Window = window,
+): () => void {
   const history = win.history;
   let depth = 0;
   // A traversal we started ourselves (after routes were closed in code); its popstate is ours.

@@ -56,14 +56,18 @@ export function useNavigator(): Navigator {
           kind: 'dialog',
           dismissible: options.dismissible ?? true,
           ...(options.label !== undefined ? { label: options.label } : {}),
-          ...(options.barrierOpacity !== undefined ? { barrierOpacity: options.barrierOpacity } : {}),
+          ...(options.barrierOpacity !== undefined
+            ? { barrierOpacity: options.barrierOpacity }
+            : {}),
         }),
       showBottomSheet: (render, options = {}) =>
         controller.push(render, {
           kind: 'sheet',
           dismissible: options.dismissible ?? true,
           ...(options.label !== undefined ? { label: options.label } : {}),
-          ...(options.barrierOpacity !== undefined ? { barrierOpacity: options.barrierOpacity } : {}),
+          ...(options.barrierOpacity !== undefined
+            ? { barrierOpacity: options.barrierOpacity }
+            : {}),
         }),
       back: () => void controller.systemBack(),
     }),

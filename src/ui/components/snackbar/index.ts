@@ -1,2 +1,6 @@
 export { SnackbarProvider, useSnackbar, type Snackbar } from './SnackbarHost';
-export { SNACKBAR_DURATION_MS, SnackbarController, type SnackbarMessage } from './SnackbarController';
+export {
+  SNACKBAR_DURATION_MS,
+  SnackbarController,
+  type SnackbarMessage,
+} from './SnackbarController';

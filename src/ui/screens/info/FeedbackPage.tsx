@@ -33,7 +33,14 @@ export function FeedbackPage() {
             boxShadow: '0 4px 16px rgba(60, 50, 20, 0.06)',
           }}
         >
-          <p style={{ margin: 0, fontSize: u(14), lineHeight: 1.7, color: colors.lightTextSecondary }}>
+          <p
+            style={{
+              margin: 0,
+              fontSize: u(14),
+              lineHeight: 1.7,
+              color: colors.lightTextSecondary,
+            }}
+          >
             如果你在使用过程中遇到问题，或者望补充功能建议，可通过下方邮箱联系我们。
           </p>
           <div

@@ -71,7 +71,10 @@ export function MainPage() {
   });
 
   // Stable elements: a tab re-renders only when its own token changes.
-  const home = useMemo(() => <HomePage reloadToken={state.homeReloadToken} />, [state.homeReloadToken]);
+  const home = useMemo(
+    () => <HomePage reloadToken={state.homeReloadToken} />,
+    [state.homeReloadToken],
+  );
   const library = useMemo(
     () => (
       <TemplateLibraryPage
@@ -83,7 +86,10 @@ export function MainPage() {
     [state.libraryReloadToken, _showHomeWithLatestTemplates, _refreshHomeTemplates],
   );
   const reports = useMemo(() => <ReportPage />, []);
-  const mine = useMemo(() => <MinePage reloadToken={state.profileReloadToken} />, [state.profileReloadToken]);
+  const mine = useMemo(
+    () => <MinePage reloadToken={state.profileReloadToken} />,
+    [state.profileReloadToken],
+  );
 
   const tabs: readonly { content: ReactNode; token: number | null }[] = [
     { content: home, token: state.homeReloadToken },

@@ -47,7 +47,15 @@ export function PrivacyConsentDialog({
 }
 
 /** A link inside the text that opens the page in the app instead of leaving it. */
-function InlineLink({ href, onOpen, children }: { href: string; onOpen: () => void; children: string }) {
+function InlineLink({
+  href,
+  onOpen,
+  children,
+}: {
+  href: string;
+  onOpen: () => void;
+  children: string;
+}) {
   const open = (event: MouseEvent<HTMLAnchorElement>) => {
     event.preventDefault();
     onOpen();

@@ -76,9 +76,13 @@ export function StartupSupportPage({ splash }: StartupSupportPageProps) {
 
     const _handleDeclineTap = () => {
       const { systemUi } = ports();
-      systemUi.closeApp().catch(() =>
-        systemUi.closeApp().catch((error: unknown) => log(`[Startup] closeApp failed: ${String(error)}`)),
-      );
+      systemUi
+        .closeApp()
+        .catch(() =>
+          systemUi
+            .closeApp()
+            .catch((error: unknown) => log(`[Startup] closeApp failed: ${String(error)}`)),
+        );
     };
 
     const _showPrivacyConsentDialog = () => {

@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../../platform/systemClock';
+import { SNACKBAR_DURATION_MS, SnackbarController } from './SnackbarController';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function shown(snackbar: SnackbarController) {
+  return snackbar.current.value?.text ?? null;
+}
+
+describe('SnackbarController', () => {
+  it('shows queued messages one after another, four seconds each', () => {
+    const snackbar = new SnackbarController(() => systemClock);
+    snackbar.showQueued('邮箱已复制');
+    snackbar.showQueued('邮箱已复制');
+    snackbar.showQueued('模板保存失败，请稍后重试');
+    expect(shown(snackbar)).toBe('邮箱已复制');
+
+    vi.advanceTimersByTime(SNACKBAR_DURATION_MS - 1);
+    const first = snackbar.current.value;
+    expect(first?.text).toBe('邮箱已复制');
+    vi.advanceTimersByTime(1);
+    // The same text again is a new message, not the old one kept on screen.
+    expect(snackbar.current.value?.text).toBe('邮箱已复制');
+    expect(snackbar.current.value?.id).not.toBe(first?.id);
+
+    vi.advanceTimersByTime(SNACKBAR_DURATION_MS);
+    expect(shown(snackbar)).toBe('模板保存失败，请稍后重试');
+    vi.advanceTimersByTime(SNACKBAR_DURATION_MS);
+    expect(shown(snackbar)).toBeNull();
+  });
+
+  it('replacing hides the current message at once and gets the full four seconds', () => {
+    const snackbar = new SnackbarController(() => systemClock);
+    snackbar.showQueued('第一条');
+    snackbar.showQueued('排队的');
+    vi.advanceTimersByTime(3000);
+    snackbar.showReplacing('替换的');
+    expect(shown(snackbar)).toBe('替换的');
+
+    vi.advanceTimersByTime(3999);
+    expect(shown(snackbar)).toBe('替换的');
+    vi.advanceTimersByTime(1);
+    expect(shown(snackbar)).toBe('排队的');
+  });
+});

@@ -1,0 +1,73 @@
+// @vitest-environment jsdom
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPorts } from '../../../core/runtime';
+import { createMemoryPorts } from '../../../platform/memory';
+import { renderScreen } from '../../testing/renderScreen';
+import type { TemplateLibraryPageProps } from '../templates/TemplateLibraryPage';
+import { MainPage } from './MainPage';
+
+const library = vi.hoisted(() => ({ props: null as TemplateLibraryPageProps | null }));
+vi.mock('../templates/TemplateLibraryPage', () => ({
+  TemplateLibraryPage: (props: TemplateLibraryPageProps) => {
+    library.props = props;
+    return <p>library</p>;
+  },
+}));
+
+// The tabs' own screens are stand-ins: this is about the shell around them.
+vi.mock('../home/HomePage', () => ({ HomePage: () => <p>home</p> }));
+vi.mock('../reports/ReportPage', () => ({ ReportPage: () => <p>reports</p> }));
+vi.mock('../mine/MinePage', () => ({ MinePage: () => <p>mine</p> }));
+
+const closeApp = vi.fn(async () => {});
+
+beforeEach(() => {
+  closeApp.mockClear();
+  installPorts(
+    createMemoryPorts({
+      systemUi: { setRecentAppsLabel: async () => {}, closeApp, onForeground: () => () => {} },
+    }),
+  );
+});
+afterEach(cleanup);
+
+function state() {
+  const sections = [...document.querySelectorAll<HTMLElement>('section[data-tab-index]')];
+  return {
+    tokens: sections.map((s) => s.dataset.reloadToken ?? null),
+    current: sections.findIndex((s) => s.dataset.current === 'true'),
+  };
+}
+
+describe('MainPage', () => {
+  it('marks the current tab pressed and raises tokens only on entering library and profile', async () => {
+    const { user } = renderScreen(<MainPage />);
+    const tab = (name: string) => screen.getByRole('button', { name });
+    expect(tab('首页')).toHaveAttribute('aria-pressed', 'true');
+
+    for (const name of ['模板', '模板', '我的', '首页', '我的', '报告'])
+      await user.click(tab(name));
+    expect(state()).toEqual({ tokens: ['0', '1', null, '2'], current: 2 });
+    expect(tab('报告')).toHaveAttribute('aria-pressed', 'true');
+    expect(tab('我的')).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  it('lets the library reload the home screen, and show it after applying a template', async () => {
+    const { user } = renderScreen(<MainPage />);
+    await user.click(screen.getByRole('button', { name: '模板' }));
+
+    act(() => library.props!.onTemplatesChanged());
+    expect(state()).toEqual({ tokens: ['1', '1', null, '0'], current: 1 });
+
+    act(() => library.props!.onTemplateApplied());
+    expect(state()).toEqual({ tokens: ['2', '1', null, '0'], current: 0 });
+  });
+
+  it('closes the app on back instead of popping itself', () => {
+    const { navigator } = renderScreen(<MainPage />);
+    act(() => void navigator.systemBack());
+    expect(closeApp).toHaveBeenCalledTimes(1);
+    expect(navigator.routes.value).toHaveLength(1);
+  });
+});
