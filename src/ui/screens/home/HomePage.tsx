@@ -1,10 +1,319 @@
-import { ComingSoonPage } from '../../components';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { NetworkProbeController } from '../../../core/probe/NetworkProbeController';
+import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
+import { ProfilePreferencesRepository } from '../../../core/profile/ProfilePreferencesRepository';
+import { AppUpdateService } from '../../../core/remote/AppUpdateService';
+import type { ProbeReport } from '../../../core/reports/ProbeReport';
+import { ports } from '../../../core/runtime';
+import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
+import type { DomainRuleResult } from '../../../core/scope/DomainRuleResult';
+import { DomainRuleStore } from '../../../core/scope/DomainRuleStore';
+import { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
+import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
+import { LTE_TEMPLATE_ID, lteTemplate, resolveTemplate } from '../../../core/templates/systemTemplates';
+import { useSnackbar } from '../../components';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { useIsCurrentRoute, useNavigator } from '../../navigation';
+import { ReportDetailPage } from '../reports/ReportDetailPage';
+import { AppListPage } from '../scope/AppListPage';
+import { showForceUpdateDialog } from '../update/ForceUpdateDialog';
+import { maybeShowForceUpdateDialog } from '../update/maybeShowForceUpdateDialog';
+import { HomeConfigurationView } from './HomeConfigurationView';
+import { deletedTemplateMessage, HOME_MESSAGES } from './homeFormat';
+import { probeSettingsFor, startRefusal } from './startFlow';
+import { StopFlow, type StoppedRun } from './stopFlow';
+import { TestNameEditorDialog } from './TestNameEditorDialog';
+import { TestRunningView } from './TestRunningView';
+import { TestStoppedView } from './TestStoppedView';
 
 export interface HomePageProps {
   /** Raised by the tab shell to make the screen reload its templates; only a change counts. */
   readonly reloadToken: number;
 }
 
-export function HomePage(_props: HomePageProps) {
-  return <ComingSoonPage title="首页" />;
+interface HomeState {
+  readonly testName: string;
+  readonly selectedAppCount: number;
+  readonly domainRule: DomainRuleResult | null;
+  readonly customTemplates: readonly ProbeTemplate[];
+  readonly selectedTemplate: ProbeTemplate;
+  readonly appLimit: number | null;
+  /** The controller of the current or last run. */
+  readonly controller: NetworkProbeController | null;
+  /**
+   * The template the current or last run was started with. A template applied from the library
+   * meanwhile selects the next run's template; this run is still judged by its own.
+   */
+  readonly runTemplate: ProbeTemplate;
+  readonly runningShown: boolean;
+  readonly stoppedShown: boolean;
+  readonly lastSnapshot: NetworkProbeSnapshot | null;
+  readonly endedAt: Date | null;
+  readonly lastReport: ProbeReport | null;
+  readonly reportSaved: boolean;
+}
+
+function initialState(): HomeState {
+  return {
+    testName: '',
+    selectedAppCount: AppSelectionStore.instance.selectedPackages.length,
+    domainRule: DomainRuleStore.instance.current,
+    customTemplates: [],
+    selectedTemplate: lteTemplate,
+    appLimit: null,
+    controller: null,
+    runTemplate: lteTemplate,
+    runningShown: false,
+    stoppedShown: false,
+    lastSnapshot: null,
+    endedAt: null,
+    lastReport: null,
+    reportSaved: false,
+  };
+}
+
+function isDomainRuleResult(value: unknown): value is DomainRuleResult {
+  if (typeof value !== 'object' || value === null) return false;
+  const rule = value as Partial<DomainRuleResult>;
+  return typeof rule.name === 'string' && Array.isArray(rule.targets) && typeof rule.interceptMode === 'boolean';
+}
+
+/** The home tab: configures and starts a test, then shows it running and its result. */
+export function HomePage({ reloadToken }: HomePageProps) {
+  const nav = useNavigator();
+  const snackbar = useSnackbar();
+  const isMounted = useIsMounted();
+  const isCurrentRoute = useIsCurrentRoute();
+  const [state, setState] = useState(initialState);
+
+  // Asynchronous steps read the latest state, not the one of the render that started them.
+  const latest = useRef(state);
+  latest.current = state;
+  const currentRoute = useRef(isCurrentRoute);
+  currentRoute.current = isCurrentRoute;
+  const starting = useRef(false);
+  const [stopFlow] = useState(() => new StopFlow());
+  const templateLoads = useRef(0);
+
+  const update = useCallback((patch: Partial<HomeState> | ((s: HomeState) => Partial<HomeState>)) => {
+    setState((s) => ({ ...s, ...(typeof patch === 'function' ? patch(s) : patch) }));
+  }, []);
+
+  const _loadTemplates = useCallback(async () => {
+    const load = ++templateLoads.current;
+    try {
+      const customTemplates = await ProbeTemplateRepository.loadCustomTemplates();
+      const selectedId = await ProbeTemplateRepository.loadSelectedTemplateId();
+      // A later reload overtakes this one.
+      if (!isMounted() || load !== templateLoads.current) return;
+      update({ customTemplates, selectedTemplate: resolveTemplate(selectedId, customTemplates) });
+    } catch (error) {
+      ports().logger.log(`[Home] load templates failed: ${String(error)}`);
+    }
+  }, [isMounted, update]);
+
+  const _loadDefaultApps = useCallback(async () => {
+    try {
+      const preferences = await ProfilePreferencesRepository.load();
+      const selection = AppSelectionStore.instance;
+      if (selection.selectedPackages.length === 0 && preferences.defaultPackageNames.length > 0) {
+        selection.replaceAll(preferences.defaultPackageNames);
+      }
+      if (!isMounted()) return;
+      update({ appLimit: preferences.defaultAppLimit, selectedAppCount: selection.selectedPackages.length });
+    } catch {
+      // The count and the limit keep their values.
+    }
+  }, [isMounted, update]);
+
+  useEffect(() => {
+    const selectionRevision = AppSelectionStore.instance.revision;
+    const preferencesRevision = ProfilePreferencesRepository.revision;
+    const _syncSelectedApps = () => {
+      if (isMounted()) update({ selectedAppCount: AppSelectionStore.instance.selectedPackages.length });
+    };
+    const onPreferences = () => void _loadDefaultApps();
+    selectionRevision.addListener(_syncSelectedApps);
+    preferencesRevision.addListener(onPreferences);
+    void _loadDefaultApps();
+    return () => {
+      selectionRevision.removeListener(_syncSelectedApps);
+      preferencesRevision.removeListener(onPreferences);
+      latest.current.controller?.dispose();
+    };
+  }, [isMounted, update, _loadDefaultApps]);
+
+  // The first load, and one more whenever the shell raises the token.
+  useEffect(() => {
+    void _loadTemplates();
+  }, [reloadToken, _loadTemplates]);
+
+  // Right after the first frame: the forced-update check, once per screen.
+  useEffect(() => {
+    const { clock } = ports();
+    const timer = clock.setTimeout(() => {
+      void maybeShowForceUpdateDialog({
+        isMounted,
+        isCurrentRoute: () => currentRoute.current,
+        checkForceUpdate: () => AppUpdateService.instance.checkForceUpdate(),
+        showDialog: (info) => showForceUpdateDialog(nav, info),
+      });
+    }, 0);
+    return () => clock.clearTimer(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _editTestName = async () => {
+    const name = await nav.showDialog<string>(
+      ({ close }) => <TestNameEditorDialog initialName={latest.current.testName} onClose={close} />,
+      { barrierOpacity: 0.76 },
+    );
+    if (typeof name === 'string' && isMounted()) update({ testName: name.trim() });
+  };
+
+  const _openAppList = async () => {
+    const limit = latest.current.appLimit;
+    const count = await nav.push<number>(
+      <AppListPage returnSelection={false} {...(limit === null ? {} : { maxSelection: limit })} />,
+    );
+    if (typeof count === 'number' && isMounted()) update({ selectedAppCount: count });
+  };
+
+  const _openDomainRule = async () => {
+    const result = await nav.pushNamed('/domain-rule');
+    if (isDomainRuleResult(result) && isMounted()) update({ domainRule: result });
+  };
+
+  const _openCustomTemplate = async () => {
+    const template = await nav.pushNamed('/custom-template');
+    if (!(template instanceof ProbeTemplate) || !isMounted()) return;
+    update((s) => {
+      const customTemplates = [...s.customTemplates];
+      const index = customTemplates.findIndex((t) => t.id === template.id);
+      if (index < 0) customTemplates.push(template);
+      else customTemplates[index] = template;
+      return { customTemplates, selectedTemplate: template, lastSnapshot: null };
+    });
+  };
+
+  const _selectTemplate = (template: ProbeTemplate) => {
+    update({ selectedTemplate: template, lastSnapshot: null });
+    ProbeTemplateRepository.saveSelectedTemplateId(template.id).catch((error: unknown) => {
+      ports().logger.log(`[Home] save selected template failed: ${String(error)}`);
+    });
+  };
+
+  const _deleteTemplate = async (template: ProbeTemplate) => {
+    try {
+      await ProbeTemplateRepository.deleteCustomTemplate(template.id);
+    } catch {
+      if (isMounted()) snackbar.showQueued(HOME_MESSAGES.deleteFailed);
+      return;
+    }
+    if (latest.current.selectedTemplate.id === template.id) {
+      // The template is gone either way; a stored id naming nothing reads as LTE as well.
+      await ProbeTemplateRepository.saveSelectedTemplateId(LTE_TEMPLATE_ID).catch((error: unknown) => {
+        ports().logger.log(`[Home] save selected template failed: ${String(error)}`);
+      });
+    }
+    if (!isMounted()) return;
+    update((s) => ({
+      customTemplates: s.customTemplates.filter((t) => t.id !== template.id),
+      ...(s.selectedTemplate.id === template.id ? { selectedTemplate: lteTemplate, lastSnapshot: null } : {}),
+    }));
+    snackbar.showReplacing(deletedTemplateMessage(template.name));
+  };
+
+  const _showRunningView = () => {
+    if (starting.current) return;
+    const s = latest.current;
+    const refusal = startRefusal(s.testName, s.domainRule);
+    if (refusal !== null || s.domainRule === null) {
+      if (refusal !== null) snackbar.showQueued(refusal);
+      return;
+    }
+    starting.current = true;
+    s.controller?.dispose();
+    const controller = new NetworkProbeController(s.domainRule.targets, probeSettingsFor(s.selectedTemplate));
+    update({ controller, runTemplate: s.selectedTemplate, runningShown: true, stoppedShown: false, endedAt: null });
+    starting.current = false;
+    controller.start();
+  };
+
+  const _stopRunningView = () => {
+    const s = latest.current;
+    const run =
+      s.controller === null
+        ? null
+        : {
+            controller: s.controller,
+            testName: s.testName,
+            selectedAppCount: s.selectedAppCount,
+            targets: s.domainRule?.targets ?? [],
+            template: s.runTemplate,
+          };
+    void stopFlow.stop(run, {
+      isMounted,
+      showStopped: (result: StoppedRun) =>
+        update({
+          lastSnapshot: result.snapshot,
+          lastReport: result.report,
+          reportSaved: result.reportSaved,
+          endedAt: result.endedAt,
+          runningShown: false,
+          stoppedShown: true,
+          controller: null,
+        }),
+      showMessage: (text) => snackbar.showQueued(text),
+    });
+  };
+
+  const _returnToHomeConfiguration = () => update({ stoppedShown: false });
+
+  const _openReportDetail = () => {
+    const { lastReport, reportSaved } = latest.current;
+    if (lastReport !== null) void nav.push(<ReportDetailPage report={lastReport} reportSaved={reportSaved} />);
+  };
+
+  if (state.runningShown && state.controller !== null) {
+    return (
+      <TestRunningView
+        controller={state.controller}
+        testName={state.testName}
+        template={state.runTemplate}
+        selectedAppCount={state.selectedAppCount}
+        onStop={_stopRunningView}
+      />
+    );
+  }
+  if (state.stoppedShown && state.lastSnapshot !== null && state.endedAt !== null) {
+    return (
+      <TestStoppedView
+        snapshot={state.lastSnapshot}
+        testName={state.testName}
+        template={state.runTemplate}
+        endedAt={state.endedAt}
+        reportSaved={state.reportSaved}
+        onOpenReport={_openReportDetail}
+        onBack={_returnToHomeConfiguration}
+      />
+    );
+  }
+  return (
+    <HomeConfigurationView
+      testName={state.testName}
+      selectedAppCount={state.selectedAppCount}
+      domainTargetCount={state.domainRule?.targets.length ?? 0}
+      customTemplates={state.customTemplates}
+      selectedTemplate={state.selectedTemplate}
+      lastSnapshot={state.lastSnapshot}
+      onEditTestName={() => void _editTestName()}
+      onOpenAppList={() => void _openAppList()}
+      onOpenDomainRule={() => void _openDomainRule()}
+      onSelectTemplate={_selectTemplate}
+      onDeleteTemplate={(template) => void _deleteTemplate(template)}
+      onOpenCustomTemplate={() => void _openCustomTemplate()}
+      onStart={_showRunningView}
+    />
+  );
 }
