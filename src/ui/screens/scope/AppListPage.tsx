@@ -62,7 +62,7 @@ export function AppListPage({ returnSelection = false, initialSelection, maxSele
   const askDisclosure = async (retry: boolean): Promise<boolean> => {
     const agreed = await nav.showDialog<boolean>(
       (route) => <AppListDisclosureDialog retry={retry} onAnswer={(answer) => route.close(answer)} />,
-      { dismissible: false },
+      { dismissible: false, barrierOpacity: 0.76 },
     );
     return agreed === true;
   };

@@ -68,6 +68,7 @@ export function CustomTemplatePage() {
           onAnswer={(answer) => route.close(answer)}
         />
       ),
+      { barrierOpacity: 0.72 },
     );
     if (value === undefined || !isMounted()) return;
     setDraft((current) => withNumber(current, parameter, value));
