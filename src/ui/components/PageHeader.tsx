@@ -58,7 +58,11 @@ export function PageHeader({
             cursor: 'pointer',
           }}
         >
-          <ChevronLeft size={26} strokeWidth={2.2} aria-hidden="true" />
+          <ChevronLeft
+            strokeWidth={2.2}
+            aria-hidden="true"
+            style={{ width: u(26), height: u(26) }}
+          />
         </button>
       )}
       <h1
