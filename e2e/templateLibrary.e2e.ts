@@ -1,0 +1,270 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { encodeTemplateJson, ProbeTemplate } from '../src/core/templates/ProbeTemplate';
+import { makeTemplate } from '../src/core/testing/makeTemplate';
+import {
+  launchBrowser,
+  openApp,
+  startHost,
+  storeGet,
+  storeSet,
+  type AppSession,
+  type HostHandle,
+} from './harness';
+
+const SHOTS = '/tmp/shots/h8';
+const TEMPLATES_KEY = 'probe_templates_v1';
+const SELECTED_KEY = 'selected_probe_template_v1';
+
+let browser: Browser;
+let host: HostHandle | undefined;
+let app: AppSession | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync(SHOTS, { recursive: true });
+});
+afterEach(async () => {
+  await app?.close();
+  await host?.stop();
+  app = undefined;
+  host = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Seed {
+  readonly templates?: readonly ProbeTemplate[];
+  readonly selectedId?: string;
+}
+
+async function seed(target: HostHandle, { templates, selectedId }: Seed): Promise<void> {
+  if (templates !== undefined) {
+    const entries = templates.map((t) => encodeTemplateJson(t.toJson()));
+    await storeSet(target, TEMPLATES_KEY, 'stringList', entries);
+  }
+  if (selectedId !== undefined) await storeSet(target, SELECTED_KEY, 'string', selectedId);
+}
+
+/** A fresh host and app past consent, with the store seeded first. */
+async function start(initial: Seed = {}): Promise<{ page: Page; host: HostHandle }> {
+  host = await startHost();
+  await seed(host, initial);
+  app = await openApp(browser, host, { consent: true });
+  return { page: app.page, host };
+}
+
+const tab = (page: Page, label: '首页' | '模板' | '报告' | '我的') =>
+  page
+    .getByRole('navigation', { name: '主导航' })
+    .getByRole('button', { name: label, exact: true });
+const list = (page: Page) => page.getByRole('list', { name: '模板列表' });
+const card = (page: Page, name: string) =>
+  page.getByRole('button', { name: `查看${name}模板详情`, exact: true });
+const segment = (page: Page, label: '全部' | '系统' | '自定义') =>
+  page.getByRole('group', { name: '模板筛选' }).getByRole('button', { name: label, exact: true });
+
+async function openLibrary(page: Page): Promise<void> {
+  await tab(page, '模板').click();
+  await list(page).waitFor();
+}
+
+/** Names of the listed cards, in order. */
+function listedNames(page: Page): Promise<string[]> {
+  return list(page)
+    .getByRole('button', { name: /^查看.*模板详情$/ })
+    .evaluateAll((cards) =>
+      cards.map((c) =>
+        (c.getAttribute('aria-label') ?? '').replace(/^查看/, '').replace(/模板详情$/, ''),
+      ),
+    );
+}
+
+/** The names of the cards that carry the selected state. */
+function highlighted(page: Page): Promise<string[]> {
+  return list(page)
+    .locator('[role="button"][aria-pressed="true"]')
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
+}
+
+async function chooseAction(page: Page, templateName: string, row: string): Promise<void> {
+  await page.getByRole('button', { name: `${templateName}模板操作`, exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: '模板操作' });
+  await sheet.getByRole('button', { name: row, exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+async function storedNames(target: HostHandle): Promise<string[]> {
+  const entries = ((await storeGet(target, TEMPLATES_KEY, 'stringList')) as string[] | null) ?? [];
+  return entries.map((e) => ProbeTemplate.fromJson(JSON.parse(e) as Record<string, unknown>).name);
+}
+
+const message = (page: Page) => page.getByRole('status');
+
+/** Screenshot once the sheet and barrier animations have finished. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+describe('the template library', () => {
+  it('filters system and custom templates, with and without custom ones', async () => {
+    const { page, host: target } = await start();
+    await openLibrary(page);
+    await expect(page.getByRole('heading', { name: '模板库' }).isVisible()).resolves.toBe(true);
+    await expect(page.getByText('预设检测标准，快速定位线上问题').isVisible()).resolves.toBe(true);
+    expect(await segment(page, '全部').getAttribute('aria-pressed')).toBe('true');
+    expect(await listedNames(page)).toEqual(['LTE', '稳定性检测']);
+    expect(await highlighted(page)).toEqual(['查看LTE模板详情']);
+
+    await segment(page, '系统').click();
+    expect(await segment(page, '系统').getAttribute('aria-pressed')).toBe('true');
+    expect(await listedNames(page)).toEqual(['LTE', '稳定性检测']);
+    await segment(page, '自定义').click();
+    await page.getByText('暂无自定义模板').waitFor();
+    expect(await list(page).count()).toBe(0);
+
+    // Templates stored meanwhile appear when the tab is entered again.
+    await seed(target, {
+      templates: [
+        makeTemplate({ id: 'custom_1', name: '支付弱网', minimumSuccessRate: 97.5 }),
+        makeTemplate({
+          id: 'custom_2',
+          name: '登录高峰',
+          scenario: '登录注册',
+          subtitle: '登录注册 · 自定义检测标准',
+        }),
+      ],
+    });
+    await tab(page, '首页').click();
+    await openLibrary(page);
+    expect(await listedNames(page)).toEqual(['支付弱网', '登录高峰']);
+    await segment(page, '系统').click();
+    expect(await listedNames(page)).toEqual(['LTE', '稳定性检测']);
+    await segment(page, '全部').click();
+    expect(await listedNames(page)).toEqual(['LTE', '稳定性检测', '支付弱网', '登录高峰']);
+    await expect(card(page, '支付弱网').getByText('成功率 ≥ 97.5%').isVisible()).resolves.toBe(
+      true,
+    );
+    await expect(card(page, '稳定性检测').getByText('成功率 ≥ 99%').isVisible()).resolves.toBe(
+      true,
+    );
+    await shot(page, 'library');
+  });
+
+  it('copies LTE into "LTE 副本" listed last with the highlight unchanged, and copies the copy', async () => {
+    const { page, host: target } = await start();
+    await openLibrary(page);
+    await page.getByRole('button', { name: 'LTE模板操作', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: '模板操作' });
+    await sheet.getByText('延迟 120 ms · 抖动 30 ms · 成功率 ≥ 95%').waitFor();
+    await shot(page, 'action-sheet-system');
+    await sheet.getByRole('button', { name: '复制为自定义模板', exact: true }).click();
+
+    await card(page, 'LTE 副本').waitFor();
+    await expect(message(page).textContent()).resolves.toBe('已复制为自定义模板“LTE 副本”');
+    expect(await listedNames(page)).toEqual(['LTE', '稳定性检测', 'LTE 副本']);
+    expect(await highlighted(page)).toEqual(['查看LTE模板详情']);
+    await expect(
+      card(page, 'LTE 副本').getByText('支付链路 · 自定义检测标准').isVisible(),
+    ).resolves.toBe(true);
+    const stored = ((await storeGet(target, TEMPLATES_KEY, 'stringList')) as string[])[0]!;
+    expect(JSON.parse(stored)).toMatchObject({
+      name: 'LTE 副本',
+      subtitle: '支付链路 · 自定义检测标准',
+      latencyThresholdMs: 120,
+      jitterThresholdMs: 30,
+      minimumSuccessRate: 95,
+      isSystem: false,
+    });
+    expect(stored).toContain('"minimumSuccessRate":95.0');
+    expect(await storeGet(target, SELECTED_KEY, 'string')).toBeNull();
+
+    await chooseAction(page, 'LTE 副本', '复制为自定义模板');
+    await card(page, 'LTE 副本 副本').waitFor();
+    expect(await listedNames(page)).toEqual(['LTE', '稳定性检测', 'LTE 副本', 'LTE 副本 副本']);
+    await segment(page, '自定义').click();
+    expect(await listedNames(page)).toEqual(['LTE 副本', 'LTE 副本 副本']);
+    expect(await storedNames(target)).toEqual(['LTE 副本', 'LTE 副本 副本']);
+
+    await page.getByRole('button', { name: 'LTE 副本模板操作', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: '模板操作' })
+      .getByRole('button', { name: '删除该模板' })
+      .waitFor();
+    await shot(page, 'action-sheet-custom');
+  });
+
+  it('moves the highlight to LTE and stores "system_lte" after deleting the selected template', async () => {
+    const doomed = makeTemplate({ id: 'custom_10', name: '待删除模板' });
+    const kept = makeTemplate({ id: 'custom_11', name: '保留模板' });
+    const { page, host: target } = await start({
+      templates: [doomed, kept],
+      selectedId: doomed.id,
+    });
+    await openLibrary(page);
+    expect(await highlighted(page)).toEqual(['查看待删除模板模板详情']);
+
+    // Cancelling changes nothing and says nothing.
+    await chooseAction(page, '待删除模板', '删除该模板');
+    const dialog = page.getByRole('dialog', { name: '删除自定义模板' });
+    await dialog.getByText('确定删除“待删除模板”吗？删除后不可恢复。').waitFor();
+    await shot(page, 'delete-dialog');
+    await dialog.getByRole('button', { name: '取消', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await listedNames(page)).toEqual(['LTE', '稳定性检测', '待删除模板', '保留模板']);
+    expect(await highlighted(page)).toEqual(['查看待删除模板模板详情']);
+    expect(await storedNames(target)).toEqual(['待删除模板', '保留模板']);
+    expect(await storeGet(target, SELECTED_KEY, 'string')).toBe(doomed.id);
+    await expect(message(page).textContent()).resolves.toBe('');
+
+    await chooseAction(page, '待删除模板', '删除该模板');
+    await dialog.getByRole('button', { name: '删除', exact: true }).click();
+    await card(page, '待删除模板').waitFor({ state: 'detached' });
+    await expect(message(page).textContent()).resolves.toBe('已删除模板“待删除模板”');
+    expect(await listedNames(page)).toEqual(['LTE', '稳定性检测', '保留模板']);
+    expect(await highlighted(page)).toEqual(['查看LTE模板详情']);
+    expect(await storeGet(target, SELECTED_KEY, 'string')).toBe('system_lte');
+    expect(await storedNames(target)).toEqual(['保留模板']);
+  });
+
+  it('applies a template from the sheet and lands on the home tab with it selected', async () => {
+    const { page, host: target } = await start();
+    await openLibrary(page);
+    await chooseAction(page, '稳定性检测', '应用此模板');
+    await expect(tab(page, '首页').getAttribute('aria-pressed')).resolves.toBe('true');
+    expect(await storeGet(target, SELECTED_KEY, 'string')).toBe('system_stability');
+    const homeCard = page.getByRole('button', { name: '选择稳定性检测模板', exact: true });
+    await homeCard.waitFor();
+    expect(await homeCard.getAttribute('aria-pressed')).toBe('true');
+    expect(
+      await page
+        .getByRole('button', { name: '选择LTE模板', exact: true })
+        .getAttribute('aria-pressed'),
+    ).toBe('false');
+  });
+
+  it('moves its highlight when a template is selected on the home tab, without a reload', async () => {
+    const { page } = await start();
+    const hiddenLibrary = page.locator('section[data-tab-index="1"]');
+    const hiddenCard = (name: string) =>
+      hiddenLibrary.getByRole('button', {
+        name: `查看${name}模板详情`,
+        exact: true,
+        includeHidden: true,
+      });
+    await hiddenCard('LTE').waitFor({ state: 'attached' });
+    expect(await hiddenCard('LTE').getAttribute('aria-pressed')).toBe('true');
+    const token = await hiddenLibrary.getAttribute('data-reload-token');
+
+    await page.getByRole('button', { name: '选择稳定性检测模板', exact: true }).click();
+    // Still on the home tab: the library has followed the selection on its own.
+    await expect.poll(() => hiddenCard('稳定性检测').getAttribute('aria-pressed')).toBe('true');
+    expect(await hiddenCard('LTE').getAttribute('aria-pressed')).toBe('false');
+    expect(await hiddenLibrary.getAttribute('data-reload-token')).toBe(token);
+  });
+});
