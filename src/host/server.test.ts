@@ -98,6 +98,15 @@ describe('bridge refusals', () => {
     );
   });
 
+  it('does not answer a GET under the bridge with the page', async () => {
+    const res = await host.app.inject({
+      url: '/bridge/settings',
+      headers: { host: TEST_HOST_HEADER },
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('青梧测联');
+  });
+
   it('grants no CORS, not even to a preflight', async () => {
     const preflight = await host.app.inject({
       method: 'OPTIONS',

@@ -171,6 +171,9 @@ export async function createHost(
 
   app.get('/*', async (request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '/';
+    if (path === BRIDGE_PREFIX || path.startsWith(`${BRIDGE_PREFIX}/`)) {
+      return refuse(reply, new HostError('not_found', 'Bridge calls are POST requests'));
+    }
     reply.header('content-security-policy', pagePolicy);
     reply.header('x-frame-options', 'DENY');
     const isAsset = /\.[A-Za-z0-9]+$/.test(path);
