@@ -31,6 +31,39 @@ function byEndedAtNewestFirst(a: ProbeReport, b: ProbeReport): number {
   return b.endedAt.epochUs - a.endedAt.epochUs;
 }
 
+// Decoding is the cost of every load and save. Reports are immutable, so the report read from a
+// stored text is kept for as long as that text is stored; another writer's texts simply miss.
+let decodedByText = new Map<string, ProbeReport | null>();
+const encodedText = new WeakMap<ProbeReport, string>();
+
+function decodeEntry(text: string): ProbeReport | null {
+  const cached = decodedByText.get(text);
+  if (cached !== undefined) return cached;
+  try {
+    const decoded = tryParseJson(text);
+    if (!isJsonMap(decoded)) return null;
+    const report = ProbeReport.fromJson(decoded);
+    return report.id === '' ? null : report;
+  } catch {
+    // An entry that cannot be read is dropped like one that is not JSON.
+    return null;
+  }
+}
+
+function encodeReport(report: ProbeReport): string {
+  let text = encodedText.get(report);
+  if (text === undefined) {
+    text = report.encode();
+    encodedText.set(report, text);
+  }
+  return text;
+}
+
+/** Remembers what is stored now, so the next load reads it without decoding. */
+function rememberStored(reports: readonly ProbeReport[], texts: readonly string[]): void {
+  decodedByText = new Map(reports.map((report, i) => [texts[i] as string, report]));
+}
+
 /**
  * The stored reports within `days` (0: all), newest first. When entries were dropped (unreadable,
  * no id, too old) the list is written back without them; that write neither fails the load nor
@@ -40,26 +73,21 @@ async function loadWithin(store: KeyValueStore, days: number): Promise<ProbeRepo
   const stored = (await store.getStringList(REPORTS_KEY)) ?? [];
   const cutoffUs =
     days === 0 ? null : LocalDateTime.fromDate(ports().clock.now()).epochUs - days * DAY_US;
+  const seen = new Map<string, ProbeReport | null>();
   const kept: ProbeReport[] = [];
   for (const text of stored) {
-    try {
-      const decoded = tryParseJson(text);
-      if (!isJsonMap(decoded)) continue;
-      const report = ProbeReport.fromJson(decoded);
-      if (report.id === '') continue;
-      if (cutoffUs !== null && report.endedAt.epochUs < cutoffUs) continue;
-      kept.push(report);
-    } catch {
-      // An entry that cannot be read is dropped like one that is not JSON.
-    }
+    const report = decodeEntry(text);
+    seen.set(text, report);
+    if (report === null) continue;
+    if (cutoffUs !== null && report.endedAt.epochUs < cutoffUs) continue;
+    kept.push(report);
   }
+  decodedByText = seen;
   kept.sort(byEndedAtNewestFirst);
   if (kept.length < stored.length) {
+    const texts = kept.map(encodeReport);
     try {
-      await store.setStringList(
-        REPORTS_KEY,
-        kept.map((r) => r.encode()),
-      );
+      if (await store.setStringList(REPORTS_KEY, texts)) rememberStored(kept, texts);
     } catch {
       // The pruned list comes back at the next load.
     }
@@ -92,11 +120,10 @@ export const ProbeReportRepository = {
       const current = await loadWithin(store, await readRetentionDays(store));
       const next = [report, ...current.filter((r) => r.id !== report.id)];
       next.sort(byEndedAtNewestFirst);
-      const ok = await store.setStringList(
-        REPORTS_KEY,
-        next.map((r) => r.encode()),
-      );
+      const texts = next.map(encodeReport);
+      const ok = await store.setStringList(REPORTS_KEY, texts);
       if (!ok) throw new StateError('Failed to save probe report.');
+      rememberStored(next, texts);
       revision.value += 1;
     });
   },
