@@ -82,7 +82,8 @@ export function SwipeDeleteTemplateCard({ template, selected, onSelect, onDelete
     if (current === null || current.pointerId !== event.pointerId || !current.dragging) return;
     swallowClick.current = true;
     setDragging(false);
-    const first = current.samples[0];
+    // Only the movement just before the release counts: a drag that paused has no fling.
+    const first = current.samples.find((s) => event.timeStamp - s.t <= VELOCITY_WINDOW_MS);
     const elapsed = first === undefined ? 0 : event.timeStamp - first.t;
     const velocity = first === undefined || elapsed <= 0 ? 0 : ((event.clientX - first.x) / designScale() / elapsed) * 1000;
     setFraction((p) => settleOpenFraction(p, velocity));

@@ -1,0 +1,190 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ScriptedProbeTransport } from '../../../core/probe/testing/ScriptedProbeTransport';
+import { DEFAULT_PACKAGES_KEY } from '../../../core/profile/ProfilePreferencesRepository';
+import { installPorts, ports } from '../../../core/runtime';
+import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
+import { DomainRuleStore } from '../../../core/scope/DomainRuleStore';
+import { encodeTemplateJson } from '../../../core/templates/ProbeTemplate';
+import {
+  ProbeTemplateRepository,
+  SELECTED_TEMPLATE_KEY,
+  TEMPLATES_KEY,
+} from '../../../core/templates/ProbeTemplateRepository';
+import { makeTemplate } from '../../../core/testing/makeTemplate';
+import type { ProbeOutcome } from '../../../platform/ports';
+import { createMemoryPorts, MemoryKeyValueStore } from '../../../platform/memory';
+import { systemClock } from '../../../platform/systemClock';
+import { App } from '../../App';
+import { SnackbarController } from '../../components';
+import { NavigatorController } from '../../navigation';
+import { HomePage } from './HomePage';
+
+const custom = makeTemplate({ id: 'custom_1', name: '支付弱网', latencyThresholdMs: 150 });
+
+let raiseToken: () => void = () => {};
+
+function Shell() {
+  const [token, setToken] = useState(0);
+  raiseToken = () => setToken((t) => t + 1);
+  return <HomePage reloadToken={token} />;
+}
+
+function setup(
+  initial: Record<string, string | number | boolean | string[]> = {},
+  respond: (target: string) => ProbeOutcome = () => ({ latencyUs: 0, error: 'connection error' }),
+) {
+  const store = new MemoryKeyValueStore(initial);
+  const transport = new ScriptedProbeTransport(systemClock, (call) => respond(call.target));
+  installPorts(createMemoryPorts({ store, probeTransport: transport }));
+  const navigator = new NavigatorController({ '/main': { render: () => <Shell /> } }, '/main');
+  render(<App navigator={navigator} snackbar={new SnackbarController(() => ports().clock)} />);
+  return { store, navigator, user: userEvent.setup() };
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const message = () => screen.getByRole('status').textContent;
+const parameters = () =>
+  within(screen.getByRole('region', { name: '弱网参数' }))
+    .getAllByRole('definition')
+    .map((d) => d.textContent);
+
+async function nameTest(user: ReturnType<typeof userEvent.setup>, name: string) {
+  await user.click(button('填写本次测试名称'));
+  await user.type(screen.getByRole('textbox', { name: '测试名称' }), name);
+  await user.click(button('保存名称'));
+}
+
+beforeEach(() => {
+  AppSelectionStore.instance.replaceAll([]);
+  DomainRuleStore.instance.current = null;
+  ProbeTemplateRepository.selectedTemplateIdNotifier.value = null;
+});
+afterEach(cleanup);
+
+describe('HomePage configuration view', () => {
+  it('starts unnamed, with LTE selected and its thresholds', async () => {
+    setup();
+    expect(await screen.findByText('未填写 · “开启网络检测”按钮不可用')).toBeInTheDocument();
+    expect(button('开启网络检测不可用，请先填写测试名称')).toBeDisabled();
+    expect(screen.getByText('请选择要测试的应用')).toBeInTheDocument();
+    expect(within(button('添加域名规则')).getByText('0 条')).toBeInTheDocument();
+    expect(button('选择LTE模板')).toHaveAttribute('aria-pressed', 'true');
+    expect(button('选择稳定性检测模板')).toHaveAttribute('aria-pressed', 'false');
+    expect(parameters()).toEqual(['≤ 120 ms', '≤ 30 ms', '≥ 95%']);
+  });
+
+  it('names the test through the dialog, trimmed, and enables the start button', async () => {
+    const { user } = setup();
+    await user.click(button('填写本次测试名称'));
+    const field = screen.getByRole('textbox', { name: '测试名称' });
+    expect(field).toHaveFocus();
+    expect(button('保存名称')).toBeDisabled();
+    await user.type(field, '   ');
+    expect(button('保存名称')).toBeDisabled();
+    await user.type(field, '支付回归  ');
+    await user.click(button('保存名称'));
+
+    expect(button('编辑测试名称，当前为支付回归')).toBeInTheDocument();
+    expect(screen.queryByText('未填写 · “开启网络检测”按钮不可用')).toBeNull();
+    expect(button('开启网络检测')).toBeEnabled();
+
+    // Reopened with the name, the cursor after it; Enter saves, the barrier cancels.
+    await user.click(button('编辑测试名称，当前为支付回归'));
+    const again = screen.getByRole('textbox', { name: '测试名称' }) as HTMLInputElement;
+    expect(again.selectionStart).toBe('支付回归'.length);
+    await user.type(again, '二{Enter}');
+    expect(button('编辑测试名称，当前为支付回归二')).toBeInTheDocument();
+    await user.click(button('编辑测试名称，当前为支付回归二'));
+    await user.clear(screen.getByRole('textbox', { name: '测试名称' }));
+    await user.click(screen.getByTestId('overlay-barrier'));
+    expect(button('编辑测试名称，当前为支付回归二')).toBeInTheDocument();
+  });
+
+  it('takes 30 grapheme clusters and refuses a 31st', async () => {
+    const { user } = setup();
+    await user.click(button('填写本次测试名称'));
+    const field = screen.getByRole('textbox', { name: '测试名称' });
+    // 33 UTF-16 units but 30 clusters: the whole paste is kept; one more character is not.
+    await user.paste(`${'网'.repeat(29)}👍🏽`);
+    await user.type(field, '再');
+    expect(field).toHaveValue(`${'网'.repeat(29)}👍🏽`);
+  });
+
+  it('refuses a start without a domain rule', async () => {
+    const { user } = setup();
+    await nameTest(user, '回归');
+    await user.click(button('开启网络检测'));
+    expect(message()).toBe('请先添加检测域名');
+    expect(screen.getByRole('heading', { name: '测联助手' })).toBeInTheDocument();
+  });
+
+  it('selects the default apps and follows the shared selection', async () => {
+    setup({ [DEFAULT_PACKAGES_KEY]: ['com.a', 'com.b'] });
+    expect(await screen.findByText('已选择 2 个应用')).toBeInTheDocument();
+    expect(AppSelectionStore.instance.selectedPackages).toEqual(['com.a', 'com.b']);
+    act(() => AppSelectionStore.instance.replaceAll(['com.c']));
+    expect(screen.getByText('已选择 1 个应用')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a stored custom id', 'custom_1', '选择支付弱网模板'],
+    ['an id that names nothing', 'custom_gone', '选择LTE模板'],
+    ['the stability template', 'system_stability', '选择稳定性检测模板'],
+  ])('selects by %s', async (_case, id, selectedLabel) => {
+    setup({ [TEMPLATES_KEY]: [encodeTemplateJson(custom.toJson())], [SELECTED_TEMPLATE_KEY]: id });
+    expect(await screen.findByRole('button', { name: selectedLabel, pressed: true })).toBeInTheDocument();
+  });
+
+  it('reloads its templates when the shell raises the token', async () => {
+    const { store } = setup();
+    await screen.findByRole('button', { name: '选择LTE模板', pressed: true });
+    expect(screen.queryByRole('button', { name: '选择支付弱网模板' })).toBeNull();
+    await store.setStringList(TEMPLATES_KEY, [encodeTemplateJson(custom.toJson())]);
+    act(() => raiseToken());
+    expect(await screen.findByRole('button', { name: '选择支付弱网模板' })).toBeInTheDocument();
+  });
+
+  it('deletes the selected custom template and falls back to LTE', async () => {
+    const { store, user } = setup({ [TEMPLATES_KEY]: [encodeTemplateJson(custom.toJson())], [SELECTED_TEMPLATE_KEY]: 'custom_1' });
+    await screen.findByRole('button', { name: '选择支付弱网模板', pressed: true });
+    expect(parameters()[0]).toBe('≤ 150 ms');
+    await user.click(button('删除支付弱网模板'));
+
+    expect(await screen.findByText('已删除模板“支付弱网”')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '选择支付弱网模板' })).toBeNull();
+    expect(button('选择LTE模板')).toHaveAttribute('aria-pressed', 'true');
+    expect(parameters()).toEqual(['≤ 120 ms', '≤ 30 ms', '≥ 95%']);
+    expect(await store.getStringList(TEMPLATES_KEY)).toEqual([]);
+    expect(await store.getString(SELECTED_TEMPLATE_KEY)).toBe('system_lte');
+  });
+
+  it('keeps the card and says so when the delete cannot be stored', async () => {
+    const { store, user } = setup({ [TEMPLATES_KEY]: [encodeTemplateJson(custom.toJson())] });
+    await screen.findByRole('button', { name: '选择支付弱网模板' });
+    store.failWrites = true;
+    await user.click(button('删除支付弱网模板'));
+
+    expect(await screen.findByText('模板删除失败，请稍后重试')).toBeInTheDocument();
+    expect(button('选择支付弱网模板')).toBeInTheDocument();
+  });
+
+  it('shows the last run on the parameters card until another template is selected', async () => {
+    const latency: Record<string, number> = { 'https://a.test': 100_000, 'https://b.test': 136_000 };
+    // The screen copies the rule when it is created.
+    DomainRuleStore.instance.current = { name: '回环', targets: ['https://a.test', 'https://b.test'], interceptMode: true };
+    const { user } = setup({}, (target) => ({ latencyUs: latency[target]!, statusCode: 206 }));
+    await nameTest(user, '回归');
+    await user.click(button('开启网络检测'));
+    await screen.findByText('GET b.test/');
+    await user.click(button('停止网络检测'));
+    await user.click(await screen.findByRole('button', { name: '再次检测' }));
+
+    expect(parameters()).toEqual(['118 ms', '36 ms', '100.0%']);
+    await user.click(button('选择稳定性检测模板'));
+    expect(parameters()).toEqual(['≤ 200 ms', '≤ 50 ms', '≥ 99%']);
+  });
+});
