@@ -332,11 +332,16 @@ describe('the stored form', () => {
   });
   const int = fc.integer({ min: -1e12, max: 1e12 });
   const double = fc.double({ noNaN: true, noDefaultInfinity: true }).map((d) => d + 0);
+  // A zone-less local time is ambiguous in the hour a clock turns back; such a moment reads back
+  // as the other one of the pair, so the generated moments are the ones a stored text stands for.
+  const localMoment = fc
+    .integer({ min: 0, max: 4e15 })
+    .map((us) => LocalDateTime.parse(LocalDateTime.fromEpochUs(us).encode()) ?? LocalDateTime.epoch);
   const reportArb = fc.record({
     id: fc.string(),
     detectionName: fc.string(),
-    startedAt: fc.integer({ min: 0, max: 4e15 }).map((us) => LocalDateTime.fromEpochUs(us)),
-    endedAt: fc.integer({ min: 0, max: 4e15 }).map((us) => LocalDateTime.fromEpochUs(us)),
+    startedAt: localMoment,
+    endedAt: localMoment,
     templateData: fc.constant(lteTemplate.toJson()),
     selectedAppCount: int,
     domainHosts: fc.array(fc.string().filter((s) => s.trim() === s && s !== '')),
