@@ -1,0 +1,114 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, screenshot, startHost, type HostHandle } from './harness';
+
+let browser: Browser;
+let host: HostHandle;
+let target: Server;
+let targetOrigin: string;
+
+/** A loopback target: 206 for /ok (the answer to the range request), 404 for anything else. */
+function startTarget(): Promise<Server> {
+  const server = createServer((request, response) => {
+    response.writeHead(request.url === '/ok' ? 206 : 404, { 'content-type': 'text/plain' });
+    response.end('x');
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+beforeAll(async () => {
+  [browser, host, target] = await Promise.all([launchBrowser(), startHost(), startTarget()]);
+  targetOrigin = `http://127.0.0.1:${(target.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await new Promise((resolve) => target?.close(resolve));
+});
+
+async function configureTest(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '填写本次测试名称' }).click();
+  await page.getByRole('textbox').fill('回环链路检测');
+  await page.getByRole('button', { name: '保存名称' }).click();
+
+  await page.getByRole('button', { name: '添加域名规则' }).click();
+  await page.getByRole('textbox', { name: '规则名称' }).fill('本机回环');
+  await page.getByRole('textbox', { name: '域名 1' }).fill(`${targetOrigin}/ok`);
+  await page.getByRole('button', { name: '添加域名' }).click();
+  await page.getByRole('textbox', { name: '域名 2' }).fill(`${targetOrigin}/missing`);
+  await page.getByRole('button', { name: '保存规则' }).click();
+}
+
+/** The bold value under a caption of a card. */
+function valueUnder(page: Page, region: string, caption: string) {
+  return page
+    .getByRole('region', { name: region })
+    .getByText(caption, { exact: true })
+    .locator('xpath=following-sibling::*[1]');
+}
+
+describe('the running view, the stopped view and the report detail', () => {
+  it('shows a live run, its result and its report', async () => {
+    const app = await openApp(browser, host, { consent: true });
+    const { page } = app;
+    await configureTest(page);
+    await page.getByRole('button', { name: '开启网络检测' }).click();
+
+    // Running: one of the two targets answers 404, so the success rate breaks the minimum.
+    await expect
+      .poll(() => page.getByRole('heading', { name: '网络检测中' }).isVisible())
+      .toBe(true);
+    await page.getByTestId('request-row').nth(2).waitFor();
+    const running = page.getByTestId('test-running-view');
+    expect(await running.getByText('LIVE').isVisible()).toBe(true);
+    expect(await running.getByText('回环链路检测').isVisible()).toBe(true);
+    expect(await running.getByText(/^已运行 \d{2}:\d{2}:\d{2}$/).isVisible()).toBe(true);
+    const rate = valueUnder(page, '实时网络指标', '请求成功率');
+    expect(await rate.textContent()).toMatch(/%$/);
+    expect(await rate.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 91, 91)');
+    const statuses = await page.getByTestId('request-status').allTextContents();
+    expect(statuses).toHaveLength(3);
+    expect(new Set(statuses)).toEqual(new Set(['206', '404']));
+    expect(await running.getByText(`GET 127.0.0.1/missing`).first().isVisible()).toBe(true);
+    await screenshot(page, 'views-running');
+
+    // Stopped: a failing run needs attention; the report was saved.
+    await page.getByRole('button', { name: '停止网络检测' }).click();
+    await page.getByRole('heading', { name: '本次检测已结束' }).waitFor();
+    const stopped = page.getByTestId('test-stopped-view');
+    expect(await stopped.getByText('网络检测已停止，结果已保留').isVisible()).toBe(true);
+    expect(await stopped.getByText('需关注').isVisible()).toBe(true);
+    expect(await stopped.getByLabel('等级 C').isVisible()).toBe(true);
+    expect(await stopped.getByText('GET 127.0.0.1 · 404').isVisible()).toBe(true);
+    expect(await stopped.getByText('网络检测报告已保存').isVisible()).toBe(true);
+    expect(await stopped.getByText('已加入报告列表').isVisible()).toBe(true);
+    const total = Number(await valueUnder(page, '检测结果', '请求总数').textContent());
+    const failures = Number(await valueUnder(page, '检测结果', '异常请求').textContent());
+    expect(total).toBeGreaterThanOrEqual(3);
+    expect(failures).toBeGreaterThanOrEqual(1);
+    await screenshot(page, 'views-stopped');
+
+    // The report detail holds the same run, and its back control returns to the result.
+    await page.getByRole('button', { name: '查看报告' }).click();
+    await page.getByRole('heading', { name: '检测报告详情' }).waitFor();
+    expect(await page.getByRole('region', { name: '异常请求' }).textContent()).toContain(
+      `${failures} / ${total}`,
+    );
+    expect(await page.getByRole('article', { name: '请求成功率偏低' }).isVisible()).toBe(true);
+    expect(await page.getByText('GET 127.0.0.1/missing · 404').first().isVisible()).toBe(true);
+    expect(await page.getByRole('status').filter({ hasText: '本次结果已保留' }).isVisible()).toBe(
+      true,
+    );
+    await screenshot(page, 'views-report-detail');
+    await page.getByRole('button', { name: '返回检测结果' }).click();
+    await page.getByRole('heading', { name: '本次检测已结束' }).waitFor();
+
+    // 再次检测 goes back to the configuration.
+    await page.getByRole('button', { name: '再次检测' }).click();
+    await page.getByRole('button', { name: '开启网络检测' }).waitFor();
+    await app.close();
+  });
+});
