@@ -143,7 +143,10 @@ describe('the installed-app picker', () => {
     expect(await page.getByText('7 个应用').isVisible()).toBe(true);
     expect(await page.getByText('隐藏').count()).toBe(0);
     expect(await page.getByText('最多选择 5 个应用，仅记录检测范围，不会修改应用网络').isVisible()).toBe(true);
-    expect(await row(page, '青梧支付').getByRole('img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    // The icon really shows (the page's content policy lets the icon data through).
+    const icon = row(page, '青梧支付').locator('img');
+    expect(await icon.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(48);
 
     await page.getByRole('button', { name: '系统应用', exact: true }).click();
     expect(await page.getByText('3 个应用').isVisible()).toBe(true);
