@@ -16,6 +16,7 @@ describe('normalizeTarget', () => {
     ['[::1]:8080/health', false, 'http://[::1]:8080/health'],
     ['127.0.0.1', true, 'https://127.0.0.1'],
     ['a.example/路径', true, 'https://a.example/%E8%B7%AF%E5%BE%84'],
+    ['例子.中国', true, 'https://%E4%BE%8B%E5%AD%90.%E4%B8%AD%E5%9B%BD'],
   ])('%s (intercept %s) becomes %s', (text, intercept, expected) => {
     expect(normalizeTarget(text, intercept)).toBe(expected);
   });
@@ -28,7 +29,6 @@ describe('normalizeTarget', () => {
     'https://a b.example',
     'https://a.example:99999',
     'https://a.example:12ab',
-    'https://例子.中国',
   ])('refuses %s', (text) => {
     expect(normalizeTarget(text, true)).toBeNull();
   });

@@ -97,16 +97,21 @@ function normalizeHost(raw: string): string | null {
     return /^[0-9a-f:.]+$/.test(literal) && literal.includes(':') ? literal : null;
   }
   let host = '';
-  for (let i = 0; i < raw.length; i += 1) {
-    const char = raw[i] as string;
+  const chars = Array.from(raw);
+  for (let i = 0; i < chars.length; i += 1) {
+    const char = chars[i] as string;
     if (char === '%') {
-      const hex = raw.slice(i + 1, i + 3);
+      const hex = `${chars[i + 1] ?? ''}${chars[i + 2] ?? ''}`;
       if (!/^[0-9A-Fa-f]{2}$/.test(hex)) return null;
       const decoded = String.fromCharCode(parseInt(hex, 16));
       host += UNRESERVED.test(decoded) ? decoded.toLowerCase() : `%${hex.toUpperCase()}`;
       i += 2;
     } else if (isAllowed(char, '')) {
       host += char.toLowerCase();
+    } else if ((char.codePointAt(0) ?? 0) > 0x7f) {
+      // A name in another script is kept as its UTF-8 escapes; HTTP clients turn it into
+      // its ASCII form when they resolve it.
+      host += encodeUtf8(char);
     } else {
       return null;
     }
