@@ -1,5 +1,5 @@
 import { CircleCheck, CircleX, Info, Settings2, Smartphone, Square } from 'lucide-react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties } from 'react';
 import type { Listenable } from '../../../core/observable';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
@@ -321,7 +321,7 @@ function RequestEventRow({ row, divider }: { row: RequestEventData; divider: boo
   );
 }
 
-function StopButton({ onStop }: { onStop: () => void }): ReactNode {
+function StopButton({ onStop }: { onStop: () => void }) {
   return (
     <button
       type="button"

@@ -50,6 +50,16 @@ describe('requestEventDataFromEvent', () => {
       { success: true, title: 'GET api.example.com/v1/ping', detail: '+ 40 ms', status: '200' },
     ],
     [
+      'a loopback IPv6 target with a port',
+      event({ target: 'http://[::1]:8080', statusCode: 206, latencyMs: 3 }),
+      { success: true, title: 'GET ::1/', detail: '+ 3 ms', status: '206' },
+    ],
+    [
+      'a target that does not parse is shown whole',
+      event({ target: 'not a target', error: 'connection error' }),
+      { success: false, title: 'GET not a target', detail: 'connection error', status: 'ERR' },
+    ],
+    [
       'a redirect counts as success',
       event({ statusCode: 302 }),
       { success: true, title: 'GET example.com/', detail: '+ 85 ms', status: '302' },

@@ -1,5 +1,6 @@
 import { isSuccessStatus, type NetworkProbeEvent } from '../../../core/probe/NetworkProbeEvent';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
+import { parseUri } from '../../../core/scope/uri';
 import type { ProbeTemplateFields } from '../../../core/templates/ProbeTemplate';
 
 /** The template values the live metrics are judged against. */
@@ -26,17 +27,14 @@ function roundMs(value: number): number {
   return Math.round(value);
 }
 
-/** Host and path of a target as typed; a target that does not parse is shown as it is. */
+/** Host and path of a target in the domain's own URI form; a target that does not parse is shown whole. */
 export function targetHostAndPath(target: string): {
   readonly host: string;
   readonly path: string;
 } {
-  try {
-    const url = new URL(target);
-    return { host: url.hostname, path: url.pathname === '' ? '/' : url.pathname };
-  } catch {
-    return { host: target, path: '' };
-  }
+  const parts = parseUri(target);
+  if (parts === null) return { host: target, path: '' };
+  return { host: parts.host, path: parts.path === '' ? '/' : parts.path };
 }
 
 /** One row of the request stream. */

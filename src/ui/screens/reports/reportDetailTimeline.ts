@@ -1,4 +1,5 @@
 import { isSuccessStatus, type NetworkProbeEvent } from '../../../core/probe/NetworkProbeEvent';
+import { parseUri } from '../../../core/scope/uri';
 import { formatDuration } from './reportTimeFormat';
 
 /** One row of the report's event timeline. */
@@ -10,12 +11,9 @@ export interface TimelineRow {
 }
 
 function hostAndPath(target: string): string {
-  try {
-    const url = new URL(target);
-    return `${url.hostname}${url.pathname === '' ? '/' : url.pathname}`;
-  } catch {
-    return target;
-  }
+  const parts = parseUri(target);
+  if (parts === null) return target;
+  return `${parts.host}${parts.path === '' ? '/' : parts.path}`;
 }
 
 /** The newest three events (events are kept newest first). */
