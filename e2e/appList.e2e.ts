@@ -39,7 +39,10 @@ function png(size: number, [r, g, b]: readonly [number, number, number]): Buffer
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);
   header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat())]);
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat()),
+  ]);
   const pixels = Buffer.concat(Array.from({ length: size }, () => row));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -79,7 +82,10 @@ async function writeApps(dir: string, apps: readonly FixtureApp[], iconDir: stri
     await writeFile(join(dir, `${app.id}.desktop`), `${lines.join('\n')}\n`);
   }
   // Entries the desktop hides are no apps to pick.
-  await writeFile(join(dir, 'hidden.desktop'), '[Desktop Entry]\nType=Application\nName=隐藏\nNoDisplay=true\n');
+  await writeFile(
+    join(dir, 'hidden.desktop'),
+    '[Desktop Entry]\nType=Application\nName=隐藏\nNoDisplay=true\n',
+  );
 }
 
 let browser: Browser;
@@ -142,11 +148,15 @@ describe('the installed-app picker', () => {
     expect(await storeGet(host, DISCLOSURE_KEY, 'bool')).toBe(true);
     expect(await page.getByText('7 个应用').isVisible()).toBe(true);
     expect(await page.getByText('隐藏').count()).toBe(0);
-    expect(await page.getByText('最多选择 5 个应用，仅记录检测范围，不会修改应用网络').isVisible()).toBe(true);
+    expect(
+      await page.getByText('最多选择 5 个应用，仅记录检测范围，不会修改应用网络').isVisible(),
+    ).toBe(true);
     // The icon really shows (the page's content policy lets the icon data through).
     const icon = row(page, '青梧支付').locator('img');
     expect(await icon.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
-    expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(48);
+    expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(
+      48,
+    );
 
     await page.getByRole('button', { name: '系统应用', exact: true }).click();
     expect(await page.getByText('3 个应用').isVisible()).toBe(true);
@@ -156,7 +166,8 @@ describe('the installed-app picker', () => {
     expect(await row(page, '终端').count()).toBe(0);
     await page.getByRole('button', { name: '全部', exact: true }).click();
 
-    for (const name of ['青梧支付', '随手记', '云音乐', '文件管理', '终端']) await row(page, name).click();
+    for (const name of ['青梧支付', '随手记', '云音乐', '文件管理', '终端'])
+      await row(page, name).click();
     expect(await row(page, '终端').getAttribute('aria-pressed')).toBe('true');
     await screenshot(page, 'app-list');
     await row(page, '系统设置').click();

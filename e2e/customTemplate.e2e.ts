@@ -1,6 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot, startHost, storeGet, type HostHandle } from './harness';
+import {
+  launchBrowser,
+  openApp,
+  screenshot,
+  startHost,
+  storeGet,
+  type HostHandle,
+} from './harness';
 
 let browser: Browser;
 let host: HostHandle;
@@ -47,15 +54,20 @@ describe('the custom template editor', () => {
     ] as const) {
       const dialog = await enter(page, row, text);
       await dialog.getByRole('alert').getByText(error).waitFor();
-      if (row === '编辑响应延迟' && text === '60001') await screenshot(page, 'custom-template-dialog-error');
+      if (row === '编辑响应延迟' && text === '60001')
+        await screenshot(page, 'custom-template-dialog-error');
       await dialog.getByRole('button', { name: '取消' }).click();
       await dialog.waitFor({ state: 'detached' });
     }
 
     const dialog = await enter(page, '编辑网络抖动', '0');
     await dialog.waitFor({ state: 'detached' });
-    expect(await page.getByRole('button', { name: '编辑网络抖动' }).textContent()).toContain('0 ms');
-    expect(await page.getByRole('button', { name: '编辑响应延迟' }).textContent()).toContain('120 ms');
+    expect(await page.getByRole('button', { name: '编辑网络抖动' }).textContent()).toContain(
+      '0 ms',
+    );
+    expect(await page.getByRole('button', { name: '编辑响应延迟' }).textContent()).toContain(
+      '120 ms',
+    );
 
     await page.getByRole('button', { name: '返回首页' }).click();
     await editorHeading(page).waitFor({ state: 'detached' });
@@ -100,7 +112,9 @@ describe('the custom template editor', () => {
     const card = page.getByRole('button', { name: '选择支付弱网模板' });
     await card.waitFor();
     expect(await card.getAttribute('aria-pressed')).toBe('true');
-    expect(await page.getByRole('button', { name: '选择LTE模板' }).getAttribute('aria-pressed')).toBe('false');
+    expect(
+      await page.getByRole('button', { name: '选择LTE模板' }).getAttribute('aria-pressed'),
+    ).toBe('false');
     await app.close();
   });
 });

@@ -6,7 +6,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPorts, ports } from '../../../core/runtime';
 import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
 import { INSTALLED_APPS_DISCLOSURE_KEY } from '../../../core/scope/InstalledAppsDisclosure';
-import { createMemoryPorts, MemoryAppControlChannel, MemoryKeyValueStore } from '../../../platform/memory';
+import {
+  createMemoryPorts,
+  MemoryAppControlChannel,
+  MemoryKeyValueStore,
+} from '../../../platform/memory';
 import { MissingPluginException, PlatformException } from '../../../platform/ports';
 import { App } from '../../App';
 import { SnackbarController } from '../../components';
@@ -21,7 +25,11 @@ interface Listing {
 }
 
 const userApp = (n: number): Listing => ({ packageName: `com.user.app${n}`, name: `用户应用${n}` });
-const systemApp = (n: number): Listing => ({ packageName: `com.system.app${n}`, name: `系统组件${n}`, isSystem: true });
+const systemApp = (n: number): Listing => ({
+  packageName: `com.system.app${n}`,
+  name: `系统组件${n}`,
+  isSystem: true,
+});
 const sevenApps = [1, 2, 3, 4, 5].map(userApp).concat([systemApp(1), systemApp(2)]);
 
 let store: MemoryKeyValueStore;
@@ -74,7 +82,9 @@ describe('disclosure', () => {
     const { settled, user } = openPicker();
     const dialog = await screen.findByRole('dialog', { name: '应用列表使用说明' });
     expect(within(dialog).getByText('首次读取前，请确认以下信息')).toBeInTheDocument();
-    expect(within(dialog).queryByText('系统尚未开放应用列表访问。同意后将再次请求系统授权。')).toBeNull();
+    expect(
+      within(dialog).queryByText('系统尚未开放应用列表访问。同意后将再次请求系统授权。'),
+    ).toBeNull();
     await user.click(within(dialog).getByRole('button', { name: '取消' }));
     await act(async () => {});
     expect(settled).toEqual({ done: true, value: undefined });
@@ -107,13 +117,18 @@ describe('list', () => {
     expect(screen.getByText('7 个应用')).toBeInTheDocument();
     await user.click(appButton('系统组件1'));
     await user.click(screen.getByRole('button', { name: '用户应用' }));
-    expect(screen.getByRole('button', { name: '用户应用' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: '用户应用' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     expect(screen.getByText('5 个应用')).toBeInTheDocument();
     expect(screen.queryByText('系统组件1')).toBeNull();
     await user.click(screen.getByRole('button', { name: '系统应用' }));
     expect(screen.getByText('2 个应用')).toBeInTheDocument();
     expect(appButton('系统组件1')).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getByRole('button', { name: '确认选择 1 个应用' })).toHaveTextContent('确认选择（1）');
+    expect(screen.getByRole('button', { name: '确认选择 1 个应用' })).toHaveTextContent(
+      '确认选择（1）',
+    );
     expect(loads()).toBe(1);
   });
 
@@ -132,13 +147,19 @@ describe('list', () => {
     const { settled, user } = openPicker();
     await screen.findByText('用户应用1');
     expect(appButton('用户应用2')).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getByText('未设置应用数量上限，仅记录检测范围，不会修改应用网络')).toBeInTheDocument();
+    expect(
+      screen.getByText('未设置应用数量上限，仅记录检测范围，不会修改应用网络'),
+    ).toBeInTheDocument();
     await user.click(appButton('用户应用4'));
     await user.click(appButton('用户应用1'));
     await user.click(screen.getByRole('button', { name: '确认选择 3 个应用' }));
     await act(async () => {});
     expect(settled).toEqual({ done: true, value: 3 });
-    expect(AppSelectionStore.instance.selectedPackages).toEqual(['com.user.app2', 'com.user.app4', 'com.user.app1']);
+    expect(AppSelectionStore.instance.selectedPackages).toEqual([
+      'com.user.app2',
+      'com.user.app4',
+      'com.user.app1',
+    ]);
   });
 
   it('confirming nothing empties the shared selection and answers 0', async () => {
@@ -154,10 +175,18 @@ describe('list', () => {
   it('with a limit cuts the starting set, refuses one more with the message and still removes', async () => {
     AppSelectionStore.instance.replaceAll(['shared.kept']);
     const seven = sevenApps.map((a) => a.packageName);
-    const { settled, user } = openPicker({ initialSelection: seven, maxSelection: 5, returnSelection: true });
+    const { settled, user } = openPicker({
+      initialSelection: seven,
+      maxSelection: 5,
+      returnSelection: true,
+    });
     await screen.findByText('用户应用1');
-    expect(screen.getByText('最多选择 5 个应用，仅记录检测范围，不会修改应用网络')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: '确认选择 5 个应用' })).toHaveTextContent('确认选择（5）');
+    expect(
+      screen.getByText('最多选择 5 个应用，仅记录检测范围，不会修改应用网络'),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '确认选择 5 个应用' })).toHaveTextContent(
+      '确认选择（5）',
+    );
     expect(appButton('系统组件1')).toHaveAttribute('aria-pressed', 'false');
     await user.click(appButton('系统组件1'));
     expect(message()).toBe('最多选择 5 个应用');
@@ -166,7 +195,13 @@ describe('list', () => {
     await user.click(appButton('系统组件2'));
     await user.click(screen.getByRole('button', { name: '确认选择 5 个应用' }));
     await act(async () => {});
-    expect(settled.value).toEqual(['com.user.app1', 'com.user.app2', 'com.user.app4', 'com.user.app5', 'com.system.app2']);
+    expect(settled.value).toEqual([
+      'com.user.app1',
+      'com.user.app2',
+      'com.user.app4',
+      'com.user.app5',
+      'com.system.app2',
+    ]);
     expect(Object.isFrozen(settled.value)).toBe(true);
     expect(AppSelectionStore.instance.selectedPackages).toEqual(['shared.kept']);
   });
@@ -199,7 +234,9 @@ describe('restricted access', () => {
   ])('a reply with %s shows the restricted view and forgets the agreement', async (_, reply) => {
     channel.setHandler('getInstalledApps', () => reply);
     openPicker();
-    expect(await screen.findByRole('heading', { name: '未获得应用列表访问权限' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: '未获得应用列表访问权限' }),
+    ).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '全部' })).toBeNull();
     expect(screen.queryByRole('button', { name: /确认选择/ })).toBeNull();
     expect(store.dump()).not.toHaveProperty(INSTALLED_APPS_DISCLOSURE_KEY);
@@ -211,7 +248,9 @@ describe('restricted access', () => {
     await user.click(await screen.findByRole('button', { name: '再次授权' }));
     let dialog = screen.getByRole('dialog', { name: '应用列表使用说明' });
     expect(within(dialog).getByText('请确认用途后，再次尝试系统授权')).toBeInTheDocument();
-    expect(within(dialog).getByText('系统尚未开放应用列表访问。同意后将再次请求系统授权。')).toBeInTheDocument();
+    expect(
+      within(dialog).getByText('系统尚未开放应用列表访问。同意后将再次请求系统授权。'),
+    ).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: '取消' }));
     expect(loads()).toBe(1);
     expect(screen.getByRole('heading', { name: '未获得应用列表访问权限' })).toBeInTheDocument();
@@ -229,7 +268,9 @@ describe('restricted access', () => {
       throw new PlatformException('installed_apps_permission_denied', 'denied');
     });
     openPicker();
-    expect(await screen.findByRole('heading', { name: '未获得应用列表访问权限' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: '未获得应用列表访问权限' }),
+    ).toBeInTheDocument();
     expect(store.dump()[INSTALLED_APPS_DISCLOSURE_KEY]).toBe(true);
   });
 

@@ -5,7 +5,13 @@ import type { DeviceAppInfo } from '../../../core/scope/DeviceAppInfo';
 import { DeviceAppService } from '../../../core/scope/DeviceAppService';
 import { InstalledAppsDisclosure } from '../../../core/scope/InstalledAppsDisclosure';
 import { ports } from '../../../core/runtime';
-import { LoadingIndicator, PageHeader, PrimaryButton, ScreenPage, useSnackbar } from '../../components';
+import {
+  LoadingIndicator,
+  PageHeader,
+  PrimaryButton,
+  ScreenPage,
+  useSnackbar,
+} from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
@@ -43,7 +49,11 @@ export interface AppListPageProps {
 }
 
 /** The installed-app picker with its disclosure, restricted view and selection limit. */
-export function AppListPage({ returnSelection = false, initialSelection, maxSelection }: AppListPageProps) {
+export function AppListPage({
+  returnSelection = false,
+  initialSelection,
+  maxSelection,
+}: AppListPageProps) {
   const nav = useNavigator();
   const snackbar = useSnackbar();
   const isMounted = useIsMounted();
@@ -61,7 +71,9 @@ export function AppListPage({ returnSelection = false, initialSelection, maxSele
 
   const askDisclosure = async (retry: boolean): Promise<boolean> => {
     const agreed = await nav.showDialog<boolean>(
-      (route) => <AppListDisclosureDialog retry={retry} onAnswer={(answer) => route.close(answer)} />,
+      (route) => (
+        <AppListDisclosureDialog retry={retry} onAnswer={(answer) => route.close(answer)} />
+      ),
       { dismissible: false, barrierOpacity: 0.76 },
     );
     return agreed === true;
@@ -91,7 +103,9 @@ export function AppListPage({ returnSelection = false, initialSelection, maxSele
       }
       const isRestricted = isRestrictedReply(list);
       try {
-        await (isRestricted ? InstalledAppsDisclosure.clear() : InstalledAppsDisclosure.markAgreed());
+        await (isRestricted
+          ? InstalledAppsDisclosure.clear()
+          : InstalledAppsDisclosure.markAgreed());
       } catch {
         // The flag only decides whether the disclosure is shown next time.
       }
@@ -176,10 +190,23 @@ export function AppListPage({ returnSelection = false, initialSelection, maxSele
       </div>
     );
   } else if (restricted) {
-    body = <AppListRestrictedView onRetry={() => void retryAccess()} onOpenSettings={() => void openAppSettings()} />;
+    body = (
+      <AppListRestrictedView
+        onRetry={() => void retryAccess()}
+        onOpenSettings={() => void openAppSettings()}
+      />
+    );
   } else if (error !== null) {
     body = (
-      <div style={{ ...centred, flexDirection: 'column', gap: u(12), padding: u(24), textAlign: 'center' }}>
+      <div
+        style={{
+          ...centred,
+          flexDirection: 'column',
+          gap: u(12),
+          padding: u(24),
+          textAlign: 'center',
+        }}
+      >
         <div role="alert" style={{ fontSize: u(14), color: colors.textSecondary, lineHeight: 1.6 }}>
           {error}
         </div>
@@ -194,8 +221,15 @@ export function AppListPage({ returnSelection = false, initialSelection, maxSele
     body = (
       <ul aria-label="已安装应用" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
         {shown.map((app, index) => (
-          <li key={app.packageName} style={{ borderTop: index > 0 ? `1px solid ${colors.divider}` : undefined }}>
-            <AppRow app={app} selected={selected.includes(app.packageName)} onToggle={() => toggleApp(app)} />
+          <li
+            key={app.packageName}
+            style={{ borderTop: index > 0 ? `1px solid ${colors.divider}` : undefined }}
+          >
+            <AppRow
+              app={app}
+              selected={selected.includes(app.packageName)}
+              onToggle={() => toggleApp(app)}
+            />
           </li>
         ))}
       </ul>
@@ -222,10 +256,35 @@ export function AppListPage({ returnSelection = false, initialSelection, maxSele
           </div>
         </>
       )}
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>{body}</div>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {body}
+      </div>
       {!restricted && (
-        <div style={{ flex: 'none', padding: `${u(10)} ${u(16)} ${u(18)}`, borderTop: `1px solid ${colors.divider}` }}>
-          <div style={{ display: 'flex', gap: u(8), alignItems: 'flex-start', fontSize: u(12), lineHeight: 1.5, color: colors.muted }}>
+        <div
+          style={{
+            flex: 'none',
+            padding: `${u(10)} ${u(16)} ${u(18)}`,
+            borderTop: `1px solid ${colors.divider}`,
+          }}
+        >
+          <div
+            style={{
+              display: 'flex',
+              gap: u(8),
+              alignItems: 'flex-start',
+              fontSize: u(12),
+              lineHeight: 1.5,
+              color: colors.muted,
+            }}
+          >
             <Info size={14} aria-hidden="true" style={{ flex: 'none', marginTop: u(2) }} />
             <span>{limitNotice(maxSelection)}</span>
           </div>
@@ -242,7 +301,12 @@ export function AppListPage({ returnSelection = false, initialSelection, maxSele
   );
 }
 
-const centred = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+const centred = {
+  flex: 1,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
 
 const textButton = {
   border: 'none',

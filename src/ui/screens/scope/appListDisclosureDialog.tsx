@@ -67,7 +67,14 @@ export function AppListDisclosureDialog({ retry, onAnswer }: AppListDisclosureDi
             style={{ padding: `${u(10)} ${u(12)}`, borderRadius: u(12), background: colors.card }}
           >
             <dt style={{ fontSize: u(12), color: colors.accent, fontWeight: 600 }}>{label}</dt>
-            <dd style={{ margin: `${u(4)} 0 0`, fontSize: u(14), lineHeight: 1.5, color: colors.textSecondary }}>
+            <dd
+              style={{
+                margin: `${u(4)} 0 0`,
+                fontSize: u(14),
+                lineHeight: 1.5,
+                color: colors.textSecondary,
+              }}
+            >
               {text}
             </dd>
           </div>

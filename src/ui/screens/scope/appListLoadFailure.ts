@@ -2,8 +2,7 @@ import { INSTALLED_APPS_PERMISSION_DENIED } from '../../../core/scope/DeviceAppS
 import { MissingPluginException, PlatformException } from '../../../platform/ports';
 
 export type LoadFailure =
-  | { readonly kind: 'restricted' }
-  | { readonly kind: 'error'; readonly message: string };
+  { readonly kind: 'restricted' } | { readonly kind: 'error'; readonly message: string };
 
 /** How a failed read of the installed apps is shown. */
 export function describeLoadFailure(error: unknown): LoadFailure {

@@ -35,11 +35,28 @@ export function AppListRestrictedView({
       >
         <TriangleAlert size={32} />
       </span>
-      <h2 style={{ margin: `${u(18)} 0 0`, fontSize: u(18), fontWeight: 700 }}>未获得应用列表访问权限</h2>
-      <p style={{ margin: `${u(10)} 0 0`, fontSize: u(14), lineHeight: 1.6, color: colors.textSecondary }}>
+      <h2 style={{ margin: `${u(18)} 0 0`, fontSize: u(18), fontWeight: 700 }}>
+        未获得应用列表访问权限
+      </h2>
+      <p
+        style={{
+          margin: `${u(10)} 0 0`,
+          fontSize: u(14),
+          lineHeight: 1.6,
+          color: colors.textSecondary,
+        }}
+      >
         系统仅返回了当前应用。你可以再次授权，或前往系统设置检查应用列表访问权限。
       </p>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: u(12), width: '100%', marginTop: u(26) }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: u(12),
+          width: '100%',
+          marginTop: u(26),
+        }}
+      >
         <PrimaryButton onClick={onRetry} style={{ flex: 'none' }}>
           再次授权
         </PrimaryButton>

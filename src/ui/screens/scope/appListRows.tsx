@@ -3,7 +3,13 @@ import type { DeviceAppInfo } from '../../../core/scope/DeviceAppInfo';
 import { colors, u } from '../../theme';
 import { appFilters, type AppFilter } from './appListSelection';
 
-export function AppFilterBar({ filter, onSelect }: { filter: AppFilter; onSelect: (filter: AppFilter) => void }) {
+export function AppFilterBar({
+  filter,
+  onSelect,
+}: {
+  filter: AppFilter;
+  onSelect: (filter: AppFilter) => void;
+}) {
   return (
     <div style={{ display: 'flex', gap: u(10), padding: `${u(6)} ${u(16)} 0` }}>
       {appFilters.map(({ filter: value, label }) => {
@@ -69,7 +75,13 @@ export function AppRow({
           alt=""
           width={40}
           height={40}
-          style={{ width: u(40), height: u(40), borderRadius: u(10), objectFit: 'cover', flex: 'none' }}
+          style={{
+            width: u(40),
+            height: u(40),
+            borderRadius: u(10),
+            objectFit: 'cover',
+            flex: 'none',
+          }}
         />
       ) : (
         <span

@@ -32,12 +32,24 @@ describe('startingSelection', () => {
 describe('toggleSelection', () => {
   const five = ['a', 'b', 'c', 'd', 'e'];
   it('adds at the end and removes in place', () => {
-    expect(toggleSelection(['a', 'b'], 'c', undefined)).toEqual({ kind: 'changed', selection: ['a', 'b', 'c'] });
-    expect(toggleSelection(['a', 'b', 'c'], 'b', undefined)).toEqual({ kind: 'changed', selection: ['a', 'c'] });
+    expect(toggleSelection(['a', 'b'], 'c', undefined)).toEqual({
+      kind: 'changed',
+      selection: ['a', 'b', 'c'],
+    });
+    expect(toggleSelection(['a', 'b', 'c'], 'b', undefined)).toEqual({
+      kind: 'changed',
+      selection: ['a', 'c'],
+    });
   });
   it('refuses a sixth app at a limit of five but still removes a selected one', () => {
-    expect(toggleSelection(five, 'f', 5)).toEqual({ kind: 'refused', message: '最多选择 5 个应用' });
-    expect(toggleSelection(five, 'c', 5)).toEqual({ kind: 'changed', selection: ['a', 'b', 'd', 'e'] });
+    expect(toggleSelection(five, 'f', 5)).toEqual({
+      kind: 'refused',
+      message: '最多选择 5 个应用',
+    });
+    expect(toggleSelection(five, 'c', 5)).toEqual({
+      kind: 'changed',
+      selection: ['a', 'b', 'd', 'e'],
+    });
   });
 });
 
@@ -66,11 +78,31 @@ it('words the notice and the confirm button', () => {
 });
 
 it.each([
-  ['permission refused', new PlatformException('installed_apps_permission_denied', 'no'), { kind: 'restricted' }],
-  ['another error reply', new PlatformException('boom', '列表读取中断'), { kind: 'error', message: '列表读取中断' }],
-  ['an error reply without message', new PlatformException('boom'), { kind: 'error', message: '读取设备应用失败' }],
-  ['no handler', new MissingPluginException(), { kind: 'error', message: '当前设备暂不支持读取应用列表' }],
-  ['anything else', new TypeError('fetch failed'), { kind: 'error', message: '读取设备应用失败，请稍后重试' }],
+  [
+    'permission refused',
+    new PlatformException('installed_apps_permission_denied', 'no'),
+    { kind: 'restricted' },
+  ],
+  [
+    'another error reply',
+    new PlatformException('boom', '列表读取中断'),
+    { kind: 'error', message: '列表读取中断' },
+  ],
+  [
+    'an error reply without message',
+    new PlatformException('boom'),
+    { kind: 'error', message: '读取设备应用失败' },
+  ],
+  [
+    'no handler',
+    new MissingPluginException(),
+    { kind: 'error', message: '当前设备暂不支持读取应用列表' },
+  ],
+  [
+    'anything else',
+    new TypeError('fetch failed'),
+    { kind: 'error', message: '读取设备应用失败，请稍后重试' },
+  ],
 ])('%s is shown as %j', (_, error, expected) => {
   expect(describeLoadFailure(error)).toEqual(expected);
 });

@@ -47,7 +47,10 @@ export function toggleSelection(
   return { kind: 'changed', selection: [...selection, packageName] };
 }
 
-export function visibleApps<T extends PickableApp>(apps: readonly T[], filter: AppFilter): readonly T[] {
+export function visibleApps<T extends PickableApp>(
+  apps: readonly T[],
+  filter: AppFilter,
+): readonly T[] {
   if (filter === 'all') return apps;
   const wantSystem = filter === 'system';
   return apps.filter((app) => app.isSystem === wantSystem);

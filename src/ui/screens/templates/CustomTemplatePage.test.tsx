@@ -6,8 +6,15 @@ import { installPorts, ports } from '../../../core/runtime';
 import { INSTALLED_APPS_DISCLOSURE_KEY } from '../../../core/scope/InstalledAppsDisclosure';
 import { FixedClock } from '../../../core/testing/fixedClock';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
-import { SELECTED_TEMPLATE_KEY, TEMPLATES_KEY } from '../../../core/templates/ProbeTemplateRepository';
-import { createMemoryPorts, MemoryAppControlChannel, MemoryKeyValueStore } from '../../../platform/memory';
+import {
+  SELECTED_TEMPLATE_KEY,
+  TEMPLATES_KEY,
+} from '../../../core/templates/ProbeTemplateRepository';
+import {
+  createMemoryPorts,
+  MemoryAppControlChannel,
+  MemoryKeyValueStore,
+} from '../../../platform/memory';
 import { App } from '../../App';
 import { SnackbarController } from '../../components';
 import { NavigatorController } from '../../navigation';
@@ -37,7 +44,10 @@ afterEach(cleanup);
 
 function openEditor() {
   const navigator = new NavigatorController(
-    { '/': { render: () => <p>首页</p> }, '/custom-template': { render: () => <CustomTemplatePage /> } },
+    {
+      '/': { render: () => <p>首页</p> },
+      '/custom-template': { render: () => <CustomTemplatePage /> },
+    },
     '/',
   );
   render(<App navigator={navigator} snackbar={new SnackbarController(() => ports().clock)} />);
@@ -52,9 +62,11 @@ function openEditor() {
 
 type User = ReturnType<typeof userEvent.setup>;
 const message = () => screen.getByRole('status').textContent;
-const storedTemplates = () => ((store.dump()[TEMPLATES_KEY] as string[] | undefined) ?? []).map((t) => JSON.parse(t));
+const storedTemplates = () =>
+  ((store.dump()[TEMPLATES_KEY] as string[] | undefined) ?? []).map((t) => JSON.parse(t));
 const save = (user: User) => user.click(screen.getByRole('button', { name: '保存并使用' }));
-const typeName = (user: User, name: string) => user.type(screen.getByRole('textbox', { name: '模板名称' }), name);
+const typeName = (user: User, name: string) =>
+  user.type(screen.getByRole('textbox', { name: '模板名称' }), name);
 
 async function enterNumber(user: User, rowName: string, text: string) {
   await user.click(screen.getByRole('button', { name: rowName }));
@@ -152,14 +164,28 @@ describe('saving', () => {
     const { settled, user } = openEditor();
     await typeName(user, '列表');
     await user.click(screen.getByRole('button', { name: '列表加载' }));
-    expect(screen.getByRole('button', { name: '列表加载' })).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getByRole('button', { name: '支付链路' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByRole('button', { name: '列表加载' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(screen.getByRole('button', { name: '支付链路' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
     for (const name of ['网络抖动', 'DNS 延迟', '请求超时', '连接重置', '随机 5xx']) {
-      await user.click(screen.getByRole('button', { name, pressed: name !== 'DNS 延迟' && name !== '连接重置' && name !== '随机 5xx' }));
+      await user.click(
+        screen.getByRole('button', {
+          name,
+          pressed: name !== 'DNS 延迟' && name !== '连接重置' && name !== '随机 5xx',
+        }),
+      );
     }
     // The value link edits the timeout without flipping its switch.
     await enterNumber(user, '编辑请求超时', '20');
-    expect(screen.getByRole('button', { name: '请求超时' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByRole('button', { name: '请求超时' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
     expect(screen.getByText('超过 20 秒后中断当前检测请求')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '编辑请求超时' })).toHaveTextContent('20 秒');
     await user.type(screen.getByRole('textbox', { name: '测试备注' }), ' 复现 ');
@@ -243,7 +269,9 @@ describe('number dialog', () => {
   it('moves the preview bars with the jitter threshold', async () => {
     const { user } = openEditor();
     const heights = () =>
-      [...screen.getByTestId('preview-bars').children].slice(0, 2).map((bar) => Number(bar.getAttribute('data-height')));
+      [...screen.getByTestId('preview-bars').children]
+        .slice(0, 2)
+        .map((bar) => Number(bar.getAttribute('data-height')));
     await enterNumber(user, '编辑网络抖动', '0');
     expect(heights()).toEqual([25, 33]);
     await enterNumber(user, '编辑网络抖动', '250');
@@ -254,16 +282,23 @@ describe('number dialog', () => {
 describe('apps and note', () => {
   it('takes the picked apps in their order; leaving the picker by back keeps them', async () => {
     const { user } = openEditor();
-    expect(screen.getByRole('button', { name: '选择测试应用' })).toHaveTextContent('未选择应用时，模板仅作为预设保存');
+    expect(screen.getByRole('button', { name: '选择测试应用' })).toHaveTextContent(
+      '未选择应用时，模板仅作为预设保存',
+    );
     await user.click(screen.getByRole('button', { name: '选择测试应用' }));
-    expect(await screen.findByText('未设置应用数量上限，仅记录检测范围，不会修改应用网络')).toBeInTheDocument();
+    expect(
+      await screen.findByText('未设置应用数量上限，仅记录检测范围，不会修改应用网络'),
+    ).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: /应用丙/ }));
     await user.click(screen.getByRole('button', { name: /应用甲/ }));
     await user.click(screen.getByRole('button', { name: '确认选择 2 个应用' }));
     expect(await screen.findByText('已选择 2 个应用')).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: '选择测试应用' }));
-    expect(await screen.findByRole('button', { name: /应用丙/ })).toHaveAttribute('aria-pressed', 'true');
+    expect(await screen.findByRole('button', { name: /应用丙/ })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await user.click(screen.getByRole('button', { name: /应用乙/ }));
     await user.click(screen.getByRole('button', { name: '返回首页' }));
     expect(screen.getByText('已选择 2 个应用')).toBeInTheDocument();

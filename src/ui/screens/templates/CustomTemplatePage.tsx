@@ -18,7 +18,12 @@ import { useIsMounted } from '../../hooks/useIsMounted';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
 import { AppListPage, type AppListSelection } from '../scope/AppListPage';
-import { buildCustomTemplate, initialDraft, withNumber, type CustomTemplateDraft } from './customTemplateDraft';
+import {
+  buildCustomTemplate,
+  initialDraft,
+  withNumber,
+  type CustomTemplateDraft,
+} from './customTemplateDraft';
 import { CustomTemplateNumberDialog } from './customTemplateNumberDialog';
 import { numberParameters, type NumberParameter } from './customTemplateNumbers';
 import {
@@ -34,7 +39,8 @@ import {
 
 const NOTE_LIMIT = 200;
 
-type Flag = 'measureJitter' | 'measureDns' | 'requestTimeoutEnabled' | 'connectionReset' | 'random5xx';
+type Flag =
+  'measureJitter' | 'measureDns' | 'requestTimeoutEnabled' | 'connectionReset' | 'random5xx';
 
 const parameterRows: ReadonlyArray<{ parameter: NumberParameter; icon: typeof Timer }> = [
   { parameter: 'latency', icon: Timer },
@@ -126,7 +132,10 @@ export function CustomTemplatePage() {
   return (
     <ScreenPage>
       <PageHeader title="创建自定义模板" onBack={() => nav.pop()} backLabel="返回首页" />
-      <div onPointerDown={dropFocus} style={{ flex: 1, overflowY: 'auto', padding: `0 ${u(16)} ${u(28)}` }}>
+      <div
+        onPointerDown={dropFocus}
+        style={{ flex: 1, overflowY: 'auto', padding: `0 ${u(16)} ${u(28)}` }}
+      >
         <SectionLabel>模板名称</SectionLabel>
         <input
           aria-label="模板名称"
@@ -198,7 +207,11 @@ export function CustomTemplatePage() {
             description={`超过 ${draft.timeout} 秒后中断当前检测请求`}
             on={draft.requestTimeoutEnabled}
             onToggle={() => toggle('requestTimeoutEnabled')}
-            valueLink={{ text: timeoutText, label: '编辑请求超时', onClick: () => void editNumber('timeout') }}
+            valueLink={{
+              text: timeoutText,
+              label: '编辑请求超时',
+              onClick: () => void editNumber('timeout'),
+            }}
           />
           <Divider />
           <ToggleDetailRow
@@ -244,7 +257,10 @@ export function CustomTemplatePage() {
               lineHeight: 1.5,
             }}
           />
-          <div aria-live="polite" style={{ marginTop: u(6), textAlign: 'right', fontSize: u(12), color: colors.muted }}>
+          <div
+            aria-live="polite"
+            style={{ marginTop: u(6), textAlign: 'right', fontSize: u(12), color: colors.muted }}
+          >
             {note.length}/{NOTE_LIMIT}
           </div>
         </div>

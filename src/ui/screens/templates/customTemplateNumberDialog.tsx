@@ -18,7 +18,11 @@ export interface CustomTemplateNumberDialogProps {
 }
 
 /** Asks for one threshold; stays open until the number lies inside its range. */
-export function CustomTemplateNumberDialog({ spec, initialValue, onAnswer }: CustomTemplateNumberDialogProps) {
+export function CustomTemplateNumberDialog({
+  spec,
+  initialValue,
+  onAnswer,
+}: CustomTemplateNumberDialogProps) {
   const titleId = useOverlayTitleId();
   const inputId = useId();
   const errorId = useId();
@@ -68,7 +72,9 @@ export function CustomTemplateNumberDialog({ spec, initialValue, onAnswer }: Cus
           <h2 id={titleId} style={{ margin: 0, fontSize: u(17), fontWeight: 700 }}>
             {spec.title}
           </h2>
-          <div style={{ marginTop: u(2), fontSize: u(12), color: colors.muted }}>设置检测合格阈值</div>
+          <div style={{ marginTop: u(2), fontSize: u(12), color: colors.muted }}>
+            设置检测合格阈值
+          </div>
         </div>
         <button
           type="button"
@@ -93,7 +99,10 @@ export function CustomTemplateNumberDialog({ spec, initialValue, onAnswer }: Cus
         </button>
       </div>
 
-      <label htmlFor={inputId} style={{ display: 'block', marginTop: u(20), fontSize: u(13), color: colors.textSecondary }}>
+      <label
+        htmlFor={inputId}
+        style={{ display: 'block', marginTop: u(20), fontSize: u(13), color: colors.textSecondary }}
+      >
         参数值
       </label>
       <div
@@ -136,7 +145,11 @@ export function CustomTemplateNumberDialog({ spec, initialValue, onAnswer }: Cus
         <span style={{ marginLeft: u(8), color: colors.muted, fontSize: u(14) }}>{spec.unit}</span>
       </div>
       {error !== null && (
-        <div id={errorId} role="alert" style={{ marginTop: u(6), fontSize: u(12), color: colors.red }}>
+        <div
+          id={errorId}
+          role="alert"
+          style={{ marginTop: u(6), fontSize: u(12), color: colors.red }}
+        >
           {error}
         </div>
       )}

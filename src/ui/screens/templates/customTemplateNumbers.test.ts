@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { digitsOnly, numberParameters, parseNumberInput, rangeError, rangeHint } from './customTemplateNumbers';
+import {
+  digitsOnly,
+  numberParameters,
+  parseNumberInput,
+  rangeError,
+  rangeHint,
+} from './customTemplateNumbers';
 
 describe('parseNumberInput', () => {
   it.each([

@@ -12,7 +12,14 @@ import {
 
 export function SectionLabel({ children }: { children: ReactNode }) {
   return (
-    <h2 style={{ margin: `${u(20)} ${u(4)} ${u(10)}`, fontSize: u(13), fontWeight: 500, color: colors.muted }}>
+    <h2
+      style={{
+        margin: `${u(20)} ${u(4)} ${u(10)}`,
+        fontSize: u(13),
+        fontWeight: 500,
+        color: colors.muted,
+      }}
+    >
       {children}
     </h2>
   );
@@ -70,7 +77,12 @@ const rowButton = {
 } as const;
 
 export function Divider() {
-  return <div aria-hidden="true" style={{ height: 1, margin: `0 ${u(16)}`, background: colors.divider }} />;
+  return (
+    <div
+      aria-hidden="true"
+      style={{ height: 1, margin: `0 ${u(16)}`, background: colors.divider }}
+    />
+  );
 }
 
 /** One threshold: icon, label, value in the accent colour and a chevron; opens its dialog. */
@@ -185,7 +197,10 @@ export function ToggleDetailRow({
   valueLink?: { text: string; label: string; onClick: () => void };
 }) {
   return (
-    <div onClick={onToggle} style={{ display: 'flex', alignItems: 'center', paddingRight: u(16), cursor: 'pointer' }}>
+    <div
+      onClick={onToggle}
+      style={{ display: 'flex', alignItems: 'center', paddingRight: u(16), cursor: 'pointer' }}
+    >
       <button
         type="button"
         aria-pressed={on}
@@ -249,7 +264,9 @@ export function scopeRowText(count: number): string {
 export function ScopeCard({ count, onOpen }: { count: number; onOpen: () => void }) {
   return (
     <Card>
-      <div style={{ padding: `${u(12)} ${u(16)} ${u(2)}`, fontSize: u(15), fontWeight: 600 }}>测试应用与请求</div>
+      <div style={{ padding: `${u(12)} ${u(16)} ${u(2)}`, fontSize: u(15), fontWeight: 600 }}>
+        测试应用与请求
+      </div>
       <button type="button" aria-label="选择测试应用" onClick={onOpen} style={rowButton}>
         <RowIcon icon={AppWindow} />
         <span style={{ flex: 1, fontSize: u(14), color: count > 0 ? colors.text : colors.muted }}>
@@ -287,7 +304,15 @@ export function NetworkPreviewCard({ latency, jitter }: { latency: number; jitte
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: u(16) }}>
         <div style={{ flex: 'none' }}>
           <div style={{ fontSize: u(12), color: colors.muted }}>响应延迟阈值</div>
-          <div style={{ marginTop: u(6), fontSize: u(28), fontWeight: 700, color: colors.accent, whiteSpace: 'nowrap' }}>
+          <div
+            style={{
+              marginTop: u(6),
+              fontSize: u(28),
+              fontWeight: 700,
+              color: colors.accent,
+              whiteSpace: 'nowrap',
+            }}
+          >
             {latency} ms
           </div>
         </div>
