@@ -13,7 +13,10 @@ afterAll(async () => {
 async function run(argv: string[]) {
   let out = '';
   let err = '';
-  const code = await runProbeCommand(argv, { stdout: (t) => (out += t), stderr: (t) => (err += t) });
+  const code = await runProbeCommand(argv, {
+    stdout: (t) => (out += t),
+    stderr: (t) => (err += t),
+  });
   return { code, out, err };
 }
 
@@ -25,13 +28,19 @@ describe('qingwu probe', () => {
     ['a negative interval', ['--interval', '-1', 'http://127.0.0.1/'], '--interval 不能是负数'],
     ['a negative count', ['--count=-3', 'http://127.0.0.1/'], '--count 不能是负数'],
     ['a zero timeout', ['--timeout', '0', 'http://127.0.0.1/'], '--timeout 必须大于 0'],
-    ['a count that is not whole', ['--count', '2.5', 'http://127.0.0.1/'], '--count 需要一个正整数'],
+    [
+      'a count that is not whole',
+      ['--count', '2.5', 'http://127.0.0.1/'],
+      '--count 需要一个正整数',
+    ],
     ['a word for a number', ['--duration', 'soon', 'http://127.0.0.1/'], '--duration 需要一个数字'],
     ['a missing value', ['http://127.0.0.1/', '--timeout'], '--timeout 缺少取值'],
     ['an unknown flag', ['--fast', 'http://127.0.0.1/'], '未知选项：--fast'],
   ])('exits 2 for %s and sends nothing', async (_name, argv, message) => {
     const before = server.requests.length;
-    const { code, out, err } = await run(argv.map((a) => a.replace('http://127.0.0.1/', `${server.url}/`)));
+    const { code, out, err } = await run(
+      argv.map((a) => a.replace('http://127.0.0.1/', `${server.url}/`)),
+    );
     expect(code).toBe(2);
     expect(out).toBe('');
     expect(err).toContain(message);
@@ -39,7 +48,15 @@ describe('qingwu probe', () => {
   });
 
   it('stops after --count recorded probes and prints the final snapshot', async () => {
-    const { code, out, err } = await run(['--count', '3', '--interval', '0', '--dns', `${server.url}/status/206`, `${server.url}/status/503`]);
+    const { code, out, err } = await run([
+      '--count',
+      '3',
+      '--interval',
+      '0',
+      '--dns',
+      `${server.url}/status/206`,
+      `${server.url}/status/503`,
+    ]);
     expect(code).toBe(0);
     const snapshot = JSON.parse(out);
     expect(snapshot).toMatchObject({ requestCount: 3, successCount: 2, httpErrorCount: 1 });
@@ -47,12 +64,20 @@ describe('qingwu probe', () => {
     expect(snapshot.events[0].dnsLatencyMs).toBeGreaterThanOrEqual(0);
     const lines = err.trim().split('\n');
     expect(lines).toHaveLength(3);
-    expect(lines[0]).toMatch(/^\[\d+\.\d{3}s\] http:\/\/127\.0\.0\.1:\d+\/status\/206 HTTP 206 \d+ ms dns \d+ ms$/);
+    expect(lines[0]).toMatch(
+      /^\[\d+\.\d{3}s\] http:\/\/127\.0\.0\.1:\d+\/status\/206 HTTP 206 \d+ ms dns \d+ ms$/,
+    );
     expect(lines[1]).toContain('/status/503 HTTP 503');
   });
 
   it('stops after --duration and prints failures with their labels', async () => {
-    const { code, out, err } = await run(['--duration', '0.3', '--timeout', '5', `${server.url}/loop`]);
+    const { code, out, err } = await run([
+      '--duration',
+      '0.3',
+      '--timeout',
+      '5',
+      `${server.url}/loop`,
+    ]);
     expect(code).toBe(0);
     const snapshot = JSON.parse(out);
     expect(snapshot.requestCount).toBeGreaterThanOrEqual(1);

@@ -75,10 +75,15 @@ export function parseProbeArgs(argv: readonly string[]): ProbeCommandOptions | '
     }
     targets.push(arg);
   }
-  if (targets.length === 0) throw new ProbeUsageError('请至少给出一个目标地址，例如 https://example.com/');
+  if (targets.length === 0)
+    throw new ProbeUsageError('请至少给出一个目标地址，例如 https://example.com/');
   for (const target of targets) {
     const url = URL.parse(target);
-    if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
+    if (
+      url === null ||
+      (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+      url.hostname === ''
+    ) {
       throw new ProbeUsageError(`目标地址必须是完整的 http 或 https 地址：${target}`);
     }
   }
@@ -87,7 +92,8 @@ export function parseProbeArgs(argv: readonly string[]): ProbeCommandOptions | '
     return text === undefined ? null : seconds(flag, text, allowZero);
   };
   const timeout = read('timeout', false) ?? 15;
-  if (timeout > 600) throw new ProbeUsageError(`--timeout 不能超过 600 秒：${values.get('timeout')}`);
+  if (timeout > 600)
+    throw new ProbeUsageError(`--timeout 不能超过 600 秒：${values.get('timeout')}`);
   const interval = read('interval', true) ?? 1;
   const duration = read('duration', false);
   const count = read('count', false);
@@ -158,7 +164,9 @@ export async function runHeadlessProbe(
     // The listener also fires on the tick and at start and stop; only new outcomes are printed.
     const fresh = snapshot.requestCount - seen;
     if (fresh > 0) {
-      for (const event of snapshot.events.slice(0, Math.min(fresh, snapshot.events.length)).reverse()) {
+      for (const event of snapshot.events
+        .slice(0, Math.min(fresh, snapshot.events.length))
+        .reverse()) {
         stderr(progressLine(event));
       }
       seen = snapshot.requestCount;

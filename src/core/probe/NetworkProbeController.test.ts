@@ -72,9 +72,13 @@ describe('start, stop and dispose', () => {
   });
 
   it('notifies at start, after every outcome, on each tick and at stop', async () => {
-    const { controller, transport, notified } = setup(() => transport.after(300, ok), ['https://a.test/'], {
-      interval: 10_000,
-    });
+    const { controller, transport, notified } = setup(
+      () => transport.after(300, ok),
+      ['https://a.test/'],
+      {
+        interval: 10_000,
+      },
+    );
     controller.start();
     expect(notified()).toBe(1);
     await vi.advanceTimersByTimeAsync(300);
@@ -136,7 +140,9 @@ describe('start, stop and dispose', () => {
 describe('the loop', () => {
   it('runs a cycle back to back and pauses only between cycles', async () => {
     const targets = ['https://a.test/', 'https://b.test/', 'https://c.test/'];
-    const { controller, transport } = setup(() => transport.after(100, ok), targets, { interval: 5000 });
+    const { controller, transport } = setup(() => transport.after(100, ok), targets, {
+      interval: 5000,
+    });
     controller.start();
     await vi.advanceTimersByTimeAsync(2 * (300 + 5000) + 50);
     controller.dispose();
@@ -147,9 +153,13 @@ describe('the loop', () => {
   });
 
   it('at interval 0 keeps probing without starving the tick timer, even when answers need no I/O', async () => {
-    const { controller, transport, notified } = setup(() => ok, ['https://a.test/', 'https://b.test/'], {
-      interval: 0,
-    });
+    const { controller, transport, notified } = setup(
+      () => ok,
+      ['https://a.test/', 'https://b.test/'],
+      {
+        interval: 0,
+      },
+    );
     controller.start();
     await vi.advanceTimersByTimeAsync(1000);
     const probes = controller.snapshot.requestCount;
@@ -160,13 +170,17 @@ describe('the loop', () => {
   });
 
   it('goes on straight away at interval 0 after a cycle that took time', async () => {
-    const { controller, transport } = setup(() => transport.after(20, ok), ['https://a.test/'], { interval: 0 });
+    const { controller, transport } = setup(() => transport.after(20, ok), ['https://a.test/'], {
+      interval: 0,
+    });
     controller.start();
     await vi.advanceTimersByTimeAsync(100);
     controller.dispose();
     const calls = transport.calls;
     expect(calls).toHaveLength(6);
-    expect(calls.slice(1).map((c, i) => c.startedAtMs - calls[i]!.endedAtMs!)).toEqual([0, 0, 0, 0, 0]);
+    expect(calls.slice(1).map((c, i) => c.startedAtMs - calls[i]!.endedAtMs!)).toEqual([
+      0, 0, 0, 0, 0,
+    ]);
   });
 
   it('survives a throwing listener and a throwing transport', async () => {
@@ -181,24 +195,62 @@ describe('the loop', () => {
     await vi.advanceTimersByTimeAsync(1500);
     controller.dispose();
     expect(transport.calls).toHaveLength(2);
-    expect(controller.snapshot.events.map((e) => e.error ?? e.statusCode)).toEqual([206, 'request failed']);
+    expect(controller.snapshot.events.map((e) => e.error ?? e.statusCode)).toEqual([
+      206,
+      'request failed',
+    ]);
     expect(logs.some((line) => line.startsWith('[NetworkProbe] a listener failed'))).toBe(true);
   });
 });
 
 describe('recording an outcome', () => {
   it.each<[string, ProbeOutcome, Record<string, unknown>, string]>([
-    ['206', { latencyUs: 42_999.9, statusCode: 206 }, { latencyMs: 42, statusCode: 206 }, 'successCount'],
-    ['200', { latencyUs: 1000, statusCode: 200 }, { latencyMs: 1, statusCode: 200 }, 'successCount'],
+    [
+      '206',
+      { latencyUs: 42_999.9, statusCode: 206 },
+      { latencyMs: 42, statusCode: 206 },
+      'successCount',
+    ],
+    [
+      '200',
+      { latencyUs: 1000, statusCode: 200 },
+      { latencyMs: 1, statusCode: 200 },
+      'successCount',
+    ],
     ['302', { latencyUs: 999, statusCode: 302 }, { latencyMs: 0, statusCode: 302 }, 'successCount'],
     ['404', { latencyUs: 5000, statusCode: 404 }, { statusCode: 404 }, 'httpErrorCount'],
     ['503', { latencyUs: 5000, statusCode: 503 }, { statusCode: 503 }, 'httpErrorCount'],
-    ['timeout', { latencyUs: 3_000_400, error: 'timeout' }, { latencyMs: 3000, error: 'timeout' }, 'timeoutCount'],
-    ['connection error', { latencyUs: 10, error: 'connection error' }, { error: 'connection error' }, 'connectionErrorCount'],
+    [
+      'timeout',
+      { latencyUs: 3_000_400, error: 'timeout' },
+      { latencyMs: 3000, error: 'timeout' },
+      'timeoutCount',
+    ],
+    [
+      'connection error',
+      { latencyUs: 10, error: 'connection error' },
+      { error: 'connection error' },
+      'connectionErrorCount',
+    ],
     ['TLS error', { latencyUs: 10, error: 'TLS error' }, { error: 'TLS error' }, 'tlsErrorCount'],
-    ['HTTP error', { latencyUs: 10, error: 'HTTP error' }, { error: 'HTTP error' }, 'httpErrorCount'],
-    ['request failed', { latencyUs: 10, error: 'request failed' }, { error: 'request failed' }, 'httpErrorCount'],
-    ['DNS timing', { latencyUs: 9000, dnsLatencyUs: 2999, statusCode: 206 }, { dnsLatencyMs: 2, latencyMs: 9, statusCode: 206 }, 'successCount'],
+    [
+      'HTTP error',
+      { latencyUs: 10, error: 'HTTP error' },
+      { error: 'HTTP error' },
+      'httpErrorCount',
+    ],
+    [
+      'request failed',
+      { latencyUs: 10, error: 'request failed' },
+      { error: 'request failed' },
+      'httpErrorCount',
+    ],
+    [
+      'DNS timing',
+      { latencyUs: 9000, dnsLatencyUs: 2999, statusCode: 206 },
+      { dnsLatencyMs: 2, latencyMs: 9, statusCode: 206 },
+      'successCount',
+    ],
     [
       'a label wins over a status',
       { latencyUs: 10, statusCode: 200, error: 'HTTP error' },
@@ -223,7 +275,9 @@ describe('recording an outcome', () => {
     expect(snapshot.events[0]).toMatchObject({ target: 'https://a.test/path?q=1', ...expected });
     if (!('error' in expected)) expect(snapshot.events[0]).not.toHaveProperty('error');
     if (!('statusCode' in expected)) expect(snapshot.events[0]).not.toHaveProperty('statusCode');
-    expect(snapshot.latencySamples).toEqual(counter === 'successCount' ? [snapshot.events[0]!.latencyMs] : []);
+    expect(snapshot.latencySamples).toEqual(
+      counter === 'successCount' ? [snapshot.events[0]!.latencyMs] : [],
+    );
   });
 
   it('stamps an event with the run time at recording, not at the start of the probe', async () => {
@@ -235,9 +289,14 @@ describe('recording an outcome', () => {
   });
 
   it('keeps the latest 120 samples and the latest 50 events, newest event first', async () => {
-    const { controller } = setup((call) => ({ latencyUs: (call.index + 1) * 1000, statusCode: 200 }), ['https://a.test/'], {
-      interval: 0,
-    });
+    const { controller } = setup(
+      (call) =>
+        call.index < 130
+          ? { latencyUs: (call.index + 1) * 1000, statusCode: 200 }
+          : new Promise<ProbeOutcome>(() => {}),
+      ['https://a.test/'],
+      { interval: 0 },
+    );
     controller.start();
     while (controller.snapshot.requestCount < 130) await vi.advanceTimersByTimeAsync(1);
     await controller.stop();
@@ -246,7 +305,9 @@ describe('recording an outcome', () => {
     expect(snapshot.latencySamples).toEqual(Array.from({ length: 120 }, (_, i) => i + 11));
     expect(snapshot.recentLatencySamples).toEqual(Array.from({ length: 14 }, (_, i) => i + 117));
     expect(snapshot.averageLatencyMs).toBe(70.5);
-    expect(snapshot.events.map((e) => e.latencyMs)).toEqual(Array.from({ length: 50 }, (_, i) => 130 - i));
+    expect(snapshot.events.map((e) => e.latencyMs)).toEqual(
+      Array.from({ length: 50 }, (_, i) => 130 - i),
+    );
   });
 
   it('keeps the counters summing up and the buffers bounded over any sequence of outcomes', async () => {
@@ -254,22 +315,41 @@ describe('recording an outcome', () => {
       fc.record({ latencyUs: fc.nat(10_000_000), statusCode: fc.integer({ min: 100, max: 599 }) }),
       fc.record({
         latencyUs: fc.nat(10_000_000),
-        error: fc.constantFrom('timeout', 'connection error', 'TLS error', 'HTTP error', 'request failed'),
+        error: fc.constantFrom(
+          'timeout',
+          'connection error',
+          'TLS error',
+          'HTTP error',
+          'request failed',
+        ),
       }),
     ) as fc.Arbitrary<ProbeOutcome>;
     await fc.assert(
       fc.asyncProperty(fc.array(outcome, { minLength: 1, maxLength: 180 }), async (outcomes) => {
-        const { controller } = setup((call) => outcomes[call.index] ?? new Promise<ProbeOutcome>(() => {}), ['https://a.test/'], { interval: 0 });
+        const { controller } = setup(
+          (call) => outcomes[call.index] ?? new Promise<ProbeOutcome>(() => {}),
+          ['https://a.test/'],
+          { interval: 0 },
+        );
         controller.start();
-        while (controller.snapshot.requestCount < outcomes.length) await vi.advanceTimersByTimeAsync(1);
+        while (controller.snapshot.requestCount < outcomes.length)
+          await vi.advanceTimersByTimeAsync(1);
         controller.dispose();
         const s = controller.snapshot;
-        const successes = outcomes.filter((o) => o.statusCode !== undefined && o.statusCode >= 200 && o.statusCode <= 399);
+        const successes = outcomes.filter(
+          (o) => o.statusCode !== undefined && o.statusCode >= 200 && o.statusCode <= 399,
+        );
         expect(s.requestCount).toBe(
-          s.successCount + s.timeoutCount + s.connectionErrorCount + s.tlsErrorCount + s.httpErrorCount,
+          s.successCount +
+            s.timeoutCount +
+            s.connectionErrorCount +
+            s.tlsErrorCount +
+            s.httpErrorCount,
         );
         expect(s.successCount).toBe(successes.length);
-        expect(s.latencySamples).toEqual(successes.slice(-120).map((o) => Math.trunc(o.latencyUs / 1000)));
+        expect(s.latencySamples).toEqual(
+          successes.slice(-120).map((o) => Math.trunc(o.latencyUs / 1000)),
+        );
         expect(s.events).toHaveLength(Math.min(50, outcomes.length));
       }),
       { numRuns: 40 },

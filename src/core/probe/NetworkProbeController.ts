@@ -9,7 +9,11 @@ import type {
 } from '../../platform/ports';
 import { ChangeNotifier } from '../observable';
 import { ports } from '../runtime';
-import { isSuccessStatus, makeNetworkProbeEvent, type NetworkProbeEvent } from './NetworkProbeEvent';
+import {
+  isSuccessStatus,
+  makeNetworkProbeEvent,
+  type NetworkProbeEvent,
+} from './NetworkProbeEvent';
 import { MAX_EVENTS, MAX_LATENCY_SAMPLES, NetworkProbeSnapshot } from './NetworkProbeSnapshot';
 
 /** Durations in milliseconds. */
@@ -30,6 +34,7 @@ export interface NetworkProbeDeps {
 }
 
 const TICK_MS = 1000;
+const CYCLES_WITHOUT_TIMER_TURN = 16;
 /** The longest step bound a run may use (the host refuses more). */
 export const MAX_PROBE_TIMEOUT_MS = 600_000;
 const FALLBACK_TIMEOUT_MS = 15_000;
@@ -87,7 +92,11 @@ export class NetworkProbeController extends ChangeNotifier {
   private tlsErrorCount = 0;
   private httpErrorCount = 0;
 
-  constructor(targets: readonly string[], settings: NetworkProbeSettings, deps: NetworkProbeDeps = {}) {
+  constructor(
+    targets: readonly string[],
+    settings: NetworkProbeSettings,
+    deps: NetworkProbeDeps = {},
+  ) {
     super();
     this.targets = Object.freeze([...targets]);
     this.timeout = normaliseTimeout(settings.timeout);
@@ -202,17 +211,34 @@ export class NetworkProbeController extends ChangeNotifier {
   private async runProbeLoop(): Promise<void> {
     const targets = this.targets;
     const interval = this.interval;
+    // At interval 0 a cycle that did real I/O goes on at once. A transport that answers
+    // without any would never let a timer run, so after a few such cycles the loop waits for
+    // one timer turn: the tick and the rest of the page keep running.
+    let turn: { done: boolean; passed: Promise<void> } | null = null;
+    let cyclesSinceTurn = 0;
     try {
       while (this.active) {
-        // At interval 0 the pause runs alongside the cycle: a cycle that did real I/O goes on
-        // at once, while a transport that answers without any cannot starve the tick timer.
-        const overlappingPause = interval === 0 ? this.wait(0) : null;
+        if (interval === 0 && turn === null) {
+          const marker = { done: false, passed: Promise.resolve() };
+          marker.passed = this.wait(0).then(() => {
+            marker.done = true;
+          });
+          turn = marker;
+        }
         for (const target of targets) {
           if (!this.active) return;
           await this.probe(target);
         }
         if (!this.active) return;
-        await (overlappingPause ?? this.wait(interval));
+        if (turn === null) {
+          await this.wait(interval);
+          continue;
+        }
+        cyclesSinceTurn += 1;
+        if (!turn.done && cyclesSinceTurn < CYCLES_WITHOUT_TIMER_TURN) continue;
+        await turn.passed;
+        turn = null;
+        cyclesSinceTurn = 0;
       }
     } catch (error) {
       this.logger.log(`[NetworkProbe] probe loop ended: ${String(error)}`);

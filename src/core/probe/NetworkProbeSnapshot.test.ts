@@ -32,10 +32,19 @@ describe('NetworkProbeSnapshot.compute', () => {
       state({ requestCount: 2, connectionErrorCount: 2, events: [failure, failure] }),
       { average: 0, jitter: 0, rate: 0 },
     ],
-    ['one sample of 87 ms', state({ requestCount: 1, successCount: 1, latencySamples: [87] }), { average: 87, jitter: 0, rate: 100 }],
+    [
+      'one sample of 87 ms',
+      state({ requestCount: 1, successCount: 1, latencySamples: [87] }),
+      { average: 87, jitter: 0, rate: 100 },
+    ],
     [
       'samples 100, 140, 120 of four probes',
-      state({ requestCount: 4, successCount: 3, httpErrorCount: 1, latencySamples: [100, 140, 120] }),
+      state({
+        requestCount: 4,
+        successCount: 3,
+        httpErrorCount: 1,
+        latencySamples: [100, 140, 120],
+      }),
       { average: 120, jitter: 30, rate: 75 },
     ],
     [
@@ -57,7 +66,9 @@ describe('NetworkProbeSnapshot.compute', () => {
     const snapshot = NetworkProbeSnapshot.compute(state({ latencySamples: samples }));
     expect(snapshot.recentLatencySamples).toEqual(samples.slice(106));
     expect(snapshot.latencySamples).toEqual(samples);
-    expect(NetworkProbeSnapshot.compute(state({ latencySamples: [5, 6] })).recentLatencySamples).toEqual([5, 6]);
+    expect(
+      NetworkProbeSnapshot.compute(state({ latencySamples: [5, 6] })).recentLatencySamples,
+    ).toEqual([5, 6]);
   });
 
   it('copies its lists, so later changes to the run do not reach it', () => {

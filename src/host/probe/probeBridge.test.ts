@@ -5,7 +5,11 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeEndpoint, BridgeEndpoints } from '../../platform/bridgeProtocol';
-import { BridgeClient, BridgeError, type BridgeCallOptions } from '../../platform/bridge/BridgeClient';
+import {
+  BridgeClient,
+  BridgeError,
+  type BridgeCallOptions,
+} from '../../platform/bridge/BridgeClient';
 import { BridgeProbeTransport } from '../../platform/bridge/BridgeProbeTransport';
 import { createHost } from '../server';
 import { resolveHostSettings } from '../settings';
@@ -56,11 +60,17 @@ describe('probe routes', () => {
 
   it('runs a probe in a session the page opened', async () => {
     const { sessionId } = await client().call('probe/open', { timeoutMs: 3000 });
-    const outcome = await client().call('probe/run', { sessionId, target: `${target.url}/status/206`, measureDns: true });
+    const outcome = await client().call('probe/run', {
+      sessionId,
+      target: `${target.url}/status/206`,
+      measureDns: true,
+    });
     expect(outcome).toMatchObject({ statusCode: 206 });
     expect(outcome.dnsLatencyUs).toBeGreaterThanOrEqual(0);
     await client().call('probe/close', { sessionId });
-    await expect(client().call('probe/run', { sessionId, target: `${target.url}/`, measureDns: false })).rejects.toMatchObject({
+    await expect(
+      client().call('probe/run', { sessionId, target: `${target.url}/`, measureDns: false }),
+    ).rejects.toMatchObject({
       status: 404,
     });
   });
@@ -69,8 +79,18 @@ describe('probe routes', () => {
     ['a zero timeout', 'probe/open', { timeoutMs: 0 }, 'timeoutMs'],
     ['a negative timeout', 'probe/open', { timeoutMs: -5 }, 'timeoutMs'],
     ['an endless timeout', 'probe/open', { timeoutMs: 1e12 }, 'timeoutMs'],
-    ['an ftp target', 'probe/run', { sessionId: 'x', target: 'ftp://a.test/', measureDns: false }, 'target'],
-    ['a relative target', 'probe/run', { sessionId: 'x', target: '/status/206', measureDns: false }, 'target'],
+    [
+      'an ftp target',
+      'probe/run',
+      { sessionId: 'x', target: 'ftp://a.test/', measureDns: false },
+      'target',
+    ],
+    [
+      'a relative target',
+      'probe/run',
+      { sessionId: 'x', target: '/status/206', measureDns: false },
+      'target',
+    ],
     ['a missing flag', 'probe/run', { sessionId: 'x', target: 'http://a.test/' }, 'measureDns'],
     ['an unknown field', 'probe/close', { sessionId: 'x', extra: 1 }, 'body'],
   ])('refuses %s and names the field', async (_name, endpoint, body, field) => {
@@ -88,10 +108,19 @@ describe('BridgeProbeTransport', () => {
     const recording = new RecordingClient(token, base);
     const session = new BridgeProbeTransport(recording).openSession({ timeoutMs: 2000 });
     expect(recording.seen).toEqual([]);
-    expect(await session.probe(`${target.url}/status/404`, false)).toMatchObject({ statusCode: 404 });
-    expect(await session.probe(`${target.url}/status/206`, false)).toMatchObject({ statusCode: 206 });
+    expect(await session.probe(`${target.url}/status/404`, false)).toMatchObject({
+      statusCode: 404,
+    });
+    expect(await session.probe(`${target.url}/status/206`, false)).toMatchObject({
+      statusCode: 206,
+    });
     await session.close();
-    expect(recording.seen.map((c) => c.endpoint)).toEqual(['probe/open', 'probe/run', 'probe/run', 'probe/close']);
+    expect(recording.seen.map((c) => c.endpoint)).toEqual([
+      'probe/open',
+      'probe/run',
+      'probe/run',
+      'probe/close',
+    ]);
     expect(recording.seen[0]!.body).toEqual({ timeoutMs: 2000 });
   });
 
@@ -99,26 +128,35 @@ describe('BridgeProbeTransport', () => {
     const recording = new RecordingClient(token, base);
     const session = new BridgeProbeTransport(recording).openSession({ timeoutMs: 60_000 });
     const pending = session.probe(`${target.url}/stall`, false);
-    while (!recording.seen.some((c) => c.endpoint === 'probe/run')) await new Promise((r) => setTimeout(r, 5));
+    while (!recording.seen.some((c) => c.endpoint === 'probe/run'))
+      await new Promise((r) => setTimeout(r, 5));
     await session.close();
     expect(await pending).toEqual({ latencyUs: 0, error: 'request failed' });
     expect(recording.seen.at(-1)!.endpoint).toBe('probe/close');
-    expect(await session.probe(`${target.url}/status/206`, false)).toMatchObject({ error: 'request failed' });
+    expect(await session.probe(`${target.url}/status/206`, false)).toMatchObject({
+      error: 'request failed',
+    });
   });
 
   it('opens a new host session when the host has let the old one expire', async () => {
     const recording = new RecordingClient(token, base);
     const session = new BridgeProbeTransport(recording).openSession({ timeoutMs: 2000 });
     await session.probe(`${target.url}/status/206`, false);
-    const opened = recording.seen.find((c) => c.endpoint === 'probe/run')!.body as { sessionId: string };
+    const opened = recording.seen.find((c) => c.endpoint === 'probe/run')!.body as {
+      sessionId: string;
+    };
     await new BridgeClient(token, base).call('probe/close', { sessionId: opened.sessionId });
-    expect(await session.probe(`${target.url}/status/206`, false)).toMatchObject({ statusCode: 206 });
+    expect(await session.probe(`${target.url}/status/206`, false)).toMatchObject({
+      statusCode: 206,
+    });
     expect(recording.seen.filter((c) => c.endpoint === 'probe/open')).toHaveLength(2);
     await session.close();
   });
 
   it('answers "request failed" when the host cannot be reached', async () => {
-    const session = new BridgeProbeTransport(new BridgeClient(token, 'http://something.invalid')).openSession({
+    const session = new BridgeProbeTransport(
+      new BridgeClient(token, 'http://something.invalid'),
+    ).openSession({
       timeoutMs: 1000,
     });
     expect(await session.probe(`${target.url}/`, false)).toMatchObject({ error: 'request failed' });
@@ -137,11 +175,11 @@ describe('ProbeSessionRegistry', () => {
     registry.sweep(now + 500);
     expect(registry.size).toBe(3);
     registry.sweep(now + 2000);
-    expect([registry.get(short), registry.get(long) !== undefined, registry.get(busy) !== undefined]).toEqual([
-      undefined,
-      true,
-      true,
-    ]);
+    expect([
+      registry.get(short),
+      registry.get(long) !== undefined,
+      registry.get(busy) !== undefined,
+    ]).toEqual([undefined, true, true]);
     registry.sweep(now + 20_000);
     expect(registry.get(long)).toBeUndefined();
     await pending;

@@ -2,10 +2,12 @@ import { z } from 'zod';
 import { MAX_PROBE_TIMEOUT_MS } from '../../core/probe/NetworkProbeController';
 import { HostError } from '../errors';
 import { HostProbeTransport, type HostProbeTransportOptions } from '../probe/HostProbeTransport';
-import { ProbeSessionRegistry, type ProbeSessionRegistryOptions } from '../probe/ProbeSessionRegistry';
+import {
+  ProbeSessionRegistry,
+  type ProbeSessionRegistryOptions,
+} from '../probe/ProbeSessionRegistry';
 import { bridgeRoute } from './bridgeRoute';
 import type { BridgeRoutes } from './types';
-
 
 const sessionId = z.string().min(1).max(64);
 const target = z
@@ -13,14 +15,19 @@ const target = z
   .max(4096)
   .refine((value) => {
     const url = URL.parse(value);
-    return url !== null && (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+    return (
+      url !== null && (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
+    );
   }, 'must be an absolute http or https URL');
 
-const openBody = z.strictObject({ timeoutMs: z.number().int().positive().max(MAX_PROBE_TIMEOUT_MS) });
+const openBody = z.strictObject({
+  timeoutMs: z.number().int().positive().max(MAX_PROBE_TIMEOUT_MS),
+});
 const runBody = z.strictObject({ sessionId, target, measureDns: z.boolean() });
 const closeBody = z.strictObject({ sessionId });
 
-export interface ProbeRoutesOptions extends HostProbeTransportOptions, ProbeSessionRegistryOptions {}
+export interface ProbeRoutesOptions
+  extends HostProbeTransportOptions, ProbeSessionRegistryOptions {}
 
 /** `probe/open`, `probe/run`, `probe/close`: probe sessions held by the host for the page. */
 export function createProbeRoutes(options: ProbeRoutesOptions = {}): BridgeRoutes {
@@ -29,11 +36,15 @@ export function createProbeRoutes(options: ProbeRoutesOptions = {}): BridgeRoute
     bridge.addHook('onClose', async () => {
       await registry.closeAll();
     });
-    bridgeRoute(bridge, 'probe/open', openBody, (body) => ({ sessionId: registry.open(body.timeoutMs) }));
+    bridgeRoute(bridge, 'probe/open', openBody, (body) => ({
+      sessionId: registry.open(body.timeoutMs),
+    }));
     bridgeRoute(bridge, 'probe/run', runBody, (body) => {
       const session = registry.get(body.sessionId);
       if (session === undefined) {
-        throw new HostError('not_found', 'Unknown or expired probe session', { sessionId: body.sessionId });
+        throw new HostError('not_found', 'Unknown or expired probe session', {
+          sessionId: body.sessionId,
+        });
       }
       return session.probe(body.target, body.measureDns);
     });

@@ -30,7 +30,8 @@ function readOutcome(value: unknown): ProbeOutcome {
   if (typeof raw.error === 'string' && LABELS.has(raw.error)) {
     return { latencyUs, ...dns, error: raw.error as ProbeErrorLabel };
   }
-  if (Number.isInteger(raw.statusCode)) return { latencyUs, ...dns, statusCode: raw.statusCode as number };
+  if (Number.isInteger(raw.statusCode))
+    return { latencyUs, ...dns, statusCode: raw.statusCode as number };
   return { latencyUs, ...dns, error: 'request failed' };
 }
 
@@ -70,11 +71,16 @@ class BridgeProbeSession implements ProbeSession {
       for (let attempt = 0; ; attempt++) {
         const id = await (this.remoteId ?? this.openRemote());
         try {
-          const res = await this.client.call('probe/run', { sessionId: id, target, measureDns }, { signal: abort.signal });
+          const res = await this.client.call(
+            'probe/run',
+            { sessionId: id, target, measureDns },
+            { signal: abort.signal },
+          );
           return readOutcome(res);
         } catch (error) {
           if (attempt > 0 || this.closed || !isUnknownSession(error)) throw error;
-          if (this.remoteId !== null && (await this.remoteId.catch(() => null)) === id) this.remoteId = null;
+          if (this.remoteId !== null && (await this.remoteId.catch(() => null)) === id)
+            this.remoteId = null;
         }
       }
     } catch {
