@@ -91,7 +91,8 @@ async function bounded<T>(
     controller.abort(error);
     rejectOuter(error);
   }, ms);
-  const running = work(controller.signal);
+  // A synchronous throw becomes a rejection, so the timer and listener are always cleared.
+  const running = (async () => work(controller.signal))();
   // The losing side of the race settles later; its rejection is handled here.
   running.catch(noop);
   try {

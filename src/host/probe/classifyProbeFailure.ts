@@ -70,7 +70,6 @@ const HTTP_CODES = new Set([
   'UND_ERR_RES_EXCEEDED_MAX_SIZE',
   'UND_ERR_HEADERS_OVERFLOW',
   'UND_ERR_NOT_SUPPORTED',
-  'ERR_INVALID_URL',
 ]);
 
 interface Facts {
