@@ -110,7 +110,7 @@ describe('TestRunningView', () => {
     expect(screen.getByText('已运行 00:00:02')).toBeInTheDocument();
     expect(metric('请求成功率')).toHaveTextContent('0.0%');
     expect(metric('请求成功率')).toHaveStyle({ color: '#FF5B5B' });
-    expect(metric('响应延迟')).toHaveTextContent('--');
+    expect(metric('响应延迟')).toHaveTextContent('0 ms');
     expect(screen.getByText('1 条新事件')).toBeInTheDocument();
     expect(screen.getByText('GET a.example/pay')).toBeInTheDocument();
     expect(screen.getByText('timeout')).toBeInTheDocument();

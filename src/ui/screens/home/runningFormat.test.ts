@@ -116,9 +116,9 @@ describe('runningMetrics', () => {
     );
   });
 
-  it('shows no latency while only failures were recorded, and the rate in red', () => {
+  it('reads 0 ms in the normal colour while only failures were recorded, and the rate in red', () => {
     expect(texts(snapshot([], 3))).toEqual([
-      ['--', false],
+      ['0 ms', false],
       ['--', false],
       ['0.0%', true],
     ]);

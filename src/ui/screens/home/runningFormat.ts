@@ -79,12 +79,9 @@ export function runningMetrics(
   template: RunningThresholds,
 ): readonly [RunningMetric, RunningMetric, RunningMetric] {
   const { requestCount, successCount } = snapshot;
-  // Failed probes leave no latency sample: until the first success there is no latency to show,
-  // and "0 ms" would read as a perfect network.
-  const hasLatency = snapshot.latencySamples.length > 0;
   const latency: RunningMetric = {
     caption: '响应延迟',
-    value: requestCount > 0 && hasLatency ? `${roundMs(snapshot.averageLatencyMs)} ms` : '--',
+    value: requestCount > 0 ? `${roundMs(snapshot.averageLatencyMs)} ms` : '--',
     breaksThreshold: requestCount > 0 && snapshot.averageLatencyMs > template.latencyThresholdMs,
   };
   const jitterShown = template.measureJitter && successCount > 1;

@@ -47,8 +47,8 @@ describe('isDegraded', () => {
     expect(isDegraded(snapshot, template)).toBe(degraded);
   });
 
-  it('still needs attention for an empty run when the template asks for no minimum', () => {
-    expect(isDegraded(run([]), { latencyThresholdMs: 120, minimumSuccessRate: 0 })).toBe(true);
+  it('judges an empty run by the minimum success rate alone', () => {
+    expect(isDegraded(run([]), { latencyThresholdMs: 120, minimumSuccessRate: 0 })).toBe(false);
   });
 });
 

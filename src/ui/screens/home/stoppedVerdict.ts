@@ -25,8 +25,6 @@ export function peakLatency(snapshot: NetworkProbeSnapshot): number {
 
 /** Whether the run needs attention. Jitter plays no part. */
 export function isDegraded(snapshot: NetworkProbeSnapshot, template: VerdictThresholds): boolean {
-  // A run that recorded nothing proves nothing, whatever minimum the template asks for.
-  if (snapshot.requestCount === 0) return true;
   if (failureCount(snapshot) >= 1) return true;
   if (peakLatency(snapshot) > template.latencyThresholdMs) return true;
   return snapshot.successRate < template.minimumSuccessRate;
