@@ -169,12 +169,12 @@ export class NetworkProbeController extends ChangeNotifier {
   private elapsedUs(): number {
     if (this.startedAtUs === null) return 0;
     if (!this.running) return this.frozenElapsedUs;
-    return Math.max(0, this.clock.monotonicUs() - this.startedAtUs);
+    return Math.max(0, Math.trunc(this.clock.monotonicUs() - this.startedAtUs));
   }
 
   private freezeStopwatch(): void {
     if (this.startedAtUs !== null) {
-      this.frozenElapsedUs = Math.max(0, this.clock.monotonicUs() - this.startedAtUs);
+      this.frozenElapsedUs = Math.max(0, Math.trunc(this.clock.monotonicUs() - this.startedAtUs));
     }
   }
 

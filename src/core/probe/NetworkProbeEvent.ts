@@ -4,7 +4,7 @@ import type { ProbeErrorLabel } from '../../platform/ports';
 export interface NetworkProbeEvent {
   /** The target exactly as given to the controller. */
   readonly target: string;
-  /** Microseconds since the run started, taken when the outcome was recorded (not when the probe began). */
+  /** Whole microseconds since the run started, taken when the outcome was recorded (not when the probe began). */
   readonly elapsedUs: number;
   /** Whole milliseconds from the start of the probe (before the DNS lookup when timed) to the response head or the failure. */
   readonly latencyMs: number;

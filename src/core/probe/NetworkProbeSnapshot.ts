@@ -13,7 +13,7 @@ export const RECENT_SAMPLE_COUNT = 14;
  * A snapshot and its lists are frozen: it never changes after it was taken.
  */
 export interface NetworkProbeSnapshot {
-  /** Microseconds since `start`, frozen at `stop`; 0 before `start`. */
+  /** Whole microseconds since `start`, frozen at `stop`; 0 before `start`. */
   readonly elapsedUs: number;
   readonly requestCount: number;
   readonly successCount: number;
