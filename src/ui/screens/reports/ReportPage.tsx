@@ -1,5 +1,253 @@
-import { ComingSoonPage } from '../../components';
+import { FileText, TriangleAlert } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ProbeReport } from '../../../core/reports/ProbeReport';
+import { ProbeReportRepository } from '../../../core/reports/ProbeReportRepository';
+import { ports } from '../../../core/runtime';
+import { LoadingIndicator, ScreenPage } from '../../components';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { useNavigator } from '../../navigation';
+import { colors, u } from '../../theme';
+import { ReportDetailPage } from './ReportDetailPage';
+import { ReportHistoryItem } from './reportHistoryItem';
+import { ReportPageLatestCard } from './reportPageLatestCard';
+import {
+  REPORT_FILTERS,
+  REPORT_PAGE_TEXT as T,
+  visibleReports,
+  type ReportFilter,
+} from './reportPageFormat';
+import { ReportTrendCard } from './reportTrendCard';
 
+const repository = ProbeReportRepository;
+
+/** The reports tab: the latest report with its trend, and the history under a time filter. */
 export function ReportPage() {
-  return <ComingSoonPage title="测试报告" />;
+  const nav = useNavigator();
+  const isMounted = useIsMounted();
+  const [reports, setReports] = useState<readonly ProbeReport[]>([]);
+  const [filter, setFilter] = useState<ReportFilter>('recentSevenDays');
+  const [loading, setLoading] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const loadSequence = useRef(0);
+
+  const loadReports = useCallback(async () => {
+    loadSequence.current += 1;
+    const sequence = loadSequence.current;
+    // Only the latest load may settle the screen.
+    const stale = () => !isMounted() || sequence !== loadSequence.current;
+    try {
+      const loaded = await repository.loadReports();
+      if (stale()) return;
+      setReports(loaded);
+      setErrorMessage(null);
+      setLoading(false);
+    } catch {
+      if (stale()) return;
+      setErrorMessage(T.loadError);
+      setLoading(false);
+    }
+  }, [isMounted]);
+
+  // Every saved report and every retention change reloads the list, whichever screen made it.
+  useEffect(() => {
+    const reload = () => void loadReports();
+    repository.revision.addListener(reload);
+    void loadReports();
+    return () => repository.revision.removeListener(reload);
+  }, [loadReports]);
+
+  const openDetail = (report: ProbeReport) => {
+    void nav.push(<ReportDetailPage report={report} reportSaved />);
+  };
+
+  const now = ports().clock.now();
+  const visible = visibleReports(reports, filter, now);
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <Centered>
+        <LoadingIndicator />
+      </Centered>
+    );
+  } else if (errorMessage !== null) {
+    body = (
+      <MessagePanel icon={<TriangleAlert aria-hidden="true" style={iconStyle(colors.red)} />}>
+        <p style={{ margin: 0 }}>{errorMessage}</p>
+        <button
+          type="button"
+          onClick={() => void loadReports()}
+          style={{
+            marginTop: u(8),
+            padding: `${u(6)} ${u(14)}`,
+            border: 'none',
+            background: 'transparent',
+            color: colors.accent,
+            fontSize: u(14),
+            fontWeight: 600,
+            cursor: 'pointer',
+          }}
+        >
+          {T.reload}
+        </button>
+      </MessagePanel>
+    );
+  } else if (visible.length === 0) {
+    body = (
+      <MessagePanel icon={<FileText aria-hidden="true" style={iconStyle(colors.muted)} />}>
+        <p style={{ margin: 0 }}>{T.empty}</p>
+      </MessagePanel>
+    );
+  } else {
+    const [latest, ...history] = visible as [ProbeReport, ...ProbeReport[]];
+    body = (
+      <>
+        <ReportPageLatestCard report={latest} now={now} onOpen={() => openDetail(latest)} />
+        <SectionHeader title={T.trendTitle} />
+        <ReportTrendCard report={latest} />
+        <SectionHeader
+          title={T.historyTitle}
+          action={
+            <button
+              type="button"
+              onClick={() => setFilter('allSessions')}
+              style={{
+                padding: `${u(4)} 0 ${u(4)} ${u(8)}`,
+                border: 'none',
+                background: 'transparent',
+                color: colors.accent,
+                fontSize: u(13),
+                fontWeight: 600,
+                cursor: 'pointer',
+              }}
+            >
+              {T.showAll}
+            </button>
+          }
+        />
+        {history.length === 0 ? (
+          <MessagePanel>
+            <p style={{ margin: 0 }}>{T.noHistory}</p>
+          </MessagePanel>
+        ) : (
+          <ul
+            aria-label="历史检测报告列表"
+            style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: u(10) }}
+          >
+            {history.map((report, index) => (
+              // Reports ended on the same microsecond share an id; the position keeps keys apart.
+              <li key={`${index}:${report.id}`}>
+                <ReportHistoryItem report={report} onOpen={() => openDetail(report)} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <ScreenPage>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          width: '100%',
+          maxWidth: 520,
+          margin: '0 auto',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <header style={{ flex: 'none', padding: `${u(18)} ${u(20)} ${u(12)}` }}>
+          <h1 style={{ margin: 0, fontSize: u(24), fontWeight: 800, color: colors.text }}>
+            {T.title}
+          </h1>
+          <p style={{ margin: `${u(6)} 0 0`, fontSize: u(13), color: colors.muted }}>{T.tagline}</p>
+        </header>
+        <div
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u(4)} ${u(20)} ${u(24)}` }}
+        >
+          <div role="group" aria-label="时间筛选" style={{ display: 'flex', gap: u(10) }}>
+            {REPORT_FILTERS.map((chip) => {
+              const selected = chip.filter === filter;
+              return (
+                <button
+                  key={chip.filter}
+                  type="button"
+                  aria-pressed={selected}
+                  onClick={() => setFilter(chip.filter)}
+                  style={{
+                    padding: `${u(7)} ${u(16)}`,
+                    borderRadius: u(16),
+                    border: `1px solid ${selected ? colors.accent : colors.cardBorder}`,
+                    background: selected ? '#352914' : colors.card,
+                    color: selected ? colors.accent : colors.muted,
+                    fontSize: u(13),
+                    fontWeight: selected ? 700 : 500,
+                    cursor: 'pointer',
+                  }}
+                >
+                  {chip.label}
+                </button>
+              );
+            })}
+          </div>
+          <div style={{ marginTop: u(16) }}>{body}</div>
+        </div>
+      </div>
+    </ScreenPage>
+  );
+}
+
+function iconStyle(color: string) {
+  return { width: u(34), height: u(34), color } as const;
+}
+
+function SectionHeader({ title, action }: { title: string; action?: ReactNode }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        margin: `${u(22)} 0 ${u(12)}`,
+      }}
+    >
+      <h2 style={{ margin: 0, fontSize: u(16), fontWeight: 700, color: colors.text }}>{title}</h2>
+      {action}
+    </div>
+  );
+}
+
+function MessagePanel({ icon, children }: { icon?: ReactNode; children: ReactNode }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: u(10),
+        padding: `${u(28)} ${u(20)}`,
+        borderRadius: u(16),
+        background: colors.card,
+        border: `1px solid ${colors.cardBorder}`,
+        textAlign: 'center',
+        fontSize: u(14),
+        lineHeight: 1.6,
+        color: colors.textSecondary,
+      }}
+    >
+      {icon}
+      {children}
+    </div>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', padding: `${u(64)} 0` }}>
+      {children}
+    </div>
+  );
 }
