@@ -4,7 +4,11 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedProbeTransport } from '../../../core/probe/testing/ScriptedProbeTransport';
-import { DEFAULT_PACKAGES_KEY } from '../../../core/profile/ProfilePreferencesRepository';
+import {
+  APP_LIMIT_KEY,
+  DEFAULT_PACKAGES_KEY,
+  ProfilePreferencesRepository,
+} from '../../../core/profile/ProfilePreferencesRepository';
 import { installPorts, ports } from '../../../core/runtime';
 import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
 import { DomainRuleStore } from '../../../core/scope/DomainRuleStore';
@@ -20,7 +24,7 @@ import { createMemoryPorts, MemoryKeyValueStore } from '../../../platform/memory
 import { systemClock } from '../../../platform/systemClock';
 import { App } from '../../App';
 import { SnackbarController } from '../../components';
-import { NavigatorController } from '../../navigation';
+import { NavigatorController, useNavigator, type RouteTable } from '../../navigation';
 import { HomePage } from './HomePage';
 
 const custom = makeTemplate({ id: 'custom_1', name: '支付弱网', latencyThresholdMs: 150 });
@@ -36,11 +40,12 @@ function Shell() {
 function setup(
   initial: Record<string, string | number | boolean | string[]> = {},
   respond: (target: string) => ProbeOutcome = () => ({ latencyUs: 0, error: 'connection error' }),
+  routes: RouteTable = {},
 ) {
   const store = new MemoryKeyValueStore(initial);
   const transport = new ScriptedProbeTransport(systemClock, (call) => respond(call.target));
   installPorts(createMemoryPorts({ store, probeTransport: transport }));
-  const navigator = new NavigatorController({ '/main': { render: () => <Shell /> } }, '/main');
+  const navigator = new NavigatorController({ '/main': { render: () => <Shell /> }, ...routes }, '/main');
   render(<App navigator={navigator} snackbar={new SnackbarController(() => ports().clock)} />);
   return { store, navigator, user: userEvent.setup() };
 }
@@ -128,6 +133,51 @@ describe('HomePage configuration view', () => {
     expect(AppSelectionStore.instance.selectedPackages).toEqual(['com.a', 'com.b']);
     act(() => AppSelectionStore.instance.replaceAll(['com.c']));
     expect(screen.getByText('已选择 1 个应用')).toBeInTheDocument();
+  });
+
+  it('takes the default apps once they are set on the profile screen', async () => {
+    setup();
+    await screen.findByText('请选择要测试的应用');
+    await act(() => ProfilePreferencesRepository.saveDefaultApps(null, ['com.x']));
+    expect(await screen.findByText('已选择 1 个应用')).toBeInTheDocument();
+  });
+
+  it('opens the app picker with the default app limit', async () => {
+    const { user } = setup({
+      [APP_LIMIT_KEY]: 5,
+      [DEFAULT_PACKAGES_KEY]: ['com.a'],
+      installed_apps_disclosure_agreed: true,
+    });
+    // The count appears once the preferences, and with them the limit, are loaded.
+    await screen.findByText('已选择 1 个应用');
+    await user.click(button('选择测试应用'));
+    expect(await screen.findByText('最多选择 5 个应用，仅记录检测范围，不会修改应用网络')).toBeInTheDocument();
+  });
+
+  it('takes what the rule editor and the template editor hand back', async () => {
+    const returned = makeTemplate({ id: 'custom_9', name: '新模板', latencyThresholdMs: 90 });
+    const Answer = ({ value }: { value: unknown }) => {
+      const nav = useNavigator();
+      return (
+        <button type="button" onClick={() => nav.pop(value)}>
+          完成
+        </button>
+      );
+    };
+    const { user } = setup({}, undefined, {
+      '/domain-rule': {
+        render: () => <Answer value={{ name: '支付', targets: ['https://a.test', 'https://b.test'], interceptMode: true }} />,
+      },
+      '/custom-template': { render: () => <Answer value={returned} /> },
+    });
+    await user.click(button('添加域名规则'));
+    await user.click(button('完成'));
+    expect(within(button('添加域名规则')).getByText('2 条')).toBeInTheDocument();
+
+    await user.click(button('创建自定义模板'));
+    await user.click(button('完成'));
+    expect(button('选择新模板模板')).toHaveAttribute('aria-pressed', 'true');
+    expect(parameters()[0]).toBe('≤ 90 ms');
   });
 
   it.each([

@@ -15,6 +15,9 @@ export function TestNameEditorDialog({ initialName, onClose }: TestNameEditorDia
   const titleId = useOverlayTitleId();
   const [text, setText] = useState(initialName);
   const input = useRef<HTMLInputElement>(null);
+  // While an input method composes, its interim text is not the user's text yet.
+  const composing = useRef(false);
+  const beforeComposition = useRef('');
   const _canSave = text.trim() !== '';
 
   useEffect(() => {
@@ -72,7 +75,19 @@ export function TestNameEditorDialog({ initialName, onClose }: TestNameEditorDia
         value={text}
         placeholder="请输入本次测试名称"
         enterKeyHint="done"
-        onChange={(e) => setText((previous) => limitGraphemes(previous, e.target.value))}
+        onChange={(e) => {
+          const next = e.target.value;
+          if (composing.current) setText(next);
+          else setText((previous) => limitGraphemes(previous, next));
+        }}
+        onCompositionStart={() => {
+          composing.current = true;
+          beforeComposition.current = text;
+        }}
+        onCompositionEnd={(e) => {
+          composing.current = false;
+          setText(limitGraphemes(beforeComposition.current, e.currentTarget.value));
+        }}
         onKeyDown={(e) => {
           if (e.key === 'Enter') {
             e.preventDefault();
