@@ -9,7 +9,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import type { StoredKind } from '../src/platform/ports';
 
 const REPO_ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -218,6 +224,13 @@ export async function openApp(
 /** Waits until the tab shell's bottom bar is on screen. */
 export async function waitForShell(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: '主导航' }).waitFor({ state: 'visible' });
+}
+
+/** One item of the tab shell's bottom bar: "首页", "模板", "报告" or "我的". */
+export function tabButton(page: Page, label: string): Locator {
+  return page
+    .getByRole('navigation', { name: '主导航' })
+    .getByRole('button', { name: label, exact: true });
 }
 
 /** The browser's back action, as a user's back button sends it. */

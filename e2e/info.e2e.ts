@@ -8,6 +8,7 @@ import {
   pressBack,
   screenshot,
   startHost,
+  tabButton,
   type AppSession,
   type HostHandle,
 } from './harness';
@@ -34,7 +35,7 @@ afterAll(async () => {
 /** Opens the profile tab and one entry of its menu. */
 async function openFromProfileMenu(label: string): Promise<AppSession> {
   const app = await openApp(browser, host, { consent: true });
-  await app.page.getByRole('button', { name: '我的', exact: true }).click();
+  await tabButton(app.page, '我的').click();
   await app.page.getByRole('button', { name: label, exact: true }).click();
   return app;
 }

@@ -6,6 +6,7 @@ import {
   pressBack,
   screenshot,
   startHost,
+  tabButton,
   waitForAppClosed,
   type HostHandle,
 } from './harness';
@@ -39,7 +40,7 @@ describe('the tab shell', () => {
   it('keeps four tabs alive and raises the library and profile tokens on entering them', async () => {
     const app = await openApp(browser, host, { consent: true });
     const { page } = app;
-    const tab = (label: TabLabel) => page.getByRole('button', { name: label, exact: true });
+    const tab = (label: TabLabel) => tabButton(page, label);
 
     expect(await shellState(page)).toEqual({ tokens: ['0', '0', null, '0'], current: 0 });
     expect(await tab('首页').getAttribute('aria-pressed')).toBe('true');
@@ -66,7 +67,7 @@ describe('the tab shell', () => {
 
   it('leaves the app on back instead of returning to the launch screen', async () => {
     const app = await openApp(browser, host, { consent: true });
-    await app.page.getByRole('button', { name: '模板', exact: true }).click();
+    await tabButton(app.page, '模板').click();
     await pressBack(app.page);
     await waitForAppClosed(app.page);
     if (!app.page.isClosed()) {

@@ -6,6 +6,7 @@ import {
   pressBack,
   screenshot,
   startHost,
+  tabButton,
   storeGet,
   waitForAppClosed,
   waitForRouteDepth,
@@ -68,7 +69,7 @@ describe('first start', () => {
     await page.getByRole('button', { name: '同意并继续' }).click();
     await waitForShell(page);
     for (const label of ['首页', '模板', '报告', '我的']) {
-      await expect(page.getByRole('button', { name: label }).isVisible()).resolves.toBe(true);
+      await expect(tabButton(page, label).isVisible()).resolves.toBe(true);
     }
     await expect(page.getByRole('dialog').count()).resolves.toBe(0);
     expect(await storeGet(host, 'privacy_consent_agreed', 'bool')).toBe(true);
