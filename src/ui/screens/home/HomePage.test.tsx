@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -117,6 +117,19 @@ describe('HomePage configuration view', () => {
     await user.paste(`${'网'.repeat(29)}👍🏽`);
     await user.type(field, '再');
     expect(field).toHaveValue(`${'网'.repeat(29)}👍🏽`);
+  });
+
+  it('lets an input method compose past the limit and cuts what it commits', async () => {
+    const { user } = setup();
+    await user.click(button('填写本次测试名称'));
+    const field = screen.getByRole('textbox', { name: '测试名称' });
+    await user.paste('网'.repeat(28));
+    fireEvent.compositionStart(field);
+    fireEvent.change(field, { target: { value: `${'网'.repeat(28)}zhongwen` } });
+    expect(field).toHaveValue(`${'网'.repeat(28)}zhongwen`);
+    fireEvent.change(field, { target: { value: `${'网'.repeat(28)}中文字` } });
+    fireEvent.compositionEnd(field);
+    expect(field).toHaveValue(`${'网'.repeat(28)}中文`);
   });
 
   it('refuses a start without a domain rule', async () => {
