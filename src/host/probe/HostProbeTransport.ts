@@ -86,11 +86,21 @@ async function bounded<T>(
     rejectOuter(new SessionClosedError());
   };
   closed.addEventListener('abort', onClose, { once: true });
-  const timer = setTimeout(() => {
+  // Timers run against the loop's cached clock and may fire a little early: a step only
+  // times out once its full bound has passed on the probe's own clock.
+  const deadline = performance.now() + ms;
+  let timer: NodeJS.Timeout;
+  const expire = (): void => {
+    const left = deadline - performance.now();
+    if (left > 0) {
+      timer = setTimeout(expire, Math.ceil(left));
+      return;
+    }
     const error = new DeadlineError(step, ms);
     controller.abort(error);
     rejectOuter(error);
-  }, ms);
+  };
+  timer = setTimeout(expire, ms);
   // A synchronous throw becomes a rejection, so the timer and listener are always cleared.
   const running = (async () => work(controller.signal))();
   // The losing side of the race settles later; its rejection is handled here.
