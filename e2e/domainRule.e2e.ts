@@ -15,7 +15,11 @@ afterAll(async () => {
 });
 
 const targetFields = (page: Page) => page.getByRole('textbox', { name: /^域名 \d+$/ });
-const ruleCount = (page: Page) => page.getByRole('button', { name: '添加域名规则' }).getByText(/^\d+ 条$/).textContent();
+const ruleCount = (page: Page) =>
+  page
+    .getByRole('button', { name: '添加域名规则' })
+    .getByText(/^\d+ 条$/)
+    .textContent();
 
 describe('the domain rule editor', () => {
   it('refuses bad input, normalises what it keeps and hands the rule to the home screen', async () => {
@@ -23,7 +27,9 @@ describe('the domain rule editor', () => {
     expect(await ruleCount(page)).toBe('0 条');
     await page.getByRole('button', { name: '添加域名规则' }).click();
     await page.getByRole('heading', { name: '添加域名规则' }).waitFor();
-    expect(await page.getByRole('button', { name: '拦截模式' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByRole('button', { name: '拦截模式' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
 
     await page.getByRole('button', { name: '保存规则' }).click();
     await page.getByText('请至少填写一个检测域名').waitFor();
@@ -51,10 +57,11 @@ describe('the domain rule editor', () => {
     // Reopened: the default name and the stored forms; back keeps the rule as it was.
     await page.getByRole('button', { name: '添加域名规则' }).click();
     expect(await page.getByRole('textbox', { name: '规则名称' }).inputValue()).toBe('支付链路验证');
-    expect(await targetFields(page).evaluateAll((fields) => fields.map((f) => (f as HTMLInputElement).value))).toEqual([
-      'https://api.example.com',
-      'http://pay.example.com/Check?id=1',
-    ]);
+    expect(
+      await targetFields(page).evaluateAll((fields) =>
+        fields.map((f) => (f as HTMLInputElement).value),
+      ),
+    ).toEqual(['https://api.example.com', 'http://pay.example.com/Check?id=1']);
     await targetFields(page).nth(0).fill('');
     await page.getByRole('button', { name: '移除域名 2' }).click();
     await pressBack(page);

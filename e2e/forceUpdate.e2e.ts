@@ -6,8 +6,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, pressBack, startHost, type HostHandle } from './harness';
 
 const INSTALLED_BUILD = Number(
-  (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { qingwu: { buildNumber: string } })
-    .qingwu.buildNumber,
+  (
+    JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+      qingwu: { buildNumber: string };
+    }
+  ).qingwu.buildNumber,
 );
 
 let browser: Browser;
@@ -62,7 +65,9 @@ describe('the forced update', () => {
     const dialog = page.getByRole('dialog', { name: '发现新版本' });
     await dialog.waitFor();
     expect(await dialog.getByText('修复了检测报告的若干问题').isVisible()).toBe(true);
-    expect(requests.some((url) => url.startsWith('/api/get-json-file?channel_id=channel%2Ftdshop'))).toBe(true);
+    expect(
+      requests.some((url) => url.startsWith('/api/get-json-file?channel_id=channel%2Ftdshop')),
+    ).toBe(true);
     await page.screenshot({ path: '/tmp/shots/h5/e2e-force-update.png' });
 
     // Neither back, nor Escape, nor a tap beside the card closes it; the home screen stays inert.
@@ -86,7 +91,11 @@ describe('the forced update', () => {
   });
 
   it('shows the failure message when the package cannot be handed on', async () => {
-    const app = await open({ version: String(INSTALLED_BUILD + 5), pathUrl: 'ftp://127.0.0.1/qingwu.apk', versionNote: '' });
+    const app = await open({
+      version: String(INSTALLED_BUILD + 5),
+      pathUrl: 'ftp://127.0.0.1/qingwu.apk',
+      versionNote: '',
+    });
     const dialog = app.page.getByRole('dialog', { name: '发现新版本' });
     await dialog.waitFor();
     expect(await dialog.getByText('请更新到最新版本后继续使用。').isVisible()).toBe(true);
@@ -98,13 +107,20 @@ describe('the forced update', () => {
 
   it.each([
     ['an equal build', { version: String(INSTALLED_BUILD), pathUrl: `${configOrigin}/qingwu.apk` }],
-    ['a newer build without a package address', { version: String(INSTALLED_BUILD + 1), pathUrl: '  ' }],
+    [
+      'a newer build without a package address',
+      { version: String(INSTALLED_BUILD + 1), pathUrl: '  ' },
+    ],
   ])('shows nothing for %s', async (_case, data) => {
     const app = await open(data);
     const { page } = app;
-    await expect.poll(() => requests.some((url) => url.startsWith('/api/get-json-file'))).toBe(true);
+    await expect
+      .poll(() => requests.some((url) => url.startsWith('/api/get-json-file')))
+      .toBe(true);
     // The answer has been handled once the check logged it.
-    await expect.poll(() => app.logs.some((line) => line.startsWith('[AppUpdate] remote='))).toBe(true);
+    await expect
+      .poll(() => app.logs.some((line) => line.startsWith('[AppUpdate] remote=')))
+      .toBe(true);
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await page.getByRole('button', { name: '填写本次测试名称' }).isVisible()).toBe(true);
     await app.close();

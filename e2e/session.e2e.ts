@@ -27,7 +27,11 @@ const origin = (server: Server) => `http://127.0.0.1:${(server.address() as Addr
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  [browser, healthy, failing] = await Promise.all([launchBrowser(), startTarget(206), startTarget(503)]);
+  [browser, healthy, failing] = await Promise.all([
+    launchBrowser(),
+    startTarget(206),
+    startTarget(503),
+  ]);
   healthyUrl = `${origin(healthy)}/health`;
   failingUrl = `${origin(failing)}/pay`;
 });
@@ -89,13 +93,17 @@ describe('a test session on the home screen', () => {
 
     // Named but without a domain rule: refused with its message.
     await nameTest(page, '  支付链路回归  ');
-    expect(await page.getByRole('button', { name: '编辑测试名称，当前为支付链路回归' }).isVisible()).toBe(true);
+    expect(
+      await page.getByRole('button', { name: '编辑测试名称，当前为支付链路回归' }).isVisible(),
+    ).toBe(true);
     await page.getByRole('button', { name: '开启网络检测' }).click();
     await page.getByText('请先添加检测域名').waitFor();
     expect(await page.getByRole('heading', { name: '网络检测中' }).count()).toBe(0);
 
     await addRule(page, [healthyUrl, failingUrl]);
-    expect(await page.getByRole('button', { name: '添加域名规则' }).getByText('2 条').isVisible()).toBe(true);
+    expect(
+      await page.getByRole('button', { name: '添加域名规则' }).getByText('2 条').isVisible(),
+    ).toBe(true);
     await page.screenshot({ path: `${SHOTS}/e2e-config.png` });
 
     // Running: the metrics move, the rows name both answers, the success rate is red.
@@ -105,7 +113,9 @@ describe('a test session on the home screen', () => {
     const first = await eventCount(page);
     await expect.poll(() => eventCount(page), { timeout: 15_000 }).toBeGreaterThan(first);
     await expect
-      .poll(async () => new Set(await page.getByTestId('request-status').allTextContents()), { timeout: 15_000 })
+      .poll(async () => new Set(await page.getByTestId('request-status').allTextContents()), {
+        timeout: 15_000,
+      })
       .toEqual(new Set(['206', '503']));
     const rate = valueUnder(page, '实时网络指标', '请求成功率');
     expect(await rate.textContent()).toBe('50.0%');
@@ -129,7 +139,9 @@ describe('a test session on the home screen', () => {
     // The report holds the same counts.
     await page.getByRole('button', { name: '查看报告' }).click();
     await page.getByRole('heading', { name: '检测报告详情' }).waitFor();
-    expect(await page.getByRole('region', { name: '异常请求' }).textContent()).toContain(`${failures} / ${total}`);
+    expect(await page.getByRole('region', { name: '异常请求' }).textContent()).toContain(
+      `${failures} / ${total}`,
+    );
     await page.screenshot({ path: `${SHOTS}/e2e-report-detail.png` });
     await page.getByRole('button', { name: '返回检测结果' }).click();
 
@@ -215,7 +227,9 @@ describe('a test session on the home screen', () => {
     await page.getByRole('button', { name: '删除弱网回归模板' }).click();
     await page.getByText('已删除模板“弱网回归”').waitFor();
     expect(await card.count()).toBe(0);
-    expect(await page.getByRole('button', { name: '选择LTE模板' }).getAttribute('aria-pressed')).toBe('true');
+    expect(
+      await page.getByRole('button', { name: '选择LTE模板' }).getAttribute('aria-pressed'),
+    ).toBe('true');
     expect(await storeGet(host, 'probe_templates_v1', 'stringList')).toEqual([]);
     expect(await storeGet(host, 'selected_probe_template_v1', 'string')).toBe('system_lte');
     await close();

@@ -1,4 +1,12 @@
-import { AppWindow, ChevronRight, Link2, PencilLine, Play, Plus, TriangleAlert } from 'lucide-react';
+import {
+  AppWindow,
+  ChevronRight,
+  Link2,
+  PencilLine,
+  Play,
+  Plus,
+  TriangleAlert,
+} from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
@@ -32,9 +40,27 @@ export function HomeConfigurationView(props: HomeConfigurationViewProps) {
   const { testName, selectedTemplate } = props;
   const hasName = testName.trim() !== '';
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: colors.background }}>
-      <header style={{ flex: 'none', padding: `${u(18)} ${u(20)} ${u(12)}`, maxWidth: 520, width: '100%', margin: '0 auto' }}>
-        <h1 style={{ margin: 0, fontSize: u(24), fontWeight: 800, letterSpacing: u(0.5) }}>测联助手</h1>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: colors.background,
+      }}
+    >
+      <header
+        style={{
+          flex: 'none',
+          padding: `${u(18)} ${u(20)} ${u(12)}`,
+          maxWidth: 520,
+          width: '100%',
+          margin: '0 auto',
+        }}
+      >
+        <h1 style={{ margin: 0, fontSize: u(24), fontWeight: 800, letterSpacing: u(0.5) }}>
+          测联助手
+        </h1>
         <p
           style={{
             margin: `${u(6)} 0 0`,
@@ -78,11 +104,24 @@ export function HomeConfigurationView(props: HomeConfigurationViewProps) {
                 {testName === '' ? '请输入本次测试名称' : testName}
               </span>
             </span>
-            <PencilLine size={20} color={hasName ? colors.accent : colors.muted} aria-hidden="true" />
+            <PencilLine
+              size={20}
+              color={hasName ? colors.accent : colors.muted}
+              aria-hidden="true"
+            />
           </CardButton>
 
           {!hasName && (
-            <p style={{ display: 'flex', alignItems: 'center', gap: u(6), margin: `${u(-2)} ${u(4)} 0`, fontSize: u(12.5), color: colors.redDelete }}>
+            <p
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: u(6),
+                margin: `${u(-2)} ${u(4)} 0`,
+                fontSize: u(12.5),
+                color: colors.redDelete,
+              }}
+            >
               <TriangleAlert size={15} color={colors.redDelete} aria-hidden="true" />
               未填写 · “开启网络检测”按钮不可用
             </p>
@@ -94,10 +133,20 @@ export function HomeConfigurationView(props: HomeConfigurationViewProps) {
             </IconBadge>
             <span style={{ flex: 1, minWidth: 0 }}>
               <span style={caption}>测试应用</span>
-              <span style={{ ...oneLine, display: 'block', marginTop: u(4), fontSize: u(15), fontWeight: 700 }}>
+              <span
+                style={{
+                  ...oneLine,
+                  display: 'block',
+                  marginTop: u(4),
+                  fontSize: u(15),
+                  fontWeight: 700,
+                }}
+              >
                 {appCountText(props.selectedAppCount)}
               </span>
-              <span style={{ ...note, display: 'block', marginTop: u(3) }}>选定后仅记录所选应用数量</span>
+              <span style={{ ...note, display: 'block', marginTop: u(3) }}>
+                选定后仅记录所选应用数量
+              </span>
             </span>
             <ChevronRight size={20} color={colors.muted} aria-hidden="true" />
           </CardButton>
@@ -108,9 +157,18 @@ export function HomeConfigurationView(props: HomeConfigurationViewProps) {
             </IconBadge>
             <span style={{ flex: 1, minWidth: 0 }}>
               <span style={{ display: 'block', fontSize: u(15), fontWeight: 700 }}>域名规则</span>
-              <span style={{ ...note, display: 'block', marginTop: u(3) }}>按域名进行真实网络检测</span>
+              <span style={{ ...note, display: 'block', marginTop: u(3) }}>
+                按域名进行真实网络检测
+              </span>
             </span>
-            <span style={{ color: colors.accent, fontSize: u(15), fontWeight: 700, whiteSpace: 'nowrap' }}>
+            <span
+              style={{
+                color: colors.accent,
+                fontSize: u(15),
+                fontWeight: 700,
+                whiteSpace: 'nowrap',
+              }}
+            >
               {props.domainTargetCount} 条
             </span>
             <ChevronRight size={20} color={colors.accent} aria-hidden="true" />
@@ -142,7 +200,9 @@ export function HomeConfigurationView(props: HomeConfigurationViewProps) {
             style={{ border: `1px solid ${colors.accent}`, minHeight: u(58) }}
           >
             <Plus size={20} color={colors.accent} aria-hidden="true" />
-            <span style={{ flex: 1, fontSize: u(15), fontWeight: 700, color: colors.accent }}>新建自定义模板</span>
+            <span style={{ flex: 1, fontSize: u(15), fontWeight: 700, color: colors.accent }}>
+              新建自定义模板
+            </span>
             <ChevronRight size={20} color={colors.accent} aria-hidden="true" />
           </CardButton>
 
@@ -211,9 +271,24 @@ function IconBadge({ children }: { children: ReactNode }) {
   );
 }
 
-function SectionHeader({ title, note: text, noteColor }: { title: string; note: string; noteColor: string }) {
+function SectionHeader({
+  title,
+  note: text,
+  noteColor,
+}: {
+  title: string;
+  note: string;
+  noteColor: string;
+}) {
   return (
-    <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', margin: `${u(10)} ${u(2)} 0` }}>
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'baseline',
+        justifyContent: 'space-between',
+        margin: `${u(10)} ${u(2)} 0`,
+      }}
+    >
       <h2 style={{ margin: 0, fontSize: u(16), fontWeight: 700 }}>{title}</h2>
       <span style={{ fontSize: u(12.5), color: noteColor }}>{text}</span>
     </div>

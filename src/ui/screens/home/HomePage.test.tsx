@@ -45,7 +45,10 @@ function setup(
   const store = new MemoryKeyValueStore(initial);
   const transport = new ScriptedProbeTransport(systemClock, (call) => respond(call.target));
   installPorts(createMemoryPorts({ store, probeTransport: transport }));
-  const navigator = new NavigatorController({ '/main': { render: () => <Shell /> }, ...routes }, '/main');
+  const navigator = new NavigatorController(
+    { '/main': { render: () => <Shell /> }, ...routes },
+    '/main',
+  );
   render(<App navigator={navigator} snackbar={new SnackbarController(() => ports().clock)} />);
   return { store, navigator, user: userEvent.setup() };
 }
@@ -164,7 +167,9 @@ describe('HomePage configuration view', () => {
     // The count appears once the preferences, and with them the limit, are loaded.
     await screen.findByText('已选择 1 个应用');
     await user.click(button('选择测试应用'));
-    expect(await screen.findByText('最多选择 5 个应用，仅记录检测范围，不会修改应用网络')).toBeInTheDocument();
+    expect(
+      await screen.findByText('最多选择 5 个应用，仅记录检测范围，不会修改应用网络'),
+    ).toBeInTheDocument();
   });
 
   it('takes what the rule editor and the template editor hand back', async () => {
@@ -179,7 +184,15 @@ describe('HomePage configuration view', () => {
     };
     const { user } = setup({}, undefined, {
       '/domain-rule': {
-        render: () => <Answer value={{ name: '支付', targets: ['https://a.test', 'https://b.test'], interceptMode: true }} />,
+        render: () => (
+          <Answer
+            value={{
+              name: '支付',
+              targets: ['https://a.test', 'https://b.test'],
+              interceptMode: true,
+            }}
+          />
+        ),
       },
       '/custom-template': { render: () => <Answer value={returned} /> },
     });
@@ -199,7 +212,9 @@ describe('HomePage configuration view', () => {
     ['the stability template', 'system_stability', '选择稳定性检测模板'],
   ])('selects by %s', async (_case, id, selectedLabel) => {
     setup({ [TEMPLATES_KEY]: [encodeTemplateJson(custom.toJson())], [SELECTED_TEMPLATE_KEY]: id });
-    expect(await screen.findByRole('button', { name: selectedLabel, pressed: true })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('button', { name: selectedLabel, pressed: true }),
+    ).toBeInTheDocument();
   });
 
   it('reloads its templates when the shell raises the token', async () => {
@@ -212,7 +227,10 @@ describe('HomePage configuration view', () => {
   });
 
   it('deletes the selected custom template and falls back to LTE', async () => {
-    const { store, user } = setup({ [TEMPLATES_KEY]: [encodeTemplateJson(custom.toJson())], [SELECTED_TEMPLATE_KEY]: 'custom_1' });
+    const { store, user } = setup({
+      [TEMPLATES_KEY]: [encodeTemplateJson(custom.toJson())],
+      [SELECTED_TEMPLATE_KEY]: 'custom_1',
+    });
     await screen.findByRole('button', { name: '选择支付弱网模板', pressed: true });
     expect(parameters()[0]).toBe('≤ 150 ms');
     await user.click(button('删除支付弱网模板'));
@@ -236,9 +254,16 @@ describe('HomePage configuration view', () => {
   });
 
   it('shows the last run on the parameters card until another template is selected', async () => {
-    const latency: Record<string, number> = { 'https://a.test': 100_000, 'https://b.test': 136_000 };
+    const latency: Record<string, number> = {
+      'https://a.test': 100_000,
+      'https://b.test': 136_000,
+    };
     // The screen copies the rule when it is created.
-    DomainRuleStore.instance.current = { name: '回环', targets: ['https://a.test', 'https://b.test'], interceptMode: true };
+    DomainRuleStore.instance.current = {
+      name: '回环',
+      targets: ['https://a.test', 'https://b.test'],
+      interceptMode: true,
+    };
     const { user } = setup({}, (target) => ({ latencyUs: latency[target]!, statusCode: 206 }));
     await nameTest(user, '回归');
     await user.click(button('开启网络检测'));

@@ -10,7 +10,11 @@ import type { DomainRuleResult } from '../../../core/scope/DomainRuleResult';
 import { DomainRuleStore } from '../../../core/scope/DomainRuleStore';
 import { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
-import { LTE_TEMPLATE_ID, lteTemplate, resolveTemplate } from '../../../core/templates/systemTemplates';
+import {
+  LTE_TEMPLATE_ID,
+  lteTemplate,
+  resolveTemplate,
+} from '../../../core/templates/systemTemplates';
 import { useSnackbar } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useIsCurrentRoute, useNavigator } from '../../navigation';
@@ -75,7 +79,11 @@ function initialState(): HomeState {
 function isDomainRuleResult(value: unknown): value is DomainRuleResult {
   if (typeof value !== 'object' || value === null) return false;
   const rule = value as Partial<DomainRuleResult>;
-  return typeof rule.name === 'string' && Array.isArray(rule.targets) && typeof rule.interceptMode === 'boolean';
+  return (
+    typeof rule.name === 'string' &&
+    Array.isArray(rule.targets) &&
+    typeof rule.interceptMode === 'boolean'
+  );
 }
 
 /** The home tab: configures and starts a test, then shows it running and its result. */
@@ -95,9 +103,12 @@ export function HomePage({ reloadToken }: HomePageProps) {
   const [stopFlow] = useState(() => new StopFlow());
   const templateLoads = useRef(0);
 
-  const update = useCallback((patch: Partial<HomeState> | ((s: HomeState) => Partial<HomeState>)) => {
-    setState((s) => ({ ...s, ...(typeof patch === 'function' ? patch(s) : patch) }));
-  }, []);
+  const update = useCallback(
+    (patch: Partial<HomeState> | ((s: HomeState) => Partial<HomeState>)) => {
+      setState((s) => ({ ...s, ...(typeof patch === 'function' ? patch(s) : patch) }));
+    },
+    [],
+  );
 
   const _loadTemplates = useCallback(async () => {
     const load = ++templateLoads.current;
@@ -120,7 +131,10 @@ export function HomePage({ reloadToken }: HomePageProps) {
         selection.replaceAll(preferences.defaultPackageNames);
       }
       if (!isMounted()) return;
-      update({ appLimit: preferences.defaultAppLimit, selectedAppCount: selection.selectedPackages.length });
+      update({
+        appLimit: preferences.defaultAppLimit,
+        selectedAppCount: selection.selectedPackages.length,
+      });
     } catch {
       // The count and the limit keep their values.
     }
@@ -130,7 +144,8 @@ export function HomePage({ reloadToken }: HomePageProps) {
     const selectionRevision = AppSelectionStore.instance.revision;
     const preferencesRevision = ProfilePreferencesRepository.revision;
     const _syncSelectedApps = () => {
-      if (isMounted()) update({ selectedAppCount: AppSelectionStore.instance.selectedPackages.length });
+      if (isMounted())
+        update({ selectedAppCount: AppSelectionStore.instance.selectedPackages.length });
     };
     const onPreferences = () => void _loadDefaultApps();
     selectionRevision.addListener(_syncSelectedApps);
@@ -212,14 +227,18 @@ export function HomePage({ reloadToken }: HomePageProps) {
     }
     if (latest.current.selectedTemplate.id === template.id) {
       // The template is gone either way; a stored id naming nothing reads as LTE as well.
-      await ProbeTemplateRepository.saveSelectedTemplateId(LTE_TEMPLATE_ID).catch((error: unknown) => {
-        ports().logger.log(`[Home] save selected template failed: ${String(error)}`);
-      });
+      await ProbeTemplateRepository.saveSelectedTemplateId(LTE_TEMPLATE_ID).catch(
+        (error: unknown) => {
+          ports().logger.log(`[Home] save selected template failed: ${String(error)}`);
+        },
+      );
     }
     if (!isMounted()) return;
     update((s) => ({
       customTemplates: s.customTemplates.filter((t) => t.id !== template.id),
-      ...(s.selectedTemplate.id === template.id ? { selectedTemplate: lteTemplate, lastSnapshot: null } : {}),
+      ...(s.selectedTemplate.id === template.id
+        ? { selectedTemplate: lteTemplate, lastSnapshot: null }
+        : {}),
     }));
     snackbar.showReplacing(deletedTemplateMessage(template.name));
   };
@@ -234,8 +253,17 @@ export function HomePage({ reloadToken }: HomePageProps) {
     }
     starting.current = true;
     s.controller?.dispose();
-    const controller = new NetworkProbeController(s.domainRule.targets, probeSettingsFor(s.selectedTemplate));
-    update({ controller, runTemplate: s.selectedTemplate, runningShown: true, stoppedShown: false, endedAt: null });
+    const controller = new NetworkProbeController(
+      s.domainRule.targets,
+      probeSettingsFor(s.selectedTemplate),
+    );
+    update({
+      controller,
+      runTemplate: s.selectedTemplate,
+      runningShown: true,
+      stoppedShown: false,
+      endedAt: null,
+    });
     starting.current = false;
     controller.start();
   };
@@ -272,7 +300,8 @@ export function HomePage({ reloadToken }: HomePageProps) {
 
   const _openReportDetail = () => {
     const { lastReport, reportSaved } = latest.current;
-    if (lastReport !== null) void nav.push(<ReportDetailPage report={lastReport} reportSaved={reportSaved} />);
+    if (lastReport !== null)
+      void nav.push(<ReportDetailPage report={lastReport} reportSaved={reportSaved} />);
   };
 
   if (state.runningShown && state.controller !== null) {

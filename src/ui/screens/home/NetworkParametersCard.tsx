@@ -29,9 +29,22 @@ export function NetworkParametersCard({
       <h3 style={{ margin: 0, fontSize: u(15), fontWeight: 700 }}>弱网参数</h3>
       <dl style={{ display: 'flex', margin: `${u(14)} 0 0` }}>
         {items.map(([caption, value]) => (
-          <div key={caption} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u(6) }}>
+          <div
+            key={caption}
+            style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u(6) }}
+          >
             <dt style={{ fontSize: u(12), color: colors.muted }}>{caption}</dt>
-            <dd style={{ margin: 0, fontSize: u(17), fontWeight: 700, color: colors.text, whiteSpace: 'nowrap' }}>{value}</dd>
+            <dd
+              style={{
+                margin: 0,
+                fontSize: u(17),
+                fontWeight: 700,
+                color: colors.text,
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {value}
+            </dd>
           </div>
         ))}
       </dl>

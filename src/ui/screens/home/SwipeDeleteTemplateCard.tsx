@@ -38,7 +38,12 @@ export interface SwipeDeleteTemplateCardProps {
 }
 
 /** A custom template card that a swipe to the left opens onto its delete action. */
-export function SwipeDeleteTemplateCard({ template, selected, onSelect, onDelete }: SwipeDeleteTemplateCardProps) {
+export function SwipeDeleteTemplateCard({
+  template,
+  selected,
+  onSelect,
+  onDelete,
+}: SwipeDeleteTemplateCardProps) {
   const [fraction, setFraction] = useState(0);
   const [dragging, setDragging] = useState(false);
   const drag = useRef<Drag | null>(null);
@@ -85,7 +90,10 @@ export function SwipeDeleteTemplateCard({ template, selected, onSelect, onDelete
     // Only the movement just before the release counts: a drag that paused has no fling.
     const first = current.samples.find((s) => event.timeStamp - s.t <= VELOCITY_WINDOW_MS);
     const elapsed = first === undefined ? 0 : event.timeStamp - first.t;
-    const velocity = first === undefined || elapsed <= 0 ? 0 : ((event.clientX - first.x) / designScale() / elapsed) * 1000;
+    const velocity =
+      first === undefined || elapsed <= 0
+        ? 0
+        : ((event.clientX - first.x) / designScale() / elapsed) * 1000;
     setFraction((p) => settleOpenFraction(p, velocity));
   };
 
@@ -101,7 +109,12 @@ export function SwipeDeleteTemplateCard({ template, selected, onSelect, onDelete
   return (
     <div
       data-template-id={template.id}
-      style={{ position: 'relative', overflow: 'hidden', borderRadius: u(16), background: '#3C2522' }}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        borderRadius: u(16),
+        background: '#3C2522',
+      }}
     >
       <button
         type="button"

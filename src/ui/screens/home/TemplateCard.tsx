@@ -26,7 +26,13 @@ export interface TemplateCardProps extends Omit<HTMLAttributes<HTMLDivElement>, 
 }
 
 /** One template to choose: icon, name, subtitle; the selected one in amber with a check mark. */
-export function TemplateCard({ template, selected, onActivate, style, ...rest }: TemplateCardProps) {
+export function TemplateCard({
+  template,
+  selected,
+  onActivate,
+  style,
+  ...rest
+}: TemplateCardProps) {
   const Icon = iconOf(template);
   return (
     <div
@@ -66,7 +72,9 @@ export function TemplateCard({ template, selected, onActivate, style, ...rest }:
         <Icon size={20} />
       </span>
       <span style={{ flex: 1, minWidth: 0 }}>
-        <span style={{ ...oneLine, display: 'block', fontSize: u(15), fontWeight: 700 }}>{template.name}</span>
+        <span style={{ ...oneLine, display: 'block', fontSize: u(15), fontWeight: 700 }}>
+          {template.name}
+        </span>
         <span
           style={{
             display: '-webkit-box',

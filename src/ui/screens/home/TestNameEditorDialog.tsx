@@ -65,7 +65,9 @@ export function TestNameEditorDialog({ initialName, onClose }: TestNameEditorDia
           <h2 id={titleId} style={{ margin: 0, fontSize: u(17), fontWeight: 700 }}>
             填写测试名称
           </h2>
-          <p style={{ margin: `${u(4)} 0 0`, fontSize: u(12.5), color: colors.muted }}>用于区分本次运行记录和后续报告</p>
+          <p style={{ margin: `${u(4)} 0 0`, fontSize: u(12.5), color: colors.muted }}>
+            用于区分本次运行记录和后续报告
+          </p>
         </div>
       </div>
 

@@ -1,8 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
-import { limitGraphemes, parameterValues, roundHalfAwayFromZero, type TemplateThresholds } from './homeFormat';
+import {
+  limitGraphemes,
+  parameterValues,
+  roundHalfAwayFromZero,
+  type TemplateThresholds,
+} from './homeFormat';
 
-const lte: TemplateThresholds = { latencyThresholdMs: 120, jitterThresholdMs: 30, minimumSuccessRate: 95, measureJitter: true };
+const lte: TemplateThresholds = {
+  latencyThresholdMs: 120,
+  jitterThresholdMs: 30,
+  minimumSuccessRate: 95,
+  measureJitter: true,
+};
 
 function snapshot(fields: Partial<NetworkProbeSnapshot>): NetworkProbeSnapshot {
   return { ...NetworkProbeSnapshot.empty(), ...fields };
@@ -14,7 +24,13 @@ describe('parameterValues', () => {
     [
       'a run that recorded probes',
       lte,
-      snapshot({ requestCount: 40, successCount: 39, averageLatencyMs: 117.5, jitterMs: 22.5, successRate: 97.5 }),
+      snapshot({
+        requestCount: 40,
+        successCount: 39,
+        averageLatencyMs: 117.5,
+        jitterMs: 22.5,
+        successRate: 97.5,
+      }),
       ['118 ms', '23 ms', '97.5%'],
     ],
     ['a run stopped before any probe', lte, snapshot({}), ['≤ 120 ms', '≤ 30 ms', '≥ 95%']],
@@ -27,10 +43,21 @@ describe('parameterValues', () => {
     [
       'jitter off, even after a run',
       { ...lte, measureJitter: false },
-      snapshot({ requestCount: 4, successCount: 4, averageLatencyMs: 50, jitterMs: 9, successRate: 100 }),
+      snapshot({
+        requestCount: 4,
+        successCount: 4,
+        averageLatencyMs: 50,
+        jitterMs: 9,
+        successRate: 100,
+      }),
       ['50 ms', '未启用', '100.0%'],
     ],
-    ['jitter off, no run', { ...lte, measureJitter: false, minimumSuccessRate: 99.0 }, null, ['≤ 120 ms', '未启用', '≥ 99%']],
+    [
+      'jitter off, no run',
+      { ...lte, measureJitter: false, minimumSuccessRate: 99.0 },
+      null,
+      ['≤ 120 ms', '未启用', '≥ 99%'],
+    ],
   ])('%s', (_case, template, last, [latency, jitter, successRate]) => {
     expect(parameterValues(template, last)).toEqual({ latency, jitter, successRate });
   });

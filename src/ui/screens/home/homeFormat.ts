@@ -37,7 +37,8 @@ export function parameterValues(
   lastSnapshot: NetworkProbeSnapshot | null,
 ): ParameterValues {
   const measured = lastSnapshot !== null && lastSnapshot.requestCount > 0 ? lastSnapshot : null;
-  const jitterMeasured = lastSnapshot !== null && lastSnapshot.successCount >= 2 ? lastSnapshot : null;
+  const jitterMeasured =
+    lastSnapshot !== null && lastSnapshot.successCount >= 2 ? lastSnapshot : null;
   return {
     latency:
       measured === null
@@ -82,7 +83,11 @@ export function graphemes(text: string): string[] {
  * the old text when it was already full (a further character is refused); otherwise the edit cut
  * to the limit (a paste that overflows).
  */
-export function limitGraphemes(previous: string, next: string, max = TEST_NAME_MAX_GRAPHEMES): string {
+export function limitGraphemes(
+  previous: string,
+  next: string,
+  max = TEST_NAME_MAX_GRAPHEMES,
+): string {
   const nextClusters = graphemes(next);
   if (nextClusters.length <= max) return next;
   if (graphemes(previous).length === max) return previous;

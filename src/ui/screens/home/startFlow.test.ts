@@ -23,7 +23,12 @@ describe('probeSettingsFor', () => {
     ['stability', stabilityTemplate, { timeout: 8000, interval: 1000, measureDns: true }],
     [
       'timeout switch off',
-      ProbeTemplate.fromJson({ id: 'custom_1', name: '慢', requestTimeoutEnabled: false, requestTimeoutSeconds: 3 }),
+      ProbeTemplate.fromJson({
+        id: 'custom_1',
+        name: '慢',
+        requestTimeoutEnabled: false,
+        requestTimeoutSeconds: 3,
+      }),
       { timeout: 15000, interval: 2000, measureDns: false },
     ],
   ])('%s', (_case, template, expected) => {

@@ -1,6 +1,9 @@
 import type { NetworkProbeSettings } from '../../../core/probe/NetworkProbeController';
 import type { DomainRuleResult } from '../../../core/scope/DomainRuleResult';
-import { DEFAULT_REQUEST_TIMEOUT_SECONDS, type ProbeTemplate } from '../../../core/templates/ProbeTemplate';
+import {
+  DEFAULT_REQUEST_TIMEOUT_SECONDS,
+  type ProbeTemplate,
+} from '../../../core/templates/ProbeTemplate';
 import { HOME_MESSAGES } from './homeFormat';
 
 /** The message that refuses a start, or null when the test may start. */

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkProbeController } from '../../../core/probe/NetworkProbeController';
 import { ScriptedProbeTransport } from '../../../core/probe/testing/ScriptedProbeTransport';
-import { AUTO_SAVE_KEY, COMPLETED_TESTS_KEY } from '../../../core/profile/ProfilePreferencesRepository';
+import {
+  AUTO_SAVE_KEY,
+  COMPLETED_TESTS_KEY,
+} from '../../../core/profile/ProfilePreferencesRepository';
 import { REPORTS_KEY } from '../../../core/reports/ProbeReportRepository';
 import { installPorts } from '../../../core/runtime';
 import { lteTemplate } from '../../../core/templates/systemTemplates';
@@ -15,7 +18,9 @@ function setup(initial: Record<string, string | number | boolean | string[]> = {
   const store = new MemoryKeyValueStore(initial);
   installPorts(createMemoryPorts({ store }));
   const transport = new ScriptedProbeTransport(systemClock, (call) =>
-    call.target === TARGETS[0] ? { latencyUs: 80_000, statusCode: 206 } : { latencyUs: 40_000, statusCode: 503 },
+    call.target === TARGETS[0]
+      ? { latencyUs: 80_000, statusCode: 206 }
+      : { latencyUs: 40_000, statusCode: 503 },
   );
   const controller = new NetworkProbeController(
     TARGETS,
@@ -30,7 +35,13 @@ function setup(initial: Record<string, string | number | boolean | string[]> = {
     showStopped: (run) => stopped.push(run),
     showMessage: (text) => messages.push(text),
   };
-  const run = { controller, testName: ' 支付回归 ', selectedAppCount: 3, targets: TARGETS, template: lteTemplate };
+  const run = {
+    controller,
+    testName: ' 支付回归 ',
+    selectedAppCount: 3,
+    targets: TARGETS,
+    template: lteTemplate,
+  };
   return { store, controller, run, screen, stopped, messages, unmount: () => (mounted = false) };
 }
 

@@ -49,18 +49,44 @@ describe('DomainRulePage', () => {
     openEditor();
     expect(screen.getByRole('heading', { name: '添加域名规则' })).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: '规则名称' })).toHaveValue('');
-    expect(screen.getByRole('button', { name: '拦截模式' })).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getByRole('button', { name: '绕行模式' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByRole('button', { name: '拦截模式' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(screen.getByRole('button', { name: '绕行模式' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
     expect(screen.getAllByRole('textbox', { name: /^域名/ })).toHaveLength(1);
   });
 
   it.each([
     ['bare host, intercept', true, ['api.example.com'], ['https://api.example.com']],
     ['bare host, bypass', false, ['api.example.com'], ['http://api.example.com']],
-    ['http kept in intercept mode', true, ['http://api.example.com/health'], ['http://api.example.com/health']],
-    ['upper case with port 443', true, ['HTTPS://API.EXAMPLE.COM:443/Pay'], ['https://api.example.com/Pay']],
-    ['host and its https form collapse', true, ['example.com', 'https://example.com'], ['https://example.com']],
-    ['empty path and "/" stay apart', true, ['https://example.com', 'https://example.com/'], ['https://example.com', 'https://example.com/']],
+    [
+      'http kept in intercept mode',
+      true,
+      ['http://api.example.com/health'],
+      ['http://api.example.com/health'],
+    ],
+    [
+      'upper case with port 443',
+      true,
+      ['HTTPS://API.EXAMPLE.COM:443/Pay'],
+      ['https://api.example.com/Pay'],
+    ],
+    [
+      'host and its https form collapse',
+      true,
+      ['example.com', 'https://example.com'],
+      ['https://example.com'],
+    ],
+    [
+      'empty path and "/" stay apart',
+      true,
+      ['https://example.com', 'https://example.com/'],
+      ['https://example.com', 'https://example.com/'],
+    ],
     ['blank fields skipped', true, ['  ', ' a.example.com ', ''], ['https://a.example.com']],
   ])('saves %s', async (_case, intercept, entries, targets) => {
     const { result, user } = openEditor();
@@ -75,9 +101,17 @@ describe('DomainRulePage', () => {
 
   it.each([
     ['all fields blank', ['', '   '], '请至少填写一个检测域名'],
-    ['one valid, one ftp', ['api.example.com', 'ftp://files.example.com'], '请输入有效的 HTTP 或 HTTPS 域名'],
+    [
+      'one valid, one ftp',
+      ['api.example.com', 'ftp://files.example.com'],
+      '请输入有效的 HTTP 或 HTTPS 域名',
+    ],
     ['two leading slashes', ['//example.com'], '请输入有效的 HTTP 或 HTTPS 域名'],
-    ['a later "://" and no host', ['example.com/next?u=http://x'], '请输入有效的 HTTP 或 HTTPS 域名'],
+    [
+      'a later "://" and no host',
+      ['example.com/next?u=http://x'],
+      '请输入有效的 HTTP 或 HTTPS 域名',
+    ],
   ])('refuses %s and stays with the fields as they were', async (_case, entries, text) => {
     const { navigator, user } = openEditor();
     await enterTargets(user, entries);
@@ -86,7 +120,9 @@ describe('DomainRulePage', () => {
     expect(message()).toBe(text);
     expect(DomainRuleStore.instance.current).toBeNull();
     expect(navigator.top?.name).toBe('/domain-rule');
-    expect(screen.getAllByRole('textbox', { name: /^域名/ }).map((f) => (f as HTMLInputElement).value)).toEqual(entries);
+    expect(
+      screen.getAllByRole('textbox', { name: /^域名/ }).map((f) => (f as HTMLInputElement).value),
+    ).toEqual(entries);
   });
 
   it('saves the trimmed name and shows the saved rule on reopening', async () => {
@@ -100,13 +136,23 @@ describe('DomainRulePage', () => {
 
     openEditor();
     expect(screen.getByRole('textbox', { name: '规则名称' })).toHaveValue('登录链路');
-    expect(screen.getByRole('button', { name: '绕行模式' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: '绕行模式' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     const fields = screen.getAllByRole('textbox', { name: /^域名/ });
-    expect(fields.map((f) => (f as HTMLInputElement).value)).toEqual(['http://api.example.com', 'http://b.example.com']);
+    expect(fields.map((f) => (f as HTMLInputElement).value)).toEqual([
+      'http://api.example.com',
+      'http://b.example.com',
+    ]);
   });
 
   it('leaves by back without a result and keeps the stored rule', async () => {
-    const kept: DomainRuleResult = { name: '旧规则', targets: ['https://old.example.com'], interceptMode: true };
+    const kept: DomainRuleResult = {
+      name: '旧规则',
+      targets: ['https://old.example.com'],
+      interceptMode: true,
+    };
     DomainRuleStore.instance.current = kept;
     const { result, user } = openEditor();
     await user.click(screen.getByRole('button', { name: '拦截模式' }));
@@ -119,7 +165,8 @@ describe('DomainRulePage', () => {
 
   it('allows ten fields, blank ones included, and refuses an eleventh', async () => {
     const { user } = openEditor();
-    for (let i = 0; i < 9; i += 1) await user.click(screen.getByRole('button', { name: '添加域名' }));
+    for (let i = 0; i < 9; i += 1)
+      await user.click(screen.getByRole('button', { name: '添加域名' }));
     expect(screen.getAllByRole('textbox', { name: /^域名/ })).toHaveLength(10);
 
     await user.click(screen.getByRole('button', { name: '添加域名' }));
@@ -131,14 +178,15 @@ describe('DomainRulePage', () => {
     const { user } = openEditor();
     await enterTargets(user, ['a.example.com']);
     await user.click(screen.getByRole('button', { name: '移除域名 1' }));
-    expect(screen.getAllByRole('textbox', { name: /^域名/ }).map((f) => (f as HTMLInputElement).value)).toEqual(['']);
+    expect(
+      screen.getAllByRole('textbox', { name: /^域名/ }).map((f) => (f as HTMLInputElement).value),
+    ).toEqual(['']);
 
     await enterTargets(user, ['a.example.com', 'b.example.com', 'c.example.com']);
     await user.click(screen.getByRole('button', { name: '移除域名 2' }));
-    expect(screen.getAllByRole('textbox', { name: /^域名/ }).map((f) => (f as HTMLInputElement).value)).toEqual([
-      'a.example.com',
-      'c.example.com',
-    ]);
+    expect(
+      screen.getAllByRole('textbox', { name: /^域名/ }).map((f) => (f as HTMLInputElement).value),
+    ).toEqual(['a.example.com', 'c.example.com']);
   });
 
   it('switching the mode leaves typed fields alone', async () => {

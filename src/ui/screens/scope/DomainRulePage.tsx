@@ -1,7 +1,11 @@
 import { ChevronLeft, Plus, Route, ShieldCheck, Trash2, type LucideIcon } from 'lucide-react';
 import { useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { MAX_DOMAIN_TARGETS } from '../../../core/scope/DomainRuleResult';
-import { buildDomainRule, DomainRuleStore, TOO_MANY_TARGETS_MESSAGE } from '../../../core/scope/DomainRuleStore';
+import {
+  buildDomainRule,
+  DomainRuleStore,
+  TOO_MANY_TARGETS_MESSAGE,
+} from '../../../core/scope/DomainRuleStore';
 import { ScreenPage, useSnackbar } from '../../components';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
@@ -89,7 +93,14 @@ export function DomainRulePage() {
       >
         <div style={{ maxWidth: 520, margin: '0 auto', padding: `${u(8)} ${u(16)} ${u(32)}` }}>
           <SectionLabel text="规则名称" />
-          <header style={{ display: 'flex', alignItems: 'center', gap: u(4), margin: `${u(4)} 0 ${u(14)}` }}>
+          <header
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: u(4),
+              margin: `${u(4)} 0 ${u(14)}`,
+            }}
+          >
             <button type="button" aria-label="返回" onClick={() => nav.pop()} style={iconButton}>
               <ChevronLeft size={26} strokeWidth={2.2} aria-hidden="true" />
             </button>
@@ -114,13 +125,27 @@ export function DomainRulePage() {
               selected={interceptMode}
               onSelect={() => setInterceptMode(true)}
             />
-            <ModeCard icon={Route} label="绕行模式" selected={!interceptMode} onSelect={() => setInterceptMode(false)} />
+            <ModeCard
+              icon={Route}
+              label="绕行模式"
+              selected={!interceptMode}
+              onSelect={() => setInterceptMode(false)}
+            />
           </div>
 
           <SectionLabel text="域名列表" />
           <div style={{ display: 'flex', flexDirection: 'column', gap: u(10) }}>
             {fields.map((field, index) => (
-              <div key={field.key} style={{ ...card, display: 'flex', alignItems: 'center', gap: u(8), padding: `0 ${u(6)} 0 ${u(14)}` }}>
+              <div
+                key={field.key}
+                style={{
+                  ...card,
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: u(8),
+                  padding: `0 ${u(6)} 0 ${u(14)}`,
+                }}
+              >
                 <input
                   ref={index === 0 ? firstTarget : undefined}
                   aria-label={`域名 ${index + 1}`}
@@ -135,12 +160,22 @@ export function DomainRulePage() {
                   enterKeyHint="done"
                   onChange={(e) => {
                     const text = e.target.value;
-                    setFields((current) => current.map((f) => (f.key === field.key ? { ...f, text } : f)));
+                    setFields((current) =>
+                      current.map((f) => (f.key === field.key ? { ...f, text } : f)),
+                    );
                   }}
                   onKeyDown={(e) => {
                     if (e.key === 'Enter') e.currentTarget.blur();
                   }}
-                  style={{ ...textField, flex: 1, minWidth: 0, margin: 0, padding: 0, border: 'none', background: 'transparent' }}
+                  style={{
+                    ...textField,
+                    flex: 1,
+                    minWidth: 0,
+                    margin: 0,
+                    padding: 0,
+                    border: 'none',
+                    background: 'transparent',
+                  }}
                 />
                 <button
                   type="button"
@@ -208,7 +243,14 @@ function activateOnKey(event: KeyboardEvent, action: () => void): void {
 
 function SectionLabel({ text }: { text: string }) {
   return (
-    <div style={{ margin: `${u(18)} 0 ${u(10)}`, fontSize: u(13), fontWeight: 600, color: colors.muted }}>
+    <div
+      style={{
+        margin: `${u(18)} 0 ${u(10)}`,
+        fontSize: u(13),
+        fontWeight: 600,
+        color: colors.muted,
+      }}
+    >
       {text}
     </div>
   );

@@ -17,7 +17,9 @@ function Home() {
 }
 
 function setup(download?: () => unknown, note = '') {
-  const appControl = new MemoryAppControlChannel(download === undefined ? {} : { downloadUpdatePackage: download });
+  const appControl = new MemoryAppControlChannel(
+    download === undefined ? {} : { downloadUpdatePackage: download },
+  );
   installPorts(createMemoryPorts({ appControl }));
   const navigator = new NavigatorController({ '/': { render: () => <Home /> } }, '/');
   render(<App navigator={navigator} snackbar={new SnackbarController(() => ports().clock)} />);
@@ -33,7 +35,9 @@ describe('ForceUpdateDialog', () => {
     expect(screen.getByRole('dialog', { name: '发现新版本' })).toHaveTextContent('修复了若干问题');
     cleanup();
     setup(() => true);
-    expect(screen.getByRole('dialog', { name: '发现新版本' })).toHaveTextContent('请更新到最新版本后继续使用。');
+    expect(screen.getByRole('dialog', { name: '发现新版本' })).toHaveTextContent(
+      '请更新到最新版本后继续使用。',
+    );
   });
 
   it('hands the address on at every tap and stays open', async () => {
@@ -52,12 +56,18 @@ describe('ForceUpdateDialog', () => {
     ['answers false', () => false],
     ['answers null', () => null],
     ['has no handler', undefined],
-    ['replies with an error', () => {
-      throw new PlatformException('download_failed', 'no installer');
-    }],
-    ['fails in transport', () => {
-      throw new TypeError('fetch failed');
-    }],
+    [
+      'replies with an error',
+      () => {
+        throw new PlatformException('download_failed', 'no installer');
+      },
+    ],
+    [
+      'fails in transport',
+      () => {
+        throw new TypeError('fetch failed');
+      },
+    ],
   ])('says the address is unusable when the native side %s', async (_case, download) => {
     const { user } = setup(download);
     await user.click(screen.getByRole('button', { name: '立即更新' }));
