@@ -1,10 +1,347 @@
-import { ComingSoonPage } from '../../components';
+import { AppWindow, CalendarClock, HardDrive, Save } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { TemporaryCacheService, formatBytes } from '../../../core/cache/TemporaryCacheService';
+import {
+  defaultProfilePreferences,
+  type ProfilePreferences,
+} from '../../../core/profile/ProfilePreferences';
+import { ProfilePreferencesRepository } from '../../../core/profile/ProfilePreferencesRepository';
+import {
+  DEFAULT_RETENTION_DAYS,
+  ProbeReportRepository,
+} from '../../../core/reports/ProbeReportRepository';
+import { ports } from '../../../core/runtime';
+import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
+import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
+import { ScreenPage, useSnackbar } from '../../components';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { useNavigator } from '../../navigation';
+import { colors, u } from '../../theme';
+import { AppListPage, type AppListSelection } from '../scope/AppListPage';
+import { MineMenuSection } from './mineMenuSection';
+import { MineStatsCard, MineSwitchRow, MineValueRow } from './mineRows';
+import {
+  AppLimitSheet,
+  ClearCacheDialog,
+  MINE_BARRIER_OPACITY,
+  ReportRetentionSheet,
+} from './mineSheets';
+import {
+  cacheClearedMessage,
+  defaultAppsSavedMessage,
+  defaultAppsValue,
+  formatRetentionPeriod,
+  MINE_MESSAGES,
+  MINE_TEXT,
+  retentionSavedMessage,
+} from './mineTexts';
 
 export interface MinePageProps {
   /** Raised each time the tab is entered; only a change counts. */
   readonly reloadToken: number;
 }
 
-export function MinePage(_props: MinePageProps) {
-  return <ComingSoonPage title="我的" />;
+interface Overview {
+  readonly preferences: ProfilePreferences;
+  readonly reportCount: number;
+  readonly retentionDays: number;
+  readonly customTemplateCount: number;
+  readonly cacheBytes: number;
+}
+
+const INITIAL_OVERVIEW: Overview = Object.freeze({
+  preferences: defaultProfilePreferences,
+  reportCount: 0,
+  retentionDays: DEFAULT_RETENTION_DAYS,
+  customTemplateCount: 0,
+  cacheBytes: 0,
+});
+
+type BusyFlag = 'retention' | 'autoSave' | 'clearing';
+
+function log(line: string): void {
+  ports().logger.log(`[Mine] ${line}`);
+}
+
+/** The profile tab: statistics, the settings of tests and data, and the help pages. */
+export function MinePage({ reloadToken }: MinePageProps) {
+  const nav = useNavigator();
+  const snackbar = useSnackbar();
+  const isMounted = useIsMounted();
+  const [overview, setOverviewState] = useState<Overview>(INITIAL_OVERVIEW);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusyState] = useState<Readonly<Record<BusyFlag, boolean>>>({
+    retention: false,
+    autoSave: false,
+    clearing: false,
+  });
+  const overviewRef = useRef<Overview>(INITIAL_OVERVIEW);
+  // Read synchronously, so a second tap before the next render still finds the flow busy.
+  const busyRef = useRef<Record<BusyFlag, boolean>>({
+    retention: false,
+    autoSave: false,
+    clearing: false,
+  });
+  const loadSequence = useRef(0);
+
+  const updateOverview = useCallback((change: (current: Overview) => Overview) => {
+    overviewRef.current = change(overviewRef.current);
+    setOverviewState(overviewRef.current);
+  }, []);
+
+  const setBusy = useCallback((flag: BusyFlag, value: boolean) => {
+    busyRef.current[flag] = value;
+    setBusyState({ ...busyRef.current });
+  }, []);
+
+  const showMessage = useCallback(
+    (text: string) => {
+      if (isMounted()) snackbar.showReplacing(text);
+    },
+    [isMounted, snackbar],
+  );
+
+  const loadOverview = useCallback(async () => {
+    loadSequence.current += 1;
+    const sequence = loadSequence.current;
+    const stale = () => !isMounted() || sequence !== loadSequence.current;
+    try {
+      const reports = await ProbeReportRepository.loadReports();
+      const retentionDays = await ProbeReportRepository.loadRetentionDays();
+      try {
+        // Reports saved before the count was kept must not outnumber it.
+        await ProfilePreferencesRepository.ensureCompletedTestCountAtLeast(reports.length);
+      } catch (error) {
+        // The stored count stays as it was; the rest of the overview is still worth showing.
+        log(`completed count not raised: ${String(error)}`);
+      }
+      const preferences = await ProfilePreferencesRepository.load();
+      const templates = await ProbeTemplateRepository.loadCustomTemplates();
+      let cacheBytes = overviewRef.current.cacheBytes;
+      try {
+        cacheBytes = await TemporaryCacheService.getCacheSizeBytes();
+      } catch (error) {
+        log(`cache size unavailable: ${String(error)}`);
+      }
+      if (stale()) return;
+      updateOverview(() => ({
+        preferences,
+        reportCount: reports.length,
+        retentionDays,
+        customTemplateCount: templates.length,
+        cacheBytes,
+      }));
+      setLoading(false);
+    } catch (error) {
+      if (stale()) return;
+      log(`overview not loaded: ${String(error)}`);
+      setLoading(false);
+    }
+  }, [isMounted, updateOverview]);
+
+  useEffect(() => {
+    const reload = () => void loadOverview();
+    const counters = [
+      ProbeReportRepository.revision,
+      ProbeTemplateRepository.revision,
+      ProfilePreferencesRepository.revision,
+    ];
+    for (const counter of counters) counter.addListener(reload);
+    return () => {
+      for (const counter of counters) counter.removeListener(reload);
+    };
+  }, [loadOverview]);
+
+  useEffect(() => {
+    void loadOverview();
+  }, [reloadToken, loadOverview]);
+
+  const chooseDefaultApps = async () => {
+    const current = overviewRef.current.preferences;
+    const answer = await nav.showBottomSheet<number>(
+      (route) => (
+        <AppLimitSheet current={current.defaultAppLimit} onChoose={(limit) => route.close(limit)} />
+      ),
+      { barrierOpacity: MINE_BARRIER_OPACITY },
+    );
+    if (answer === undefined || !isMounted()) return;
+    const limit = answer === 0 ? null : answer;
+    const names = overviewRef.current.preferences.defaultPackageNames;
+    const chosen = await nav.push<AppListSelection>(
+      <AppListPage
+        returnSelection
+        initialSelection={limit === null ? names : names.slice(0, limit)}
+        {...(limit === null ? {} : { maxSelection: limit })}
+      />,
+    );
+    if (chosen === undefined || !isMounted()) return;
+    try {
+      await ProfilePreferencesRepository.saveDefaultApps(limit, chosen);
+    } catch {
+      showMessage(MINE_MESSAGES.defaultAppsFailed);
+      return;
+    }
+    AppSelectionStore.instance.replaceAll(chosen);
+    showMessage(defaultAppsSavedMessage(chosen.length));
+  };
+
+  const chooseReportRetention = async () => {
+    if (busyRef.current.retention) return;
+    const current = overviewRef.current.retentionDays;
+    const days = await nav.showBottomSheet<number>(
+      (route) => <ReportRetentionSheet current={current} onChoose={(d) => route.close(d)} />,
+      { barrierOpacity: MINE_BARRIER_OPACITY },
+    );
+    if (days === undefined || days === overviewRef.current.retentionDays) return;
+    if (!isMounted() || busyRef.current.retention) return;
+    setBusy('retention', true);
+    try {
+      await ProbeReportRepository.setRetentionDays(days);
+      if (isMounted()) updateOverview((o) => ({ ...o, retentionDays: days }));
+      showMessage(retentionSavedMessage(days));
+    } catch {
+      showMessage(MINE_MESSAGES.retentionFailed);
+    } finally {
+      if (isMounted()) setBusy('retention', false);
+    }
+  };
+
+  const toggleAutoSave = async () => {
+    if (busyRef.current.autoSave) return;
+    const enabled = !overviewRef.current.preferences.autoSaveReports;
+    setBusy('autoSave', true);
+    try {
+      await ProfilePreferencesRepository.setAutoSaveReports(enabled);
+      if (isMounted()) {
+        updateOverview((o) => ({
+          ...o,
+          preferences: { ...o.preferences, autoSaveReports: enabled },
+        }));
+      }
+      showMessage(enabled ? MINE_MESSAGES.autoSaveOn : MINE_MESSAGES.autoSaveOff);
+    } catch {
+      showMessage(MINE_MESSAGES.autoSaveFailed);
+    } finally {
+      if (isMounted()) setBusy('autoSave', false);
+    }
+  };
+
+  const confirmClearCache = async () => {
+    if (busyRef.current.clearing) return;
+    const confirmed = await nav.showDialog<boolean>(
+      (route) => (
+        <ClearCacheDialog
+          bytes={overviewRef.current.cacheBytes}
+          onAnswer={(answer) => route.close(answer)}
+        />
+      ),
+      { barrierOpacity: MINE_BARRIER_OPACITY },
+    );
+    if (confirmed !== true || !isMounted() || busyRef.current.clearing) return;
+    setBusy('clearing', true);
+    try {
+      const bytesBefore = await TemporaryCacheService.clearCache();
+      if (isMounted()) updateOverview((o) => ({ ...o, cacheBytes: 0 }));
+      showMessage(cacheClearedMessage(bytesBefore));
+    } catch {
+      showMessage(MINE_MESSAGES.clearFailed);
+    } finally {
+      if (isMounted()) setBusy('clearing', false);
+    }
+  };
+
+  const { preferences } = overview;
+  return (
+    <ScreenPage>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          width: '100%',
+          maxWidth: 520,
+          margin: '0 auto',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <header style={{ flex: 'none', padding: `${u(18)} ${u(20)} ${u(14)}` }}>
+          <h1 style={{ margin: 0, fontSize: u(24), fontWeight: 800, color: colors.text }}>
+            {MINE_TEXT.title}
+          </h1>
+        </header>
+        <div
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u(2)} ${u(20)} ${u(28)}` }}
+        >
+          <MineStatsCard
+            loading={loading}
+            completed={preferences.completedTestCount}
+            reports={overview.reportCount}
+            templates={overview.customTemplateCount}
+          />
+          <SectionTitle title={MINE_TEXT.dataSection} />
+          <div style={cardStyle}>
+            <MineValueRow
+              icon={AppWindow}
+              label={MINE_TEXT.defaultApps}
+              value={defaultAppsValue(preferences)}
+              divided={false}
+              onTap={() => void chooseDefaultApps()}
+            />
+            <MineValueRow
+              icon={CalendarClock}
+              label={MINE_TEXT.retention}
+              value={
+                busy.retention
+                  ? MINE_TEXT.retentionBusy
+                  : formatRetentionPeriod(overview.retentionDays)
+              }
+              busy={busy.retention}
+              divided
+              onTap={() => void chooseReportRetention()}
+            />
+            <MineSwitchRow
+              icon={Save}
+              label={MINE_TEXT.autoSave}
+              checked={preferences.autoSaveReports}
+              busy={busy.autoSave}
+              divided
+              onTap={() => void toggleAutoSave()}
+            />
+            <MineValueRow
+              icon={HardDrive}
+              label={MINE_TEXT.storage}
+              value={busy.clearing ? MINE_TEXT.clearing : formatBytes(overview.cacheBytes)}
+              busy={busy.clearing}
+              divided
+              onTap={() => void confirmClearCache()}
+            />
+          </div>
+          <SectionTitle title={MINE_TEXT.helpSection} />
+          <MineMenuSection />
+        </div>
+      </div>
+    </ScreenPage>
+  );
+}
+
+const cardStyle = {
+  borderRadius: u(16),
+  background: colors.card,
+  border: `1px solid ${colors.cardBorder}`,
+  overflow: 'hidden',
+} as const;
+
+function SectionTitle({ title }: { title: string }) {
+  return (
+    <h2
+      style={{
+        margin: `${u(24)} 0 ${u(10)} ${u(4)}`,
+        fontSize: u(14),
+        fontWeight: 600,
+        color: colors.muted,
+      }}
+    >
+      {title}
+    </h2>
+  );
 }

@@ -1,0 +1,222 @@
+import { Check, Eraser } from 'lucide-react';
+import type { CSSProperties, ReactNode } from 'react';
+import { DEFAULT_APP_LIMITS } from '../../../core/profile/ProfilePreferences';
+import { RETENTION_DAYS_OPTIONS } from '../../../core/reports/ProbeReportRepository';
+import { useOverlayTitleId } from '../../navigation';
+import { colors, u } from '../../theme';
+import {
+  appLimitOptionLabel,
+  clearCacheEstimate,
+  formatRetentionPeriod,
+  MINE_TEXT,
+} from './mineTexts';
+
+/** The barrier behind the profile tab's sheets and dialog. */
+export const MINE_BARRIER_OPACITY = 0.76;
+
+function SheetFrame({
+  title,
+  line,
+  children,
+}: {
+  title: string;
+  line: string;
+  children: ReactNode;
+}) {
+  const titleId = useOverlayTitleId();
+  return (
+    <div
+      style={{
+        width: '100%',
+        maxWidth: 520,
+        margin: '0 auto',
+        borderRadius: `${u(22)} ${u(22)} 0 0`,
+        background: colors.card,
+        borderTop: `1px solid ${colors.cardBorder}`,
+        padding: `${u(10)} ${u(20)} calc(${u(26)} + env(safe-area-inset-bottom, 0px))`,
+        color: colors.text,
+      }}
+    >
+      <div
+        aria-hidden="true"
+        style={{
+          width: u(38),
+          height: u(4),
+          borderRadius: u(2),
+          background: '#3A4452',
+          margin: `0 auto ${u(16)}`,
+        }}
+      />
+      <h2 id={titleId} style={{ margin: 0, fontSize: u(17), fontWeight: 700 }}>
+        {title}
+      </h2>
+      <p style={{ margin: `${u(6)} 0 ${u(16)}`, fontSize: u(13), color: colors.muted }}>{line}</p>
+      {children}
+    </div>
+  );
+}
+
+function optionStyle(selected: boolean): CSSProperties {
+  return {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: u(6),
+    minHeight: u(44),
+    padding: `0 ${u(16)}`,
+    borderRadius: u(12),
+    border: `1px solid ${selected ? colors.accent : colors.cardBorder}`,
+    background: selected ? '#352914' : colors.cardRaised,
+    color: selected ? colors.accent : colors.textSecondary,
+    fontSize: u(14),
+    fontWeight: selected ? 700 : 500,
+    cursor: 'pointer',
+  };
+}
+
+/** Asks for the most apps a test may select; answers the limit, 0 for none. */
+export function AppLimitSheet({
+  current,
+  onChoose,
+}: {
+  current: number | null;
+  onChoose: (limit: number) => void;
+}) {
+  const options = [0, ...DEFAULT_APP_LIMITS];
+  return (
+    <SheetFrame title={MINE_TEXT.limitSheetTitle} line={MINE_TEXT.limitSheetLine}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: u(10) }}>
+        {options.map((limit) => {
+          const selected = limit === (current ?? 0);
+          return (
+            <button
+              key={limit}
+              type="button"
+              aria-pressed={selected}
+              onClick={() => onChoose(limit)}
+              style={{ ...optionStyle(selected), flex: '0 0 auto', minWidth: u(96) }}
+            >
+              {appLimitOptionLabel(limit)}
+            </button>
+          );
+        })}
+      </div>
+    </SheetFrame>
+  );
+}
+
+/** Asks for how long reports are kept; answers the days, 0 for forever. */
+export function ReportRetentionSheet({
+  current,
+  onChoose,
+}: {
+  current: number;
+  onChoose: (days: number) => void;
+}) {
+  return (
+    <SheetFrame title={MINE_TEXT.retentionSheetTitle} line={MINE_TEXT.retentionSheetLine}>
+      <div style={{ display: 'grid', gap: u(10) }}>
+        {RETENTION_DAYS_OPTIONS.map((days) => {
+          const selected = days === current;
+          return (
+            <button
+              key={days}
+              type="button"
+              aria-pressed={selected}
+              onClick={() => onChoose(days)}
+              style={{ ...optionStyle(selected), justifyContent: 'space-between' }}
+            >
+              <span>{formatRetentionPeriod(days)}</span>
+              {selected && <Check aria-hidden="true" style={{ width: u(18), height: u(18) }} />}
+            </button>
+          );
+        })}
+      </div>
+    </SheetFrame>
+  );
+}
+
+/** Confirms clearing the temporary cache; answers true for 立即清理. */
+export function ClearCacheDialog({
+  bytes,
+  onAnswer,
+}: {
+  bytes: number;
+  onAnswer: (confirmed: boolean) => void;
+}) {
+  const titleId = useOverlayTitleId();
+  const button: CSSProperties = {
+    flex: '1 1 0',
+    minHeight: u(44),
+    borderRadius: u(12),
+    fontSize: u(15),
+    fontWeight: 700,
+    cursor: 'pointer',
+  };
+  return (
+    <div
+      style={{
+        width: 'calc(100vw - 48px)',
+        maxWidth: 420,
+        padding: `${u(24)} ${u(20)} ${u(18)}`,
+        borderRadius: u(18),
+        background: colors.cardRaised,
+        border: `1px solid ${colors.cardBorder}`,
+        boxShadow: '0 12px 40px rgba(0,0,0,0.5)',
+        color: colors.text,
+        textAlign: 'center',
+      }}
+    >
+      <div
+        aria-hidden="true"
+        style={{
+          width: u(52),
+          height: u(52),
+          margin: '0 auto',
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: '#352914',
+          color: colors.accent,
+        }}
+      >
+        <Eraser style={{ width: u(26), height: u(26) }} />
+      </div>
+      <h2 id={titleId} style={{ margin: `${u(14)} 0 0`, fontSize: u(18), fontWeight: 700 }}>
+        {MINE_TEXT.clearTitle}
+      </h2>
+      <p
+        style={{
+          margin: `${u(10)} 0 0`,
+          fontSize: u(14),
+          lineHeight: 1.7,
+          color: colors.textSecondary,
+        }}
+      >
+        {clearCacheEstimate(bytes)}
+      </p>
+      <div style={{ display: 'flex', gap: u(12), marginTop: u(22) }}>
+        <button
+          type="button"
+          onClick={() => onAnswer(false)}
+          style={{
+            ...button,
+            border: `1px solid ${colors.cardBorder}`,
+            background: 'transparent',
+            color: colors.textSecondary,
+          }}
+        >
+          {MINE_TEXT.cancel}
+        </button>
+        <button
+          type="button"
+          onClick={() => onAnswer(true)}
+          style={{ ...button, border: 'none', background: colors.accent, color: '#1A1305' }}
+        >
+          {MINE_TEXT.clearNow}
+        </button>
+      </div>
+    </div>
+  );
+}
