@@ -14,7 +14,10 @@ export default tseslint.config(
     plugins: { 'import-x': importX, 'react-hooks': reactHooks },
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       'import-x/no-cycle': 'off',
@@ -29,8 +32,23 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/ui/**', '**/host/**', '**/platform/bridge/**', '**/platform/memory/**'], message: 'src/core imports only port types.' },
-            { group: ['react', 'react-dom', 'node:*', 'fs', 'path', 'undici', 'fastify', 'better-sqlite3'], message: 'src/core has no DOM, Node or React.' },
+            {
+              group: ['**/ui/**', '**/host/**', '**/platform/bridge/**', '**/platform/memory/**'],
+              message: 'src/core imports only port types.',
+            },
+            {
+              group: [
+                'react',
+                'react-dom',
+                'node:*',
+                'fs',
+                'path',
+                'undici',
+                'fastify',
+                'better-sqlite3',
+              ],
+              message: 'src/core has no DOM, Node or React.',
+            },
           ],
         },
       ],
@@ -41,7 +59,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/host/**', 'node:*'], message: 'The page never imports the host.' }] },
+        {
+          patterns: [
+            { group: ['**/host/**', 'node:*'], message: 'The page never imports the host.' },
+          ],
+        },
       ],
     },
   },

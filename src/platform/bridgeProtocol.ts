@@ -15,7 +15,11 @@ export const BRIDGE_PREFIX = '/bridge';
 export const TOKEN_HEADER = 'x-qingwu-token';
 
 export interface BridgeErrorBody {
-  readonly error: { readonly code: string; readonly message: string; readonly [k: string]: unknown };
+  readonly error: {
+    readonly code: string;
+    readonly message: string;
+    readonly [k: string]: unknown;
+  };
 }
 
 export interface BridgeEndpoints {
@@ -23,7 +27,10 @@ export interface BridgeEndpoints {
   'store/set': { req: { key: string; kind: StoredKind; value: unknown }; res: { ok: boolean } };
   'store/remove': { req: { key: string }; res: { ok: boolean } };
   'probe/open': { req: { timeoutMs: number }; res: { sessionId: string } };
-  'probe/run': { req: { sessionId: string; target: string; measureDns: boolean }; res: ProbeOutcome };
+  'probe/run': {
+    req: { sessionId: string; target: string; measureDns: boolean };
+    res: ProbeOutcome;
+  };
   'probe/close': { req: { sessionId: string }; res: Record<string, never> };
   'channel/invoke': {
     req: { channel: string; method: string; args?: Record<string, unknown> };

@@ -41,11 +41,7 @@ export interface KeyValueStore {
 // Probe transport
 
 export type ProbeErrorLabel =
-  | 'timeout'
-  | 'connection error'
-  | 'TLS error'
-  | 'HTTP error'
-  | 'request failed';
+  'timeout' | 'connection error' | 'TLS error' | 'HTTP error' | 'request failed';
 
 /** One timed, classified probe, measured next to the socket. Times in microseconds. */
 export interface ProbeOutcome {

@@ -336,7 +336,9 @@ describe('the stored form', () => {
   // as the other one of the pair, so the generated moments are the ones a stored text stands for.
   const localMoment = fc
     .integer({ min: 0, max: 4e15 })
-    .map((us) => LocalDateTime.parse(LocalDateTime.fromEpochUs(us).encode()) ?? LocalDateTime.epoch);
+    .map(
+      (us) => LocalDateTime.parse(LocalDateTime.fromEpochUs(us).encode()) ?? LocalDateTime.epoch,
+    );
   const reportArb = fc.record({
     id: fc.string(),
     detectionName: fc.string(),
