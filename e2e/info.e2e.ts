@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppSettings } from '../src/platform/ports';
@@ -46,14 +45,7 @@ async function backToProfile(page: Page, how: 'arrow' | 'browser'): Promise<void
   await page.getByRole('button', { name: '关于我们', exact: true }).waitFor();
 }
 
-// The pages are reached through the profile tab's menu; until that screen is built there is no
-// way in. Remove this gate once it is.
-const profileMenuBuilt = readFileSync(
-  new URL('../src/ui/screens/mine/MinePage.tsx', import.meta.url),
-  'utf8',
-).includes('关于我们');
-
-describe.skipIf(!profileMenuBuilt)('information pages', () => {
+describe('information pages', () => {
   it('about: name, version line and filing text on a light page', async () => {
     const app = await openFromProfileMenu('关于我们');
     const { page } = app;
