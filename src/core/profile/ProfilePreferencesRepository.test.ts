@@ -54,6 +54,21 @@ describe.each(stores)('ProfilePreferencesRepository on the %s store', (_name, ma
     });
   });
 
+  it('reads values of another kind as the defaults, and counts on from 0', async () => {
+    await store.setString(APP_LIMIT_KEY, '5');
+    await store.setString(DEFAULT_PACKAGES_KEY, 'a');
+    await store.setInt(AUTO_SAVE_KEY, 0);
+    await store.setString(COMPLETED_TESTS_KEY, '7');
+    expect(await repo.load()).toEqual({
+      defaultAppLimit: null,
+      defaultPackageNames: [],
+      autoSaveReports: true,
+      completedTestCount: 0,
+    });
+    await repo.incrementCompletedTestCount();
+    expect(await store.getInt(COMPLETED_TESTS_KEY)).toBe(1);
+  });
+
   it.each([
     [null, [' a ', '', 'b', 'a'], null, ['a', 'b']],
     [12, ['a', 'b', 'c'], null, ['a', 'b', 'c']],

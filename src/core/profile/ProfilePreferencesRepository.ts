@@ -1,3 +1,4 @@
+import { StoredKindError } from '../../platform/ports';
 import { ValueNotifier } from '../observable';
 import { ArgumentError, StateError } from '../repositoryErrors';
 import { ports } from '../runtime';
@@ -25,8 +26,19 @@ function cleanPackageNames(names: Iterable<string>, limit: number | null): strin
   return limit === null ? result : result.slice(0, limit);
 }
 
-async function readCompletedCount(): Promise<number> {
-  return (await ports().store.getInt(COMPLETED_TESTS_KEY)) ?? 0;
+// A value of another kind under one of these keys is as unusable as an unknown limit: it reads as
+// the default instead of making the whole profile unreadable.
+async function orDefault<T>(read: Promise<T | null>, fallback: T): Promise<T> {
+  try {
+    return (await read) ?? fallback;
+  } catch (error) {
+    if (error instanceof StoredKindError) return fallback;
+    throw error;
+  }
+}
+
+function readCompletedCount(): Promise<number> {
+  return orDefault(ports().store.getInt(COMPLETED_TESTS_KEY), 0);
 }
 
 /** Profile settings in the key-value store; `revision` rises after every confirmed change. */
@@ -36,14 +48,14 @@ export const ProfilePreferencesRepository = {
   /** The current preferences; invalid stored values read as their defaults. */
   async load(): Promise<ProfilePreferences> {
     const store = ports().store;
-    const storedLimit = await store.getInt(APP_LIMIT_KEY);
+    const storedLimit = await orDefault<number | null>(store.getInt(APP_LIMIT_KEY), null);
     const limit = storedLimit !== null && isSupportedAppLimit(storedLimit) ? storedLimit : null;
-    const names = (await store.getStringList(DEFAULT_PACKAGES_KEY)) ?? [];
+    const names = await orDefault<readonly string[]>(store.getStringList(DEFAULT_PACKAGES_KEY), []);
     // The stored order is cut to the limit before duplicates go, as the names were kept.
     const trimmed = names.map((n) => n.trim()).filter((n) => n !== '');
     const limited = limit === null ? trimmed : trimmed.slice(0, limit);
     const packageNames = Object.freeze([...new Set(limited)]);
-    const autoSave = (await store.getBool(AUTO_SAVE_KEY)) ?? true;
+    const autoSave = await orDefault(store.getBool(AUTO_SAVE_KEY), true);
     const completed = await readCompletedCount();
     return Object.freeze({
       defaultAppLimit: limit,
