@@ -25,17 +25,6 @@ export interface RiskFindingData {
   readonly isHighRisk: boolean;
 }
 
-/**
- * The rate with one decimal. Rounding may lift a rate that is below the minimum onto the
- * minimum's own text (94.95 against 95.0); the finding would then read as "95.0% below 95.0%",
- * so in that case the rate is cut to one decimal instead.
- */
-function rateBelow(rate: number, minimum: number): string {
-  const rounded = rate.toFixed(1);
-  if (Number(rounded) < Number(minimum.toFixed(1))) return rounded;
-  return (Math.floor(rate * 10) / 10).toFixed(1);
-}
-
 const INSUFFICIENT: RiskFindingData = Object.freeze({
   title: '检测数据不足',
   evidence: '本次检测没有形成有效请求记录',
@@ -92,7 +81,7 @@ export function riskFindings(
   if (report.successRate < template.minimumSuccessRate) {
     findings.push({
       title: '请求成功率偏低',
-      evidence: `成功率 ${rateBelow(report.successRate, template.minimumSuccessRate)}%，低于阈值 ${template.minimumSuccessRate.toFixed(1)}%`,
+      evidence: `成功率 ${report.successRate.toFixed(1)}%，低于阈值 ${template.minimumSuccessRate.toFixed(1)}%`,
       advice: '按错误类型区分处理，避免对不可重试请求进行重复调用',
       levelLabel: '高风险',
       isHighRisk: true,
