@@ -131,8 +131,13 @@ describe('HomePage configuration view', () => {
     fireEvent.change(field, { target: { value: `${'网'.repeat(28)}zhongwen` } });
     expect(field).toHaveValue(`${'网'.repeat(28)}zhongwen`);
     fireEvent.change(field, { target: { value: `${'网'.repeat(28)}中文字` } });
+    fireEvent.keyDown(field, { key: 'Enter', isComposing: true });
     fireEvent.compositionEnd(field);
     expect(field).toHaveValue(`${'网'.repeat(28)}中文`);
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(
+      await screen.findByRole('button', { name: `编辑测试名称，当前为${'网'.repeat(28)}中文` }),
+    ).toBeInTheDocument();
   });
 
   it('refuses a start without a domain rule', async () => {

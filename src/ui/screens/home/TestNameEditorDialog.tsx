@@ -91,6 +91,8 @@ export function TestNameEditorDialog({ initialName, onClose }: TestNameEditorDia
           setText(limitGraphemes(beforeComposition.current, e.currentTarget.value));
         }}
         onKeyDown={(e) => {
+          // The Enter that commits an input method's text is not the keyboard's done action.
+          if (composing.current || e.nativeEvent.isComposing) return;
           if (e.key === 'Enter') {
             e.preventDefault();
             _save();
