@@ -99,7 +99,9 @@ describe('HostProbeTransport against loopback servers', () => {
     const transport = new HostProbeTransport({
       lookup: async (host) => {
         looked = host;
-        await new Promise((resolve) => setTimeout(resolve, 30));
+        // Timers may fire a little early against the probe's clock: wait on that clock itself.
+        const until = performance.now() + 30;
+        while (performance.now() < until) await new Promise((resolve) => setTimeout(resolve, 5));
         return [{ address: '127.0.0.1', family: 4 }];
       },
     });

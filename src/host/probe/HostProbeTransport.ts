@@ -126,8 +126,10 @@ export class HostProbeSession implements ProbeSession {
   ) {
     this.agent = new Agent({
       connect: { timeout: timeoutMs },
-      headersTimeout: timeoutMs,
-      bodyTimeout: timeoutMs,
+      // The wait for the head is bounded by the probe's own deadline; the client's coarse timer
+      // would otherwise end it a little before the bound. The body is never read.
+      headersTimeout: 0,
+      bodyTimeout: 0,
       keepAliveTimeout: timeoutMs,
       keepAliveMaxTimeout: timeoutMs,
     });
