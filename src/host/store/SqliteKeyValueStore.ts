@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 import { StoredKindError, type StoredKind } from '../../platform/ports';
+import { freshPositions, planListWrite } from './listPlan';
+import { decodeItem, encodeItem, prepareLayout } from './storeLayout';
 
 export type StoredValue = string | readonly string[] | number | boolean;
 
@@ -28,17 +30,61 @@ export function isValueOfKind(kind: StoredKind, value: unknown): value is Stored
   }
 }
 
-interface Row {
-  readonly kind: string;
-  readonly value: string;
+/** What one key holds, as read from the database or as this connection last wrote it. */
+type Entry =
+  | { readonly kind: 'absent' }
+  | { readonly kind: 'string' | 'int' | 'bool'; readonly value: string | number | boolean }
+  | {
+      readonly kind: 'stringList';
+      /** Null for an item that could not be read: it is left out of reads and deleted by writes. */
+      readonly items: readonly (string | null)[];
+      readonly positions: readonly number[];
+    };
+
+/** A row no kind of this store reads; not remembered, so it is reported at every read. */
+interface Unreadable {
+  readonly kind: 'unreadable';
+  readonly line: string;
 }
 
+const ABSENT: Entry = { kind: 'absent' };
+
+interface EntryRow {
+  readonly kind: string;
+  readonly value: string | null;
+}
+
+interface ItemRow {
+  readonly position: number;
+  readonly value: unknown;
+}
+
+const STATEMENTS = {
+  dataVersion: 'PRAGMA data_version',
+  selectEntry: 'SELECT kind, value FROM kv_entries WHERE key = ?',
+  selectItems: 'SELECT position, value FROM kv_list_items WHERE key = ? ORDER BY position',
+  upsertEntry: `INSERT INTO kv_entries (key, kind, value) VALUES (?, ?, ?)
+                ON CONFLICT (key) DO UPDATE SET kind = excluded.kind, value = excluded.value`,
+  deleteEntry: 'DELETE FROM kv_entries WHERE key = ?',
+  insertItem: 'INSERT INTO kv_list_items (key, position, value) VALUES (?, ?, ?)',
+  deleteItem: 'DELETE FROM kv_list_items WHERE key = ? AND position = ?',
+  deleteItems: 'DELETE FROM kv_list_items WHERE key = ?',
+} as const;
+
 /**
- * The key-value store: one SQLite row per key with its kind and its value as JSON text.
- * Writes run as immediate transactions, so a second process waits for the first instead of
- * failing, and a write cut short leaves the previous value in place.
+ * The key-value store: one SQLite row per key with its kind, a scalar's value as JSON text and a
+ * string list as one row per item. Writes run as immediate transactions, so a second process
+ * waits for the first instead of failing, and a write cut short leaves the previous value in
+ * place. A list write touches only the items that changed.
+ *
+ * What was read or written is remembered per key and trusted only while `PRAGMA data_version`
+ * says no other connection has committed since; this connection's own commits keep it current.
  */
 export class SqliteKeyValueStore {
+  private readonly statements = new Map<keyof typeof STATEMENTS, Database.Statement>();
+  private readonly remembered = new Map<string, Entry>();
+  private rememberedVersion: number | null = null;
+
   private constructor(
     private readonly db: Database.Database,
     private readonly log: (line: string) => void,
@@ -47,6 +93,7 @@ export class SqliteKeyValueStore {
   static open(file: string, options: StoreOptions = {}): SqliteKeyValueStore {
     const readOnly = options.readOnly ?? false;
     const busyTimeoutMs = options.busyTimeoutMs ?? 5000;
+    const log = options.log ?? ((line: string) => console.error(line));
     const db = new Database(file, {
       readonly: readOnly,
       fileMustExist: readOnly,
@@ -57,82 +104,76 @@ export class SqliteKeyValueStore {
       if (!readOnly) {
         db.pragma('journal_mode = WAL');
         db.pragma('synchronous = FULL');
-        db.exec(
-          `CREATE TABLE IF NOT EXISTS entries (
-             key TEXT PRIMARY KEY NOT NULL,
-             kind TEXT NOT NULL CHECK (kind IN ('string', 'stringList', 'int', 'bool')),
-             value TEXT NOT NULL
-           ) WITHOUT ROWID`,
-        );
+        prepareLayout(db, log);
       }
     } catch (error) {
       db.close();
       throw error;
     }
-    return new SqliteKeyValueStore(db, options.log ?? ((line) => console.error(line)));
+    return new SqliteKeyValueStore(db, log);
   }
 
   /** The value under `key`, null when absent. Throws `StoredKindError` for another kind. */
   get(key: string, kind: StoredKind): StoredValue | null {
-    let row: Row | undefined;
+    let entry: Entry | Unreadable;
     try {
-      row = this.db.prepare('SELECT kind, value FROM entries WHERE key = ?').get(key) as
-        Row | undefined;
+      this.checkVersion();
+      entry = this.remembered.get(key) ?? this.load(key);
     } catch (error) {
-      // A database without the table yet (opened read-only before any write) holds nothing.
+      // A database without the tables yet (opened read-only before any write) holds nothing.
       if (error instanceof Error && /no such table/.test(error.message)) return null;
       throw error;
     }
-    if (row === undefined) return null;
-    const actual = row.kind as StoredKind;
-    if (!STORED_KINDS.includes(actual)) {
-      this.log(`[Store] unreadable kind for "${key}": ${row.kind}`);
+    if (entry.kind === 'unreadable') {
+      this.log(entry.line);
       return null;
     }
-    if (actual !== kind) throw new StoredKindError(key, kind, actual);
-    let value: unknown;
-    try {
-      value = JSON.parse(row.value);
-    } catch {
-      value = undefined;
-    }
-    if (!isValueOfKind(kind, value)) {
-      this.log(`[Store] unreadable value for "${key}"`);
-      return null;
-    }
-    return value;
+    this.remembered.set(key, entry);
+    if (entry.kind === 'absent') return null;
+    if (entry.kind !== kind) throw new StoredKindError(key, kind, entry.kind);
+    // A fresh array each time, so a caller changing it cannot change what is remembered.
+    if (entry.kind === 'stringList') return entry.items.filter((item) => item !== null);
+    return entry.value;
   }
 
   /** Stores `value` under `key`; answers whether the write was committed. */
   set(key: string, kind: StoredKind, value: StoredValue): boolean {
     if (!isValueOfKind(kind, value)) return false;
-    const text = JSON.stringify(value);
-    return this.write(`set "${key}"`, () => {
-      this.db
-        .prepare(
-          `INSERT INTO entries (key, kind, value) VALUES (?, ?, ?)
-           ON CONFLICT (key) DO UPDATE SET kind = excluded.kind, value = excluded.value`,
-        )
-        .run(key, kind, text);
+    const copy = kind === 'stringList' ? Array.from(value as readonly string[]) : null;
+    return this.write(`set "${key}"`, key, () => {
+      const current = this.currentInTransaction(key);
+      if (copy !== null) return this.writeList(key, current, copy);
+      if (current.kind !== 'string' && current.kind !== 'int' && current.kind !== 'bool') {
+        this.statement('deleteItems').run(key);
+      }
+      this.statement('upsertEntry').run(key, kind, JSON.stringify(value));
+      return { kind: kind as 'string' | 'int' | 'bool', value: value as string | number | boolean };
     });
   }
 
   /** Removes `key`; answers whether the write was committed (true for an absent key). */
   remove(key: string): boolean {
-    return this.write(`remove "${key}"`, () => {
-      this.db.prepare('DELETE FROM entries WHERE key = ?').run(key);
+    return this.write(`remove "${key}"`, key, () => {
+      this.checkVersion();
+      this.statement('deleteEntry').run(key);
+      this.statement('deleteItems').run(key);
+      return ABSENT;
     });
   }
 
   close(): void {
+    this.remembered.clear();
     if (this.db.open) this.db.close();
   }
 
-  private write(what: string, body: () => void): boolean {
+  private write(what: string, key: string, body: () => Entry): boolean {
     try {
-      this.db.transaction(body).immediate();
+      const entry = this.db.transaction(body).immediate();
+      this.remembered.set(key, entry);
       return true;
     } catch (error) {
+      // Whatever the transaction saw of this key is no longer known to be what is stored.
+      this.remembered.delete(key);
       // Read-only, full, locked past the busy timeout or failing disk: the page hears "false".
       const code = (error as { code?: unknown }).code;
       this.log(
@@ -140,5 +181,84 @@ export class SqliteKeyValueStore {
       );
       return false;
     }
+  }
+
+  /** Writes only the items that differ from what is stored (or the whole list when it must). */
+  private writeList(key: string, current: Entry | Unreadable, items: string[]): Entry {
+    const insertItem = this.statement('insertItem');
+    if (current.kind === 'stringList') {
+      const plan = planListWrite(current.items, current.positions, items);
+      if (plan !== null) {
+        const deleteItem = this.statement('deleteItem');
+        for (const position of plan.deleted) deleteItem.run(key, position);
+        for (const item of plan.inserted)
+          insertItem.run(key, item.position, encodeItem(item.value));
+        return { kind: 'stringList', items, positions: plan.positions };
+      }
+    } else {
+      this.statement('upsertEntry').run(key, 'stringList', null);
+    }
+    this.statement('deleteItems').run(key);
+    const positions = freshPositions(items.length);
+    items.forEach((item, i) => insertItem.run(key, positions[i], encodeItem(item)));
+    return { kind: 'stringList', items, positions };
+  }
+
+  /** What `key` holds, read under the write lock when what is remembered may be stale. */
+  private currentInTransaction(key: string): Entry | Unreadable {
+    this.checkVersion();
+    return this.remembered.get(key) ?? this.load(key);
+  }
+
+  /** Forgets everything once another connection has committed since it was remembered. */
+  private checkVersion(): void {
+    const version = this.statement('dataVersion').pluck().get() as number;
+    if (version !== this.rememberedVersion) {
+      this.remembered.clear();
+      this.rememberedVersion = version;
+    }
+  }
+
+  private load(key: string): Entry | Unreadable {
+    const row = this.statement('selectEntry').get(key) as EntryRow | undefined;
+    if (row === undefined) return ABSENT;
+    switch (row.kind) {
+      case 'stringList':
+        return this.loadList(key);
+      case 'string':
+      case 'int':
+      case 'bool': {
+        const kind = row.kind;
+        let value: unknown;
+        try {
+          value = row.value === null ? undefined : JSON.parse(row.value);
+        } catch {
+          value = undefined;
+        }
+        if (!isValueOfKind(kind, value)) {
+          return { kind: 'unreadable', line: `[Store] unreadable value for "${key}"` };
+        }
+        return { kind, value: value as string | number | boolean };
+      }
+      default:
+        return { kind: 'unreadable', line: `[Store] unreadable kind for "${key}": ${row.kind}` };
+    }
+  }
+
+  private loadList(key: string): Entry {
+    const rows = this.statement('selectItems').all(key) as ItemRow[];
+    const items = rows.map((row) => decodeItem(row.value));
+    const unreadable = items.filter((item) => item === null).length;
+    if (unreadable > 0) this.log(`[Store] ${unreadable} unreadable item(s) in "${key}" left out`);
+    return { kind: 'stringList', items, positions: rows.map((row) => row.position) };
+  }
+
+  private statement(name: keyof typeof STATEMENTS): Database.Statement {
+    let statement = this.statements.get(name);
+    if (statement === undefined) {
+      statement = this.db.prepare(STATEMENTS[name]);
+      this.statements.set(name, statement);
+    }
+    return statement;
   }
 }
