@@ -130,6 +130,14 @@ describe('SqliteKeyValueStore', () => {
     reader.close();
   });
 
+  it('reads nothing, without failing, from a database no store has written yet', () => {
+    new Database(file).close();
+    const reader = SqliteKeyValueStore.open(file, { readOnly: true, log: () => {} });
+    expect(reader.get('k', 'stringList')).toBeNull();
+    expect(reader.set('k', 'stringList', ['a'])).toBe(false);
+    reader.close();
+  });
+
   it('makes a write of a second process wait for the first one instead of failing', async () => {
     SqliteKeyValueStore.open(file, quiet).close();
     const other = otherProcess(`
