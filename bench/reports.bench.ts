@@ -15,9 +15,9 @@ const REPORTS = 1000;
 const SAVES = 10;
 const LOADS = 10;
 
-function fullReport(endedAtMs: number, index: number): ProbeReport {
+function fullReport(endedAtMs: number, index: number, run = ''): ProbeReport {
   return ProbeReport.fromSession({
-    detectionName: `支付链路验证 ${index}`,
+    detectionName: `支付链路验证 ${index}${run}`,
     endedAt: LocalDateTime.fromEpochUs(endedAtMs * 1000 + (index % 1000)),
     selectedAppCount: index % 7,
     snapshot: makeFullSnapshot(120, 50),
@@ -92,10 +92,21 @@ export async function run(): Promise<void> {
 
     const saves: number[] = [];
     for (let i = 0; i < SAVES; i += 1) {
-      const report = fullReport(now - i * 1_700_000, i); // replaces a stored one: the list stays at 1 000
+      // Replaces a stored one (same id) with a changed text: the list stays at 1 000. A text equal
+      // to the stored one would cost the store no write at all.
+      const report = fullReport(now - i * 1_700_000, i, ' 复测');
       started = performance.now();
       await ProbeReportRepository.saveReport(report);
       saves.push(performance.now() - started);
+    }
+
+    // A new report, as a finished test saves it: prepended, the list grows by one.
+    const newSaves: number[] = [];
+    for (let i = 0; i < SAVES; i += 1) {
+      const report = fullReport(now + (i + 1) * 1000, REPORTS + i);
+      started = performance.now();
+      await ProbeReportRepository.saveReport(report);
+      newSaves.push(performance.now() - started);
     }
 
     const ref = median(reference);
@@ -115,6 +126,10 @@ export async function run(): Promise<void> {
     );
     process.stdout.write(
       `saveReport:  ${save.toFixed(1)} ms per save (ratio ${(save / ref).toFixed(2)}, goal < 200 ms)\n`,
+    );
+    const newSave = median(newSaves);
+    process.stdout.write(
+      `saveReport of a new report: ${newSave.toFixed(1)} ms per save (ratio ${(newSave / ref).toFixed(2)})\n`,
     );
   } finally {
     sqlite.close();
