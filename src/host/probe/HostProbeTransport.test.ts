@@ -129,6 +129,16 @@ describe('HostProbeTransport against loopback servers', () => {
     }
   });
 
+  it('gives a TLS error for a server that ends the connection during the handshake', async () => {
+    const raw = await startRawServer('');
+    try {
+      const outcome = await probeOnce(`${raw.url.replace('http:', 'https:')}/`);
+      expect(outcome).toMatchObject({ error: 'TLS error' });
+    } finally {
+      await raw.close();
+    }
+  });
+
   it.each([
     ['a garbage status line', 'HTTP/1.1 abc nonsense\r\n\r\n'],
     ['not HTTP at all', 'hello there\r\n\r\n'],

@@ -34,6 +34,15 @@ describe('classifyProbeFailure', () => {
       new Error('x', { cause: coded('DEPTH_ZERO_SELF_SIGNED_CERT') }),
       'TLS error',
     ],
+    [
+      'a connection closed during the TLS handshake',
+      coded(
+        'ECONNRESET',
+        'Client network socket disconnected before secure TLS connection was established',
+      ),
+      'TLS error',
+    ],
+    ['a reset while reading', coded('ECONNRESET', 'read ECONNRESET'), 'connection error'],
     ['an OpenSSL alert', coded('ERR_SSL_TLSV1_ALERT_PROTOCOL_VERSION'), 'TLS error'],
     [
       'a protocol error about TLS',

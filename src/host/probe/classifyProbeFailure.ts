@@ -76,7 +76,13 @@ interface Facts {
   readonly codes: string[];
   readonly names: string[];
   readonly messages: string[];
+  /** The server ended the connection before the secure connection was up. */
+  handshakeCut: boolean;
 }
+
+// Node words a connection closed in the middle of the TLS handshake this way, under the code
+// of a reset. The handshake failed; a real reset reads "read ECONNRESET" and stays a socket error.
+const HANDSHAKE_CUT = /before secure TLS connection was established/i;
 
 /** Walks `cause` chains and the members of aggregate errors; cycles are cut. */
 function collect(error: unknown, facts: Facts, seen: Set<unknown>): void {
@@ -89,7 +95,9 @@ function collect(error: unknown, facts: Facts, seen: Set<unknown>): void {
     cause?: unknown;
     errors?: unknown;
   };
-  if (typeof record.code === 'string') facts.codes.push(record.code);
+  const cut = typeof record.message === 'string' && HANDSHAKE_CUT.test(record.message);
+  if (cut) facts.handshakeCut = true;
+  else if (typeof record.code === 'string') facts.codes.push(record.code);
   if (typeof record.name === 'string') facts.names.push(record.name);
   if (typeof record.message === 'string') facts.messages.push(record.message);
   collect(record.cause, facts, seen);
@@ -111,9 +119,9 @@ function isTlsCode(code: string): boolean {
  * HTTP — and the first that any wrapped error shows wins; anything else is "request failed".
  */
 export function classifyProbeFailure(error: unknown): ProbeErrorLabel {
-  const facts: Facts = { codes: [], names: [], messages: [] };
+  const facts: Facts = { codes: [], names: [], messages: [], handshakeCut: false };
   collect(error, facts, new Set());
-  const { codes, names, messages } = facts;
+  const { codes, names, messages, handshakeCut } = facts;
 
   if (
     codes.some((c) => TIMEOUT_CODES.has(c)) ||
@@ -125,6 +133,7 @@ export function classifyProbeFailure(error: unknown): ProbeErrorLabel {
     return 'connection error';
   }
   if (
+    handshakeCut ||
     codes.some(isTlsCode) ||
     (codes.includes('EPROTO') && messages.some((m) => /ssl|tls/i.test(m))) ||
     messages.some((m) => /SSL routines|tlsv1 alert|wrong version number|handshake failure/i.test(m))
