@@ -206,10 +206,12 @@ describe('a test session on the home screen', () => {
     await page.mouse.up();
     await expect.poll(offset).toBe(0);
 
-    // A quick fling opens it although it went less than 40 % of the way.
+    // A drag past 40 % opens it. (The quick-fling rule depends on how fast real pointer events
+    // arrive, so it is covered by the swipe rule's own table instead of here.)
     await page.mouse.move(box.x + 200, y);
     await page.mouse.down();
-    await page.mouse.move(box.x + 172, y, { steps: 2 });
+    await page.mouse.move(box.x + 150, y, { steps: 5 });
+    await page.waitForTimeout(200);
     await page.mouse.up();
     await expect.poll(offset).toBe(-76);
     await page.screenshot({ path: `${SHOTS}/e2e-swipe-open.png` });
@@ -219,7 +221,7 @@ describe('a test session on the home screen', () => {
     await expect.poll(offset).toBe(0);
     expect(await card.getAttribute('aria-pressed')).toBe('true');
 
-    // A drag past 40 % opens it; the action deletes the selected template at once.
+    // Opened again, the action deletes the selected template at once.
     await page.mouse.move(box.x + 200, y);
     await page.mouse.down();
     await page.mouse.move(box.x + 150, y, { steps: 5 });
