@@ -104,8 +104,8 @@ describe('the profile tab', () => {
     const app = await openApp(browser, host, { consent: true });
     const { page } = app;
     await openProfileTab(page);
-    const toggle = mine(page).getByRole('switch', { name: '自动保存报告' });
-    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    const toggle = mine(page).getByRole('button', { name: '自动保存报告' });
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
 
     // The limit sheet comes first in the default-apps flow; leaving it ends the flow.
     await mine(page).getByRole('button', { name: '默认测试应用，未设置' }).click();
@@ -130,11 +130,11 @@ describe('the profile tab', () => {
     await toggle.click();
     await toggle.click();
     await expect.poll(() => writes).toBe(1);
-    expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    expect(await toggle.getAttribute('aria-pressed')).toBe('true');
     await page.screenshot({ path: `${SHOTS}/mine-auto-save-busy.png` });
     for (const route of held) await route.continue();
     await messageShown(page, '已关闭自动保存报告');
-    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('false');
     expect(writes).toBe(1);
     expect(await storeGet(host, 'profile_auto_save_reports_v1', 'bool')).toBe(false);
     await page.unroute('**/bridge/store/set');

@@ -88,8 +88,8 @@ describe('MinePage overview', () => {
     expect(await store.getInt(COMPLETED_TESTS_KEY)).toBe(3);
     expect(row('存储管理，1024.0 KB')).toBeInTheDocument();
     expect(row('默认测试应用，未设置')).toBeInTheDocument();
-    expect(screen.getByRole('switch', { name: '自动保存报告' })).toHaveAttribute(
-      'aria-checked',
+    expect(screen.getByRole('button', { name: '自动保存报告' })).toHaveAttribute(
+      'aria-pressed',
       'true',
     );
   });
@@ -246,30 +246,30 @@ describe('auto-save switch', () => {
       await gate;
       return setBool(key, value);
     });
-    const toggle = screen.getByRole('switch', { name: '自动保存报告' });
+    const toggle = screen.getByRole('button', { name: '自动保存报告' });
     await user.click(toggle);
     await user.click(toggle);
-    expect(toggle).toHaveAttribute('aria-checked', 'true');
+    expect(toggle).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByTestId('auto-save-track').style.opacity).toBe('0.55');
     release();
     await screen.findByText('已关闭自动保存报告');
     expect(spy).toHaveBeenCalledTimes(1);
     expect(await store.getBool(AUTO_SAVE_KEY)).toBe(false);
-    expect(toggle).toHaveAttribute('aria-checked', 'false');
+    expect(toggle).toHaveAttribute('aria-pressed', 'false');
     expect(screen.getByTestId('auto-save-track').style.opacity).toBe('1');
 
     await user.click(toggle);
     await screen.findByText('已开启自动保存报告');
-    expect(toggle).toHaveAttribute('aria-checked', 'true');
+    expect(toggle).toHaveAttribute('aria-pressed', 'true');
   });
 
   it('keeps the shown value when the save fails', async () => {
     const { user } = await openPage();
     store.failWrites = true;
-    const toggle = screen.getByRole('switch', { name: '自动保存报告' });
+    const toggle = screen.getByRole('button', { name: '自动保存报告' });
     await user.click(toggle);
     await screen.findByText('设置保存失败，请稍后重试');
-    expect(toggle).toHaveAttribute('aria-checked', 'true');
+    expect(toggle).toHaveAttribute('aria-pressed', 'true');
   });
 });
 

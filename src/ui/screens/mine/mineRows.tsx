@@ -130,7 +130,7 @@ export function MineValueRow({
   );
 }
 
-/** The auto-save row: the whole row is the switch. */
+/** The auto-save row: the whole row is a toggle button showing its state as a switch. */
 export function MineSwitchRow({
   icon,
   label,
@@ -149,8 +149,7 @@ export function MineSwitchRow({
   return (
     <button
       type="button"
-      role="switch"
-      aria-checked={checked}
+      aria-pressed={checked}
       aria-label={label}
       aria-busy={busy || undefined}
       onClick={onTap}
