@@ -29,4 +29,20 @@ describe('ValueNotifier', () => {
     p.fire();
     expect(second).toHaveBeenCalledTimes(2);
   });
+
+  it('calls every listener even when one throws, then raises the failure', () => {
+    class Probe extends ChangeNotifier {
+      fire() {
+        this.notifyListeners();
+      }
+    }
+    const p = new Probe();
+    const after = vi.fn();
+    p.addListener(() => {
+      throw new Error('boom');
+    });
+    p.addListener(after);
+    expect(() => p.fire()).toThrow('boom');
+    expect(after).toHaveBeenCalledTimes(1);
+  });
 });

@@ -27,8 +27,17 @@ export class ChangeNotifier implements Listenable {
 
   protected notifyListeners(): void {
     if (this.disposed) return;
-    // A listener may remove itself while being called.
-    for (const listener of [...this.listeners]) listener();
+    // A listener may remove itself while being called; one that throws must not starve the rest,
+    // so the first failure is raised only after every listener has been called.
+    let failure: { error: unknown } | null = null;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure !== null) throw failure.error;
   }
 
   dispose(): void {
