@@ -5,5 +5,6 @@ export { LoadingIndicator } from './LoadingIndicator';
 export { PageHeader, type PageHeaderProps } from './PageHeader';
 export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
 export { ScreenPage } from './ScreenPage';
+export { TabPage, type TabPageProps } from './TabPage';
 export { Switch, type SwitchProps } from './Switch';
 export { SnackbarController, SnackbarProvider, useSnackbar, type Snackbar } from './snackbar';

@@ -13,7 +13,7 @@ import {
 import { ports } from '../../../core/runtime';
 import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
 import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
-import { ScreenPage, useSnackbar } from '../../components';
+import { TabPage, useSnackbar } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
@@ -252,75 +252,52 @@ export function MinePage({ reloadToken }: MinePageProps) {
 
   const { preferences } = overview;
   return (
-    <ScreenPage>
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          width: '100%',
-          maxWidth: 520,
-          margin: '0 auto',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        <header style={{ flex: 'none', padding: `${u(18)} ${u(20)} ${u(14)}` }}>
-          <h1 style={{ margin: 0, fontSize: u(24), fontWeight: 800, color: colors.text }}>
-            {MINE_TEXT.title}
-          </h1>
-        </header>
-        <div
-          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u(2)} ${u(20)} ${u(28)}` }}
-        >
-          <MineStatsCard
-            loading={loading}
-            completed={preferences.completedTestCount}
-            reports={overview.reportCount}
-            templates={overview.customTemplateCount}
-          />
-          <SectionTitle title={MINE_TEXT.dataSection} />
-          <div style={cardStyle}>
-            <MineValueRow
-              icon={AppWindow}
-              label={MINE_TEXT.defaultApps}
-              value={defaultAppsValue(preferences)}
-              divided={false}
-              onTap={() => void chooseDefaultApps()}
-            />
-            <MineValueRow
-              icon={CalendarClock}
-              label={MINE_TEXT.retention}
-              value={
-                busy.retention
-                  ? MINE_TEXT.retentionBusy
-                  : formatRetentionPeriod(overview.retentionDays)
-              }
-              busy={busy.retention}
-              divided
-              onTap={() => void chooseReportRetention()}
-            />
-            <MineSwitchRow
-              icon={Save}
-              label={MINE_TEXT.autoSave}
-              checked={preferences.autoSaveReports}
-              busy={busy.autoSave}
-              divided
-              onTap={() => void toggleAutoSave()}
-            />
-            <MineValueRow
-              icon={HardDrive}
-              label={MINE_TEXT.storage}
-              value={busy.clearing ? MINE_TEXT.clearing : formatBytes(overview.cacheBytes)}
-              busy={busy.clearing}
-              divided
-              onTap={() => void confirmClearCache()}
-            />
-          </div>
-          <SectionTitle title={MINE_TEXT.helpSection} />
-          <MineMenuSection />
-        </div>
+    <TabPage title={MINE_TEXT.title} contentPadding={[2, 28]}>
+      <MineStatsCard
+        loading={loading}
+        completed={preferences.completedTestCount}
+        reports={overview.reportCount}
+        templates={overview.customTemplateCount}
+      />
+      <SectionTitle title={MINE_TEXT.dataSection} />
+      <div style={cardStyle}>
+        <MineValueRow
+          icon={AppWindow}
+          label={MINE_TEXT.defaultApps}
+          value={defaultAppsValue(preferences)}
+          divided={false}
+          onTap={() => void chooseDefaultApps()}
+        />
+        <MineValueRow
+          icon={CalendarClock}
+          label={MINE_TEXT.retention}
+          value={
+            busy.retention ? MINE_TEXT.retentionBusy : formatRetentionPeriod(overview.retentionDays)
+          }
+          busy={busy.retention}
+          divided
+          onTap={() => void chooseReportRetention()}
+        />
+        <MineSwitchRow
+          icon={Save}
+          label={MINE_TEXT.autoSave}
+          checked={preferences.autoSaveReports}
+          busy={busy.autoSave}
+          divided
+          onTap={() => void toggleAutoSave()}
+        />
+        <MineValueRow
+          icon={HardDrive}
+          label={MINE_TEXT.storage}
+          value={busy.clearing ? MINE_TEXT.clearing : formatBytes(overview.cacheBytes)}
+          busy={busy.clearing}
+          divided
+          onTap={() => void confirmClearCache()}
+        />
       </div>
-    </ScreenPage>
+      <SectionTitle title={MINE_TEXT.helpSection} />
+      <MineMenuSection />
+    </TabPage>
   );
 }
 

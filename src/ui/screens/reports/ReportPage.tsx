@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { ProbeReport } from '../../../core/reports/ProbeReport';
 import { ProbeReportRepository } from '../../../core/reports/ProbeReportRepository';
 import { ports } from '../../../core/runtime';
-import { LoadingIndicator, ScreenPage } from '../../components';
+import { LoadingIndicator, TabPage } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
@@ -147,56 +147,34 @@ export function ReportPage() {
   }
 
   return (
-    <ScreenPage>
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          width: '100%',
-          maxWidth: 520,
-          margin: '0 auto',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        <header style={{ flex: 'none', padding: `${u(18)} ${u(20)} ${u(12)}` }}>
-          <h1 style={{ margin: 0, fontSize: u(24), fontWeight: 800, color: colors.text }}>
-            {T.title}
-          </h1>
-          <p style={{ margin: `${u(6)} 0 0`, fontSize: u(13), color: colors.muted }}>{T.tagline}</p>
-        </header>
-        <div
-          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u(4)} ${u(20)} ${u(24)}` }}
-        >
-          <div role="group" aria-label="时间筛选" style={{ display: 'flex', gap: u(10) }}>
-            {REPORT_FILTERS.map((chip) => {
-              const selected = chip.filter === filter;
-              return (
-                <button
-                  key={chip.filter}
-                  type="button"
-                  aria-pressed={selected}
-                  onClick={() => setFilter(chip.filter)}
-                  style={{
-                    padding: `${u(7)} ${u(16)}`,
-                    borderRadius: u(16),
-                    border: `1px solid ${selected ? colors.accent : colors.cardBorder}`,
-                    background: selected ? '#352914' : colors.card,
-                    color: selected ? colors.accent : colors.muted,
-                    fontSize: u(13),
-                    fontWeight: selected ? 700 : 500,
-                    cursor: 'pointer',
-                  }}
-                >
-                  {chip.label}
-                </button>
-              );
-            })}
-          </div>
-          <div style={{ marginTop: u(16) }}>{body}</div>
-        </div>
+    <TabPage title={T.title} tagline={T.tagline} headerGap={12} contentPadding={[4, 24]}>
+      <div role="group" aria-label="时间筛选" style={{ display: 'flex', gap: u(10) }}>
+        {REPORT_FILTERS.map((chip) => {
+          const selected = chip.filter === filter;
+          return (
+            <button
+              key={chip.filter}
+              type="button"
+              aria-pressed={selected}
+              onClick={() => setFilter(chip.filter)}
+              style={{
+                padding: `${u(7)} ${u(16)}`,
+                borderRadius: u(16),
+                border: `1px solid ${selected ? colors.accent : colors.cardBorder}`,
+                background: selected ? '#352914' : colors.card,
+                color: selected ? colors.accent : colors.muted,
+                fontSize: u(13),
+                fontWeight: selected ? 700 : 500,
+                cursor: 'pointer',
+              }}
+            >
+              {chip.label}
+            </button>
+          );
+        })}
       </div>
-    </ScreenPage>
+      <div style={{ marginTop: u(16) }}>{body}</div>
+    </TabPage>
   );
 }
 

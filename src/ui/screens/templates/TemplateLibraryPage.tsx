@@ -4,7 +4,7 @@ import { ports } from '../../../core/runtime';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
 import { LTE_TEMPLATE_ID, systemTemplates } from '../../../core/templates/systemTemplates';
-import { LoadingIndicator, ScreenPage, useSnackbar } from '../../components';
+import { LoadingIndicator, TabPage, useSnackbar } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
@@ -248,90 +248,65 @@ export function TemplateLibraryPage({
         : customTemplates;
 
   return (
-    <ScreenPage>
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          width: '100%',
-          maxWidth: 520,
-          margin: '0 auto',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        <header style={{ flex: 'none', padding: `${u(18)} ${u(20)} ${u(14)}` }}>
-          <h1 style={{ margin: 0, fontSize: u(24), fontWeight: 800, color: colors.text }}>
-            {LIBRARY_TEXT.title}
-          </h1>
-          <p style={{ margin: `${u(6)} 0 0`, fontSize: u(13), color: colors.muted }}>
-            {LIBRARY_TEXT.tagline}
+    <TabPage
+      title={LIBRARY_TEXT.title}
+      tagline={LIBRARY_TEXT.tagline}
+      toolbar={<TemplateLibraryFilterBar value={filter} onChange={setFilter} />}
+    >
+      {loading ? (
+        <Centered>
+          <LoadingIndicator />
+        </Centered>
+      ) : errorMessage !== null ? (
+        <Centered>
+          <p style={{ margin: 0, fontSize: u(14), color: colors.textSecondary }}>{errorMessage}</p>
+          <button
+            type="button"
+            onClick={() => void loadTemplates()}
+            style={{
+              marginTop: u(10),
+              padding: `${u(8)} ${u(16)}`,
+              border: 'none',
+              background: 'transparent',
+              color: colors.accent,
+              fontSize: u(14),
+              fontWeight: 600,
+              cursor: 'pointer',
+            }}
+          >
+            {LIBRARY_TEXT.reload}
+          </button>
+        </Centered>
+      ) : visibleTemplates.length === 0 ? (
+        <Centered>
+          <Inbox
+            aria-hidden="true"
+            style={{ width: u(40), height: u(40), color: colors.muted }}
+            strokeWidth={1.6}
+          />
+          <p style={{ margin: `${u(12)} 0 0`, fontSize: u(14), color: colors.muted }}>
+            {LIBRARY_TEXT.emptyCustom}
           </p>
-        </header>
-        <div style={{ flex: 'none', padding: `0 ${u(20)} ${u(14)}` }}>
-          <TemplateLibraryFilterBar value={filter} onChange={setFilter} />
-        </div>
-        <div
-          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u(2)} ${u(20)} ${u(24)}` }}
+        </Centered>
+      ) : (
+        <ul
+          aria-label="模板列表"
+          style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: u(12) }}
         >
-          {loading ? (
-            <Centered>
-              <LoadingIndicator />
-            </Centered>
-          ) : errorMessage !== null ? (
-            <Centered>
-              <p style={{ margin: 0, fontSize: u(14), color: colors.textSecondary }}>
-                {errorMessage}
-              </p>
-              <button
-                type="button"
-                onClick={() => void loadTemplates()}
-                style={{
-                  marginTop: u(10),
-                  padding: `${u(8)} ${u(16)}`,
-                  border: 'none',
-                  background: 'transparent',
-                  color: colors.accent,
-                  fontSize: u(14),
-                  fontWeight: 600,
-                  cursor: 'pointer',
-                }}
-              >
-                {LIBRARY_TEXT.reload}
-              </button>
-            </Centered>
-          ) : visibleTemplates.length === 0 ? (
-            <Centered>
-              <Inbox
-                aria-hidden="true"
-                style={{ width: u(40), height: u(40), color: colors.muted }}
-                strokeWidth={1.6}
+          {visibleTemplates.map((template, index) => (
+            // Stored templates may share an id; the position keeps the keys apart.
+            <li key={`${index}:${template.id}`}>
+              <TemplateLibraryCard
+                template={template}
+                selected={template.id === selectedId}
+                onOpen={() => openDetail(template)}
+                onMore={() => void openActions(template)}
               />
-              <p style={{ margin: `${u(12)} 0 0`, fontSize: u(14), color: colors.muted }}>
-                {LIBRARY_TEXT.emptyCustom}
-              </p>
-            </Centered>
-          ) : (
-            <ul
-              aria-label="模板列表"
-              style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: u(12) }}
-            >
-              {visibleTemplates.map((template, index) => (
-                // Stored templates may share an id; the position keeps the keys apart.
-                <li key={`${index}:${template.id}`}>
-                  <TemplateLibraryCard
-                    template={template}
-                    selected={template.id === selectedId}
-                    onOpen={() => openDetail(template)}
-                    onMore={() => void openActions(template)}
-                  />
-                </li>
-              ))}
-            </ul>
-          )}
-        </div>
-      </div>
-    </ScreenPage>
+            </li>
+          ))}
+        </ul>
+      )}
+    </TabPage>
   );
 }
 
