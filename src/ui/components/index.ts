@@ -1,4 +1,4 @@
-export { BottomSheet, type BottomSheetProps } from './BottomSheet';
+export { BottomSheet, BottomSheetTitle, type BottomSheetProps } from './BottomSheet';
 export { ComingSoonPage } from './ComingSoonPage';
 export { Dialog, type DialogProps } from './Dialog';
 export { LoadingIndicator } from './LoadingIndicator';

@@ -2,6 +2,7 @@ import { Check, Eraser } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
 import { DEFAULT_APP_LIMITS } from '../../../core/profile/ProfilePreferences';
 import { RETENTION_DAYS_OPTIONS } from '../../../core/reports/ProbeReportRepository';
+import { BottomSheet, BottomSheetTitle } from '../../components';
 import { useOverlayTitleId } from '../../navigation';
 import { colors, u } from '../../theme';
 import {
@@ -23,36 +24,12 @@ function SheetFrame({
   line: string;
   children: ReactNode;
 }) {
-  const titleId = useOverlayTitleId();
   return (
-    <div
-      style={{
-        width: '100%',
-        maxWidth: 520,
-        margin: '0 auto',
-        borderRadius: `${u(22)} ${u(22)} 0 0`,
-        background: colors.card,
-        borderTop: `1px solid ${colors.cardBorder}`,
-        padding: `${u(10)} ${u(20)} calc(${u(26)} + env(safe-area-inset-bottom, 0px))`,
-        color: colors.text,
-      }}
-    >
-      <div
-        aria-hidden="true"
-        style={{
-          width: u(38),
-          height: u(4),
-          borderRadius: u(2),
-          background: '#3A4452',
-          margin: `0 auto ${u(16)}`,
-        }}
-      />
-      <h2 id={titleId} style={{ margin: 0, fontSize: u(17), fontWeight: 700 }}>
-        {title}
-      </h2>
+    <BottomSheet maxWidth={520}>
+      <BottomSheetTitle>{title}</BottomSheetTitle>
       <p style={{ margin: `${u(6)} 0 ${u(16)}`, fontSize: u(13), color: colors.muted }}>{line}</p>
       {children}
-    </div>
+    </BottomSheet>
   );
 }
 

@@ -1,7 +1,7 @@
 import { CircleCheckBig, Copy, Eye, Trash2, X, type LucideIcon } from 'lucide-react';
 import { Fragment, useId } from 'react';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
-import { useOverlayTitleId } from '../../navigation';
+import { BottomSheet, BottomSheetTitle } from '../../components';
 import { colors, u } from '../../theme';
 import { TemplateIcon } from './templateLibraryIcon';
 import { actionSummaryLine, LIBRARY_TEXT } from './templateLibraryFormat';
@@ -54,34 +54,10 @@ export function TemplateLibraryActionSheet({
   onChoose,
   onClose,
 }: TemplateLibraryActionSheetProps) {
-  const titleId = useOverlayTitleId();
   return (
-    <div
-      style={{
-        width: '100%',
-        maxHeight: '82vh',
-        overflowY: 'auto',
-        borderRadius: `${u(22)} ${u(22)} 0 0`,
-        background: colors.card,
-        borderTop: `1px solid ${colors.cardBorder}`,
-        padding: `${u(10)} ${u(18)} calc(${u(22)} + env(safe-area-inset-bottom, 0px))`,
-        color: colors.text,
-      }}
-    >
-      <div
-        aria-hidden="true"
-        style={{
-          width: u(38),
-          height: u(4),
-          borderRadius: u(2),
-          background: '#3A4452',
-          margin: `0 auto ${u(12)}`,
-        }}
-      />
+    <BottomSheet sidePadding={18} bottomPadding={22} handleGap={12} maxHeight="82vh">
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <h2 id={titleId} style={{ margin: 0, fontSize: u(17), fontWeight: 700 }}>
-          {LIBRARY_TEXT.actionsTitle}
-        </h2>
+        <BottomSheetTitle>{LIBRARY_TEXT.actionsTitle}</BottomSheetTitle>
         <button
           type="button"
           title={LIBRARY_TEXT.close}
@@ -159,7 +135,7 @@ export function TemplateLibraryActionSheet({
       >
         {LIBRARY_TEXT.cancel}
       </button>
-    </div>
+    </BottomSheet>
   );
 }
 
