@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { layoutLatencyBars, peakSample } from './latencyBars';
+import { peakSample } from '../../components/barGeometry';
+import { layoutLatencyBars } from './latencyBars';
 
 describe('layoutLatencyBars', () => {
   it('highlights the last peak and scales the others to it', () => {

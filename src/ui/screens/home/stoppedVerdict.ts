@@ -1,7 +1,7 @@
 import { isSuccessStatus } from '../../../core/probe/NetworkProbeEvent';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
 import type { ProbeTemplateFields } from '../../../core/templates/ProbeTemplate';
-import { peakSample } from './latencyBars';
+import { peakSample } from '../../components/barGeometry';
 import { targetHostAndPath } from './runningFormat';
 
 export type VerdictThresholds = Pick<

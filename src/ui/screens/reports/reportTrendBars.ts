@@ -1,3 +1,5 @@
+import { barHeightFraction } from '../../components/barGeometry';
+
 /** One bar of the latest report's trend: its share of the bar area's height and its colour. */
 export interface ReportTrendBar {
   readonly value: number;
@@ -22,7 +24,7 @@ export function trendBars(values: readonly number[]): readonly ReportTrendBar[] 
   const peakIndex = values.indexOf(max);
   return values.map((value, index) => ({
     value,
-    heightFraction: max > 0 ? Math.min(1, Math.max(MIN_FRACTION, value / max)) : MIN_FRACTION,
+    heightFraction: barHeightFraction(value, max, MIN_FRACTION),
     isPeak: index === peakIndex,
   }));
 }

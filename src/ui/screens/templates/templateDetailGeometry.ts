@@ -1,3 +1,5 @@
+import { clamp } from '../../components/barGeometry';
+
 /** What the threshold preview needs of a template. */
 export interface BarChartInput {
   readonly latencyThresholdMs: number;
@@ -11,10 +13,6 @@ export const PREVIEW_BAR_WIDTH = 12;
 
 // Offsets that make the strip look like a wandering request timeline.
 const WAVE = [-2, 1, -1, 2, 0] as const;
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
 
 /**
  * Ten bar heights in design units: the common height grows with the latency threshold, and the
