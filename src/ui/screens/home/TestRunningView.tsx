@@ -121,17 +121,7 @@ function ActiveConfigurationCard({
       <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
         <div
           aria-hidden="true"
-          style={{
-            flex: 'none',
-            width: u(40),
-            height: u(40),
-            borderRadius: u(10),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: `${colors.accent}26`,
-            color: colors.accent,
-          }}
+          style={{ ...s.iconTile, background: `${colors.accent}26`, color: colors.accent }}
         >
           <Smartphone size={20} />
         </div>

@@ -126,17 +126,7 @@ export function TestStoppedView({
           <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
             <div
               aria-hidden="true"
-              style={{
-                flex: 'none',
-                width: u(40),
-                height: u(40),
-                borderRadius: u(10),
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                background: c.amberTint,
-                color: colors.accent,
-              }}
+              style={{ ...s.iconTile, background: c.amberTint, color: colors.accent }}
             >
               <FileText size={20} />
             </div>

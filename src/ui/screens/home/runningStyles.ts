@@ -1,39 +1,24 @@
 import type { CSSProperties } from 'react';
+import { sessionColors, sessionStyles } from '../../components/sessionStyles';
 import { colors, u } from '../../theme';
 
 /** Colours of the test session views beyond the theme's. */
 export const runningColors = Object.freeze({
-  /** Bold figures on the dark background. */
-  value: '#F4F7FB',
-  /** Amber-tinted cards and badges. */
-  amberTint: '#352914',
+  ...sessionColors,
   /** Bars that are not the peak. */
   dimAmber: '#8C6B2B',
   stopBackground: '#3C2522',
-  /** Background of the red badges. */
-  redTint: '#351E21',
 });
 
 /** Layout shared by the running and the stopped view. */
 export const runningStyles = Object.freeze({
+  ...sessionStyles,
   scroll: {
     position: 'absolute',
     inset: 0,
     overflowY: 'auto',
     background: colors.background,
     color: colors.text,
-  },
-  column: {
-    maxWidth: 520,
-    margin: '0 auto',
-    padding: `0 ${u(20)}`,
-  },
-  card: {
-    marginTop: u(12),
-    padding: u(16),
-    borderRadius: u(14),
-    background: colors.card,
-    border: `1px solid ${colors.cardBorder}`,
   },
   sectionTitle: {
     display: 'flex',
@@ -42,24 +27,14 @@ export const runningStyles = Object.freeze({
     gap: u(12),
     marginTop: u(22),
   },
-  oneLine: {
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
-  },
-  twoLines: {
-    display: '-webkit-box',
-    WebkitLineClamp: 2,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-  },
-  placeholder: {
-    position: 'absolute',
-    inset: 0,
+  /** The square behind a card's leading icon. */
+  iconTile: {
+    flex: 'none',
+    width: u(40),
+    height: u(40),
+    borderRadius: u(10),
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    fontSize: u(13),
-    color: colors.muted,
   },
 } satisfies Record<string, CSSProperties>);

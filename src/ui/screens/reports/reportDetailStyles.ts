@@ -1,15 +1,15 @@
 import type { CSSProperties } from 'react';
+import { sessionColors, sessionStyles } from '../../components/sessionStyles';
 import { colors, u } from '../../theme';
 
 export const detailColors = Object.freeze({
-  value: '#F4F7FB',
-  amberTint: '#352914',
-  redTint: '#351E21',
+  ...sessionColors,
   /** Trend bars other than the peak. */
   trendBar: '#9B762D',
 });
 
 export const detailStyles = Object.freeze({
+  ...sessionStyles,
   page: {
     position: 'absolute',
     inset: 0,
@@ -48,18 +48,6 @@ export const detailStyles = Object.freeze({
     minHeight: 0,
     overflowY: 'auto',
   },
-  column: {
-    maxWidth: 520,
-    margin: '0 auto',
-    padding: `0 ${u(20)}`,
-  },
-  card: {
-    marginTop: u(12),
-    padding: u(16),
-    borderRadius: u(14),
-    background: colors.card,
-    border: `1px solid ${colors.cardBorder}`,
-  },
   sectionTitle: {
     display: 'flex',
     alignItems: 'center',
@@ -76,28 +64,11 @@ export const detailStyles = Object.freeze({
     fontSize: u(11),
     fontWeight: 600,
   },
-  oneLine: {
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
-  },
   twoLines: {
-    display: '-webkit-box',
-    WebkitLineClamp: 2,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
+    ...sessionStyles.twoLines,
     overflowWrap: 'anywhere',
   },
   numbers: {
     fontVariantNumeric: 'tabular-nums',
-  },
-  placeholder: {
-    position: 'absolute',
-    inset: 0,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    fontSize: u(13),
-    color: colors.muted,
   },
 } satisfies Record<string, CSSProperties>);
