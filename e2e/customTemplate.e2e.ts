@@ -1,25 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  openApp,
-  screenshot,
-  startHost,
-  storeGet,
-  type HostHandle,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { sharedBrowserAndHost } from './fixtures';
+import { openApp, screenshot, storeGet } from './harness';
 
-let browser: Browser;
-let host: HostHandle;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchBrowser(), startHost()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const env = sharedBrowserAndHost();
 
 const editorHeading = (page: Page) => page.getByRole('heading', { name: '创建自定义模板' });
 
@@ -40,7 +24,7 @@ async function enter(page: Page, row: string, text: string) {
 
 describe('the custom template editor', () => {
   it('holds every number within its range', async () => {
-    const app = await openApp(browser, host, { consent: true });
+    const app = await openApp(env.browser, env.host, { consent: true });
     const { page } = app;
     await openEditor(page);
     await screenshot(page, 'custom-template');
@@ -71,12 +55,12 @@ describe('the custom template editor', () => {
 
     await page.getByRole('button', { name: '返回首页' }).click();
     await editorHeading(page).waitFor({ state: 'detached' });
-    expect(await storeGet(host, 'probe_templates_v1', 'stringList')).toBeNull();
+    expect(await storeGet(env.host, 'probe_templates_v1', 'stringList')).toBeNull();
     await app.close();
   });
 
   it('saves a template with only a name, stores and selects it, and shows it on the home screen', async () => {
-    const app = await openApp(browser, host, { consent: true });
+    const app = await openApp(env.browser, env.host, { consent: true });
     const { page } = app;
     await openEditor(page);
     await page.getByRole('button', { name: '保存并使用' }).click();
@@ -86,7 +70,7 @@ describe('the custom template editor', () => {
     await page.getByRole('button', { name: '保存并使用' }).click();
     await editorHeading(page).waitFor({ state: 'detached' });
 
-    const stored = (await storeGet(host, 'probe_templates_v1', 'stringList')) as string[];
+    const stored = (await storeGet(env.host, 'probe_templates_v1', 'stringList')) as string[];
     expect(stored).toHaveLength(1);
     const template = JSON.parse(stored[0]!) as Record<string, unknown>;
     expect(template).toMatchObject({
@@ -107,7 +91,7 @@ describe('the custom template editor', () => {
     });
     expect(stored[0]).toContain('"minimumSuccessRate":95.0');
     expect(template.id).toMatch(/^custom_\d+$/);
-    expect(await storeGet(host, 'selected_probe_template_v1', 'string')).toBe(template.id);
+    expect(await storeGet(env.host, 'selected_probe_template_v1', 'string')).toBe(template.id);
 
     const card = page.getByRole('button', { name: '选择支付弱网模板' });
     await card.waitFor();

@@ -1,18 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, pressBack, startHost, type HostHandle } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { sharedBrowserAndHost } from './fixtures';
+import { openApp, pressBack } from './harness';
 
-let browser: Browser;
-let host: HostHandle;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchBrowser(), startHost()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const env = sharedBrowserAndHost();
 
 const targetFields = (page: Page) => page.getByRole('textbox', { name: /^域名 \d+$/ });
 const ruleCount = (page: Page) =>
@@ -23,7 +14,7 @@ const ruleCount = (page: Page) =>
 
 describe('the domain rule editor', () => {
   it('refuses bad input, normalises what it keeps and hands the rule to the home screen', async () => {
-    const { page, close } = await openApp(browser, host, { consent: true });
+    const { page, close } = await openApp(env.browser, env.host, { consent: true });
     expect(await ruleCount(page)).toBe('0 条');
     await page.getByRole('button', { name: '添加域名规则' }).click();
     await page.getByRole('heading', { name: '添加域名规则' }).waitFor();

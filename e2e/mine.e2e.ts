@@ -1,48 +1,20 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { COMPLETED_TESTS_KEY } from '../src/core/profile/ProfilePreferencesRepository';
-import { LocalDateTime } from '../src/core/reports/localDateTime';
-import { ProbeReport } from '../src/core/reports/ProbeReport';
 import { REPORTS_KEY, RETENTION_KEY } from '../src/core/reports/ProbeReportRepository';
-import { lteTemplate } from '../src/core/templates/systemTemplates';
-import { makeSnapshot } from '../src/core/testing/makeSnapshot';
-import {
-  launchBrowser,
-  openApp,
-  pressBack,
-  startHost,
-  storeGet,
-  storeSet,
-  type HostHandle,
-} from './harness';
+import { storedReportText, storeReports, sharedBrowserAndHost } from './fixtures';
+import { openApp, pressBack, storeGet, storeSet } from './harness';
 
 const SHOTS = '/tmp/shots/h9';
 const DAY_MS = 86_400_000;
 
-let browser: Browser;
-let host: HostHandle;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchBrowser(), startHost()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const env = sharedBrowserAndHost();
 
 /** A report as the app's stop flow builds it, in the JSON text the repository stores. */
 function reportText(name: string, daysAgo: number): string {
-  return ProbeReport.fromSession({
-    detectionName: name,
-    endedAt: LocalDateTime.fromDate(new Date(Date.now() - daysAgo * DAY_MS)),
-    selectedAppCount: 0,
-    snapshot: makeSnapshot(),
-    targets: ['https://api.example.invalid/health'],
-    template: lteTemplate,
-  }).encode();
+  return storedReportText({ name, endedAt: new Date(Date.now() - daysAgo * DAY_MS) });
 }
 
 async function openProfileTab(page: Page): Promise<void> {
@@ -61,14 +33,14 @@ const messageShown = (page: Page, text: string) =>
 
 describe('the profile tab', () => {
   it('counts the stored reports and follows a shorter retention on both tabs', async () => {
-    await storeSet(host, REPORTS_KEY, 'stringList', [
+    await storeReports(env.host, [
       reportText('昨天', 1),
       reportText('十天前', 10),
       reportText('二十天前', 20),
     ]);
-    await storeSet(host, COMPLETED_TESTS_KEY, 'int', 1);
-    await storeSet(host, RETENTION_KEY, 'int', 30);
-    const app = await openApp(browser, host, { consent: true });
+    await storeSet(env.host, COMPLETED_TESTS_KEY, 'int', 1);
+    await storeSet(env.host, RETENTION_KEY, 'int', 30);
+    const app = await openApp(env.browser, env.host, { consent: true });
     const { page } = app;
 
     await page.getByRole('button', { name: '报告', exact: true }).click();
@@ -78,7 +50,7 @@ describe('the profile tab', () => {
     await openProfileTab(page);
     await expect.poll(() => statValue(page, '累计测试').textContent()).toBe('3');
     expect(await statValue(page, '测试报告').textContent()).toBe('3');
-    expect(await storeGet(host, COMPLETED_TESTS_KEY, 'int')).toBe(3);
+    expect(await storeGet(env.host, COMPLETED_TESTS_KEY, 'int')).toBe(3);
     await page.screenshot({ path: `${SHOTS}/mine-tab.png` });
 
     await mine(page).getByRole('button', { name: '报告保留周期，默认（30 天）' }).click();
@@ -90,8 +62,8 @@ describe('the profile tab', () => {
     await messageShown(page, '报告将保留 7 天，超期记录已自动清理');
     await mine(page).getByRole('button', { name: '报告保留周期，7 天' }).waitFor();
     await expect.poll(() => statValue(page, '测试报告').textContent()).toBe('1');
-    expect(await storeGet(host, REPORTS_KEY, 'stringList')).toHaveLength(1);
-    expect(await storeGet(host, RETENTION_KEY, 'int')).toBe(7);
+    expect(await storeGet(env.host, REPORTS_KEY, 'stringList')).toHaveLength(1);
+    expect(await storeGet(env.host, RETENTION_KEY, 'int')).toBe(7);
 
     await page.getByRole('button', { name: '报告', exact: true }).click();
     await page.getByRole('button', { name: '查看最新报告昨天' }).waitFor();
@@ -101,7 +73,7 @@ describe('the profile tab', () => {
   });
 
   it('saves the auto-save switch once for two quick taps', async () => {
-    const app = await openApp(browser, host, { consent: true });
+    const app = await openApp(env.browser, env.host, { consent: true });
     const { page } = app;
     await openProfileTab(page);
     const toggle = mine(page).getByRole('button', { name: '自动保存报告' });
@@ -136,14 +108,14 @@ describe('the profile tab', () => {
     await messageShown(page, '已关闭自动保存报告');
     await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('false');
     expect(writes).toBe(1);
-    expect(await storeGet(host, 'profile_auto_save_reports_v1', 'bool')).toBe(false);
+    expect(await storeGet(env.host, 'profile_auto_save_reports_v1', 'bool')).toBe(false);
     await page.unroute('**/bridge/store/set');
     await app.close();
   });
 
   it('clears the host cache and says when there was nothing to clear', async () => {
-    writeFileSync(join(host.dataDir, 'cache', 'icon-cache.bin'), Buffer.alloc(1_048_575));
-    const app = await openApp(browser, host, { consent: true });
+    writeFileSync(join(env.host.dataDir, 'cache', 'icon-cache.bin'), Buffer.alloc(1_048_575));
+    const app = await openApp(env.browser, env.host, { consent: true });
     const { page } = app;
     await openProfileTab(page);
     const storage = mine(page).getByRole('button', { name: '存储管理，1024.0 KB' });

@@ -1,40 +1,31 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalDateTime } from '../src/core/reports/localDateTime';
-import { ProbeReport } from '../src/core/reports/ProbeReport';
-import { REPORTS_KEY } from '../src/core/reports/ProbeReportRepository';
 import { lteTemplate } from '../src/core/templates/systemTemplates';
 import { makeSnapshot } from '../src/core/testing/makeSnapshot';
-import { launchBrowser, openApp, startHost, storeSet, type HostHandle } from './harness';
+import {
+  addDomainRule,
+  nameTest,
+  startLoopbackTarget,
+  storedReportText,
+  storeReports,
+  sharedBrowserAndHost,
+  type LoopbackTarget,
+} from './fixtures';
+import { openApp } from './harness';
 
 const SHOTS = '/tmp/shots/h9';
 const DAY_MS = 86_400_000;
 
-let browser: Browser;
-let host: HostHandle;
-let target: Server;
-let targetOrigin: string;
-
-/** A loopback target answering the range request with 206. */
-function startTarget(): Promise<Server> {
-  const server = createServer((_request, response) => {
-    response.writeHead(206, { 'content-type': 'text/plain' });
-    response.end('x');
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
+const env = sharedBrowserAndHost();
+let target: LoopbackTarget;
 
 beforeAll(async () => {
-  [browser, host, target] = await Promise.all([launchBrowser(), startHost(), startTarget()]);
-  targetOrigin = `http://127.0.0.1:${(target.address() as AddressInfo).port}`;
+  // Answers the range request with 206.
+  target = await startLoopbackTarget(() => 206);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await new Promise((resolve) => target?.close(resolve));
+  await target?.close();
 });
 
 interface ReportSpec {
@@ -50,9 +41,9 @@ function reportText(spec: ReportSpec): string {
   const samples = spec.samples ?? [40, 52, 61, 48];
   const failures = spec.failures ?? 0;
   const requests = samples.length + failures;
-  return ProbeReport.fromSession({
-    detectionName: spec.name,
-    endedAt: LocalDateTime.fromDate(spec.endedAt),
+  return storedReportText({
+    name: spec.name,
+    endedAt: spec.endedAt,
     selectedAppCount: 2,
     snapshot: makeSnapshot({
       elapsedUs: (spec.elapsedMs ?? 30_000) * 1000,
@@ -63,13 +54,12 @@ function reportText(spec: ReportSpec): string {
       httpErrorCount: failures,
       events: [],
     }),
-    targets: [`${targetOrigin}/ok`],
-    template: lteTemplate,
-  }).encode();
+    targets: [`${target.origin}/ok`],
+  });
 }
 
 async function seedReports(...specs: ReportSpec[]): Promise<void> {
-  await storeSet(host, REPORTS_KEY, 'stringList', specs.map(reportText));
+  await storeReports(env.host, specs.map(reportText));
 }
 
 const daysAgo = (days: number) => new Date(Date.now() - days * DAY_MS);
@@ -92,7 +82,7 @@ describe('the reports tab', () => {
       { name: '八天前', endedAt: daysAgo(8) },
       { name: '十天前', endedAt: daysAgo(10) },
     );
-    const app = await openApp(browser, host, { consent: true });
+    const app = await openApp(env.browser, env.host, { consent: true });
     const { page } = app;
     await openReportsTab(page);
     const tab = reports(page);
@@ -116,7 +106,7 @@ describe('the reports tab', () => {
       { name: '昨夜巡检', endedAt: yesterdayAt2359(), elapsedMs: 59_900, samples },
       { name: '三天前', endedAt: daysAgo(3), failures: 5 },
     );
-    const app = await openApp(browser, host, { consent: true });
+    const app = await openApp(env.browser, env.host, { consent: true });
     const { page } = app;
     await openReportsTab(page);
     const card = reports(page).getByRole('button', { name: '查看最新报告昨夜巡检' });
@@ -167,19 +157,14 @@ describe('the reports tab', () => {
 
   it('puts a report that ends while the tab is alive at the top', async () => {
     await seedReports({ name: '上一次', endedAt: daysAgo(1) });
-    const app = await openApp(browser, host, { consent: true });
+    const app = await openApp(env.browser, env.host, { consent: true });
     const { page } = app;
     await openReportsTab(page);
     await reports(page).getByRole('button', { name: '查看最新报告上一次' }).waitFor();
 
     await page.getByRole('button', { name: '首页', exact: true }).click();
-    await page.getByRole('button', { name: '填写本次测试名称' }).click();
-    await page.getByRole('textbox').fill('刚刚结束');
-    await page.getByRole('button', { name: '保存名称' }).click();
-    await page.getByRole('button', { name: '添加域名规则' }).click();
-    await page.getByRole('textbox', { name: '规则名称' }).fill('本机回环');
-    await page.getByRole('textbox', { name: '域名 1' }).fill(`${targetOrigin}/ok`);
-    await page.getByRole('button', { name: '保存规则' }).click();
+    await nameTest(page, '刚刚结束');
+    await addDomainRule(page, '本机回环', [`${target.origin}/ok`]);
     await page.getByRole('button', { name: '开启网络检测' }).click();
     await page.getByTestId('request-row').first().waitFor();
     await page.getByRole('button', { name: '停止网络检测' }).click();

@@ -1,39 +1,33 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  addDomainRule,
+  nameTest,
+  startLoopbackTarget,
+  valueUnder,
+  type LoopbackTarget,
+} from './fixtures';
 import { launchBrowser, openApp, startHost, storeGet, storeSet, type HostHandle } from './harness';
 
 const SHOTS = '/tmp/shots/h5';
 
 let browser: Browser;
-let healthy: Server;
-let failing: Server;
+let healthy: LoopbackTarget;
+let failing: LoopbackTarget;
 let healthyUrl: string;
 let failingUrl: string;
 let host: HostHandle | null = null;
-
-/** A loopback target answering every request with `status`. */
-function startTarget(status: number): Promise<Server> {
-  const server = createServer((_request, response) => {
-    response.writeHead(status, { 'content-type': 'text/plain' });
-    response.end('x');
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-const origin = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   [browser, healthy, failing] = await Promise.all([
     launchBrowser(),
-    startTarget(206),
-    startTarget(503),
+    startLoopbackTarget(() => 206),
+    startLoopbackTarget(() => 503),
   ]);
-  healthyUrl = `${origin(healthy)}/health`;
-  failingUrl = `${origin(failing)}/pay`;
+  healthyUrl = `${healthy.origin}/health`;
+  failingUrl = `${failing.origin}/pay`;
 });
 
 afterEach(async () => {
@@ -43,33 +37,8 @@ afterEach(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await Promise.all([healthy, failing].map((s) => new Promise((resolve) => s?.close(resolve))));
+  await Promise.all([healthy, failing].map((target) => target?.close()));
 });
-
-async function nameTest(page: Page, name: string) {
-  await page.getByRole('button', { name: '填写本次测试名称' }).click();
-  await page.getByRole('textbox', { name: '测试名称' }).fill(name);
-  await page.getByRole('button', { name: '保存名称' }).click();
-}
-
-async function addRule(page: Page, targets: readonly string[]) {
-  await page.getByRole('button', { name: '添加域名规则' }).click();
-  await page.getByRole('textbox', { name: '规则名称' }).fill('回环链路');
-  for (const [index, target] of targets.entries()) {
-    if (index > 0) await page.getByRole('button', { name: '添加域名' }).click();
-    await page.getByRole('textbox', { name: `域名 ${index + 1}` }).fill(target);
-  }
-  await page.getByRole('button', { name: '保存规则' }).click();
-  await page.getByRole('heading', { name: '测联助手' }).waitFor();
-}
-
-/** The bold value under a caption inside a named region. */
-function valueUnder(page: Page, region: string, caption: string) {
-  return page
-    .getByRole('region', { name: region })
-    .getByText(caption, { exact: true })
-    .locator('xpath=following-sibling::*[1]');
-}
 
 async function parameterValues(page: Page): Promise<string[]> {
   return page.getByRole('region', { name: '弱网参数' }).getByRole('definition').allTextContents();
@@ -100,7 +69,7 @@ describe('a test session on the home screen', () => {
     await page.getByText('请先添加检测域名').waitFor();
     expect(await page.getByRole('heading', { name: '网络检测中' }).count()).toBe(0);
 
-    await addRule(page, [healthyUrl, failingUrl]);
+    await addDomainRule(page, '回环链路', [healthyUrl, failingUrl]);
     expect(
       await page.getByRole('button', { name: '添加域名规则' }).getByText('2 条').isVisible(),
     ).toBe(true);
@@ -167,7 +136,7 @@ describe('a test session on the home screen', () => {
     await storeSet(host, 'profile_auto_save_reports_v1', 'bool', false);
     const { page, close } = await openApp(browser, host, { consent: true });
     await nameTest(page, '不保存');
-    await addRule(page, [healthyUrl]);
+    await addDomainRule(page, '回环链路', [healthyUrl]);
     await page.getByRole('button', { name: '开启网络检测' }).click();
     await page.getByTestId('request-status').first().waitFor();
     await page.getByRole('button', { name: '停止网络检测' }).click();

@@ -1,58 +1,33 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { encodeTemplateJson, type ProbeTemplate } from '../src/core/templates/ProbeTemplate';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { ProbeTemplate } from '../src/core/templates/ProbeTemplate';
 import { makeTemplate } from '../src/core/testing/makeTemplate';
 import { previewBarHeights } from '../src/ui/screens/templates/templateDetailGeometry';
-import {
-  launchBrowser,
-  openApp,
-  startHost,
-  storeGet,
-  storeSet,
-  type AppSession,
-  type HostHandle,
-} from './harness';
+import { storeTemplates, freshApps } from './fixtures';
+import { storeGet, type HostHandle } from './harness';
 
 const SHOTS = '/tmp/shots/h8';
 
-let browser: Browser;
-let host: HostHandle | undefined;
-let app: AppSession | undefined;
+const apps = freshApps();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
 });
-afterEach(async () => {
-  await app?.close();
-  await host?.stop();
-  app = undefined;
-  host = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
+/** A fresh app with the custom templates stored, on the templates tab. */
 async function start(
   templates: readonly ProbeTemplate[] = [],
 ): Promise<{ page: Page; host: HostHandle }> {
-  host = await startHost();
-  if (templates.length > 0) {
-    await storeSet(
-      host,
-      'probe_templates_v1',
-      'stringList',
-      templates.map((t) => encodeTemplateJson(t.toJson())),
-    );
-  }
-  app = await openApp(browser, host, { consent: true });
-  await app.page
+  const opened = await apps.open(async (host) => {
+    if (templates.length > 0) await storeTemplates(host, templates);
+  });
+  await opened.page
     .getByRole('navigation', { name: '主导航' })
     .getByRole('button', { name: '模板', exact: true })
     .click();
-  await app.page.getByRole('list', { name: '模板列表' }).waitFor();
-  return { page: app.page, host };
+  await opened.page.getByRole('list', { name: '模板列表' }).waitFor();
+  return opened;
 }
 
 async function openDetail(page: Page, name: string): Promise<void> {

@@ -1,60 +1,20 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { encodeTemplateJson, ProbeTemplate } from '../src/core/templates/ProbeTemplate';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ProbeTemplate } from '../src/core/templates/ProbeTemplate';
 import { makeTemplate } from '../src/core/testing/makeTemplate';
-import {
-  launchBrowser,
-  openApp,
-  startHost,
-  storeGet,
-  storeSet,
-  type AppSession,
-  type HostHandle,
-} from './harness';
+import { storeTemplates, freshApps } from './fixtures';
+import { storeGet, type HostHandle } from './harness';
 
 const SHOTS = '/tmp/shots/h8';
 const TEMPLATES_KEY = 'probe_templates_v1';
 const SELECTED_KEY = 'selected_probe_template_v1';
 
-let browser: Browser;
-let host: HostHandle | undefined;
-let app: AppSession | undefined;
+const apps = freshApps();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
 });
-afterEach(async () => {
-  await app?.close();
-  await host?.stop();
-  app = undefined;
-  host = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-interface Seed {
-  readonly templates?: readonly ProbeTemplate[];
-  readonly selectedId?: string;
-}
-
-async function seed(target: HostHandle, { templates, selectedId }: Seed): Promise<void> {
-  if (templates !== undefined) {
-    const entries = templates.map((t) => encodeTemplateJson(t.toJson()));
-    await storeSet(target, TEMPLATES_KEY, 'stringList', entries);
-  }
-  if (selectedId !== undefined) await storeSet(target, SELECTED_KEY, 'string', selectedId);
-}
-
-/** A fresh host and app past consent, with the store seeded first. */
-async function start(initial: Seed = {}): Promise<{ page: Page; host: HostHandle }> {
-  host = await startHost();
-  await seed(host, initial);
-  app = await openApp(browser, host, { consent: true });
-  return { page: app.page, host };
-}
 
 const tab = (page: Page, label: '首页' | '模板' | '报告' | '我的') =>
   page
@@ -113,7 +73,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 describe('the template library', () => {
   it('filters system and custom templates, with and without custom ones', async () => {
-    const { page, host: target } = await start();
+    const { page, host: target } = await apps.open();
     await openLibrary(page);
     await expect(page.getByRole('heading', { name: '模板库' }).isVisible()).resolves.toBe(true);
     await expect(page.getByText('预设检测标准，快速定位线上问题').isVisible()).resolves.toBe(true);
@@ -129,17 +89,15 @@ describe('the template library', () => {
     expect(await list(page).count()).toBe(0);
 
     // Templates stored meanwhile appear when the tab is entered again.
-    await seed(target, {
-      templates: [
-        makeTemplate({ id: 'custom_1', name: '支付弱网', minimumSuccessRate: 97.5 }),
-        makeTemplate({
-          id: 'custom_2',
-          name: '登录高峰',
-          scenario: '登录注册',
-          subtitle: '登录注册 · 自定义检测标准',
-        }),
-      ],
-    });
+    await storeTemplates(target, [
+      makeTemplate({ id: 'custom_1', name: '支付弱网', minimumSuccessRate: 97.5 }),
+      makeTemplate({
+        id: 'custom_2',
+        name: '登录高峰',
+        scenario: '登录注册',
+        subtitle: '登录注册 · 自定义检测标准',
+      }),
+    ]);
     await tab(page, '首页').click();
     await openLibrary(page);
     expect(await listedNames(page)).toEqual(['支付弱网', '登录高峰']);
@@ -157,7 +115,7 @@ describe('the template library', () => {
   });
 
   it('copies LTE into "LTE 副本" listed last with the highlight unchanged, and copies the copy', async () => {
-    const { page, host: target } = await start();
+    const { page, host: target } = await apps.open();
     await openLibrary(page);
     await page.getByRole('button', { name: 'LTE模板操作', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: '模板操作' });
@@ -202,10 +160,9 @@ describe('the template library', () => {
   it('moves the highlight to LTE and stores "system_lte" after deleting the selected template', async () => {
     const doomed = makeTemplate({ id: 'custom_10', name: '待删除模板' });
     const kept = makeTemplate({ id: 'custom_11', name: '保留模板' });
-    const { page, host: target } = await start({
-      templates: [doomed, kept],
-      selectedId: doomed.id,
-    });
+    const { page, host: target } = await apps.open((h) =>
+      storeTemplates(h, [doomed, kept], doomed.id),
+    );
     await openLibrary(page);
     expect(await highlighted(page)).toEqual(['查看待删除模板模板详情']);
 
@@ -233,7 +190,7 @@ describe('the template library', () => {
   });
 
   it('applies a template from the sheet and lands on the home tab with it selected', async () => {
-    const { page, host: target } = await start();
+    const { page, host: target } = await apps.open();
     await openLibrary(page);
     await chooseAction(page, '稳定性检测', '应用此模板');
     await expect(tab(page, '首页').getAttribute('aria-pressed')).resolves.toBe('true');
@@ -249,7 +206,7 @@ describe('the template library', () => {
   });
 
   it('moves its highlight when a template is selected on the home tab, without a reload', async () => {
-    const { page } = await start();
+    const { page } = await apps.open();
     const hiddenLibrary = page.locator('section[data-tab-index="1"]');
     const hiddenCard = (name: string) =>
       hiddenLibrary.getByRole('button', {

@@ -1,58 +1,35 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot, startHost, type HostHandle } from './harness';
+import {
+  addDomainRule,
+  nameTest,
+  startLoopbackTarget,
+  sharedBrowserAndHost,
+  valueUnder,
+  type LoopbackTarget,
+} from './fixtures';
+import { openApp, screenshot } from './harness';
 
-let browser: Browser;
-let host: HostHandle;
-let target: Server;
-let targetOrigin: string;
-
-/** A loopback target: 206 for /ok (the answer to the range request), 404 for anything else. */
-function startTarget(): Promise<Server> {
-  const server = createServer((request, response) => {
-    response.writeHead(request.url === '/ok' ? 206 : 404, { 'content-type': 'text/plain' });
-    response.end('x');
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
+const env = sharedBrowserAndHost();
+let target: LoopbackTarget;
 
 beforeAll(async () => {
-  [browser, host, target] = await Promise.all([launchBrowser(), startHost(), startTarget()]);
-  targetOrigin = `http://127.0.0.1:${(target.address() as AddressInfo).port}`;
+  // 206 for /ok (the answer to the range request), 404 for anything else.
+  target = await startLoopbackTarget((path) => (path === '/ok' ? 206 : 404));
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await new Promise((resolve) => target?.close(resolve));
+  await target?.close();
 });
 
 async function configureTest(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '填写本次测试名称' }).click();
-  await page.getByRole('textbox').fill('回环链路检测');
-  await page.getByRole('button', { name: '保存名称' }).click();
-
-  await page.getByRole('button', { name: '添加域名规则' }).click();
-  await page.getByRole('textbox', { name: '规则名称' }).fill('本机回环');
-  await page.getByRole('textbox', { name: '域名 1' }).fill(`${targetOrigin}/ok`);
-  await page.getByRole('button', { name: '添加域名' }).click();
-  await page.getByRole('textbox', { name: '域名 2' }).fill(`${targetOrigin}/missing`);
-  await page.getByRole('button', { name: '保存规则' }).click();
-}
-
-/** The bold value under a caption of a card. */
-function valueUnder(page: Page, region: string, caption: string) {
-  return page
-    .getByRole('region', { name: region })
-    .getByText(caption, { exact: true })
-    .locator('xpath=following-sibling::*[1]');
+  await nameTest(page, '回环链路检测');
+  await addDomainRule(page, '本机回环', [`${target.origin}/ok`, `${target.origin}/missing`]);
 }
 
 describe('the running view, the stopped view and the report detail', () => {
   it('shows a live run, its result and its report', async () => {
-    const app = await openApp(browser, host, { consent: true });
+    const app = await openApp(env.browser, env.host, { consent: true });
     const { page } = app;
     await configureTest(page);
     await page.getByRole('button', { name: '开启网络检测' }).click();
