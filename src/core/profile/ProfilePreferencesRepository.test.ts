@@ -1,12 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqliteKeyValueStore } from '../../host/store/SqliteKeyValueStore';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../../platform/ports';
 import { MemoryKeyValueStore, createMemoryPorts } from '../../platform/memory';
 import { installPorts } from '../runtime';
-import { asKeyValueStore } from '../testing/syncStoreAdapter';
+import { repositoryStoreCases } from '../testing/storeCases';
 import {
   APP_LIMIT_KEY,
   AUTO_SAVE_KEY,
@@ -15,28 +11,7 @@ import {
   ProfilePreferencesRepository as repo,
 } from './ProfilePreferencesRepository';
 
-let dir: string;
-let sqlite: SqliteKeyValueStore | null = null;
-
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'qingwu-profile-'));
-});
-afterEach(() => {
-  sqlite?.close();
-  sqlite = null;
-  rmSync(dir, { recursive: true, force: true });
-});
-
-const stores: [string, () => KeyValueStore][] = [
-  ['memory', () => new MemoryKeyValueStore()],
-  [
-    'sqlite',
-    () => {
-      sqlite = SqliteKeyValueStore.open(join(dir, 'qingwu.db'), { log: () => {} });
-      return asKeyValueStore(sqlite);
-    },
-  ],
-];
+const stores = repositoryStoreCases('qingwu-profile-');
 
 describe.each(stores)('ProfilePreferencesRepository on the %s store', (_name, makeStore) => {
   let store: KeyValueStore;

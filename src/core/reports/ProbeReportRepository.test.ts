@@ -1,14 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqliteKeyValueStore } from '../../host/store/SqliteKeyValueStore';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../../platform/ports';
 import { MemoryKeyValueStore, createMemoryPorts } from '../../platform/memory';
 import { installPorts } from '../runtime';
+import { repositoryStoreCases } from '../testing/storeCases';
 import { FixedClock } from '../testing/fixedClock';
 import { makeSessionReport } from '../testing/makeReport';
-import { asKeyValueStore } from '../testing/syncStoreAdapter';
 import { LocalDateTime } from './localDateTime';
 import { ProbeReportRepository as repo, REPORTS_KEY, RETENTION_KEY } from './ProbeReportRepository';
 
@@ -19,28 +15,7 @@ const DAY_US = 24 * HOUR_US;
 const nowUs = NOW.getTime() * 1000;
 const endedAgo = (us: number) => makeSessionReport(LocalDateTime.fromEpochUs(nowUs - us));
 
-let dir: string;
-let sqlite: SqliteKeyValueStore | null = null;
-
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'qingwu-reports-'));
-});
-afterEach(() => {
-  sqlite?.close();
-  sqlite = null;
-  rmSync(dir, { recursive: true, force: true });
-});
-
-const stores: [string, () => KeyValueStore][] = [
-  ['memory', () => new MemoryKeyValueStore()],
-  [
-    'sqlite',
-    () => {
-      sqlite = SqliteKeyValueStore.open(join(dir, 'qingwu.db'), { log: () => {} });
-      return asKeyValueStore(sqlite);
-    },
-  ],
-];
+const stores = repositoryStoreCases('qingwu-reports-');
 
 describe.each(stores)('ProbeReportRepository on the %s store', (_name, makeStore) => {
   let store: KeyValueStore;

@@ -1,13 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SqliteKeyValueStore } from '../../host/store/SqliteKeyValueStore';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore } from '../../platform/ports';
 import { MemoryKeyValueStore, createMemoryPorts } from '../../platform/memory';
 import { installPorts } from '../runtime';
+import { repositoryStoreCases } from '../testing/storeCases';
 import { makeTemplate } from '../testing/makeTemplate';
-import { asKeyValueStore } from '../testing/syncStoreAdapter';
 import { encodeTemplateJson } from './ProbeTemplate';
 import {
   ProbeTemplateRepository as repo,
@@ -18,29 +14,7 @@ import {
 const valid = makeTemplate({ id: 'custom_1', name: '有效' });
 const encoded = (t = valid) => encodeTemplateJson(t.toJson());
 
-let dir: string;
-let sqlite: SqliteKeyValueStore | null = null;
-
-type StoreCase = [string, () => KeyValueStore];
-const stores: StoreCase[] = [
-  ['memory', () => new MemoryKeyValueStore()],
-  [
-    'sqlite',
-    () => {
-      sqlite = SqliteKeyValueStore.open(join(dir, 'qingwu.db'), { log: () => {} });
-      return asKeyValueStore(sqlite);
-    },
-  ],
-];
-
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'qingwu-templates-'));
-});
-afterEach(() => {
-  sqlite?.close();
-  sqlite = null;
-  rmSync(dir, { recursive: true, force: true });
-});
+const stores = repositoryStoreCases('qingwu-templates-');
 
 describe.each(stores)('ProbeTemplateRepository on the %s store', (_name, makeStore) => {
   let store: KeyValueStore;
