@@ -7,4 +7,5 @@ export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
 export { ScreenPage } from './ScreenPage';
 export { TabPage, type TabPageProps } from './TabPage';
 export { Switch, type SwitchProps } from './Switch';
+export { SwitchTrack, type SwitchTrackProps } from './SwitchTrack';
 export { SnackbarController, SnackbarProvider, useSnackbar, type Snackbar } from './snackbar';

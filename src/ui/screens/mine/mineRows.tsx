@@ -1,5 +1,6 @@
 import { ChevronRight, type LucideIcon } from 'lucide-react';
 import type { CSSProperties } from 'react';
+import { SwitchTrack } from '../../components';
 import { colors, u } from '../../theme';
 import { MINE_TEXT } from './mineTexts';
 
@@ -157,33 +158,14 @@ export function MineSwitchRow({
     >
       <RowIcon icon={icon} />
       <span style={{ flex: 1, minWidth: 0 }}>{label}</span>
-      <span
-        aria-hidden="true"
-        data-testid="auto-save-track"
-        style={{
-          position: 'relative',
-          flex: 'none',
-          width: u(46),
-          height: u(26),
-          borderRadius: u(13),
-          background: checked ? colors.accent : '#3B4554',
-          opacity: busy ? 0.55 : 1,
-          transition: 'background 180ms',
-        }}
-      >
-        <span
-          style={{
-            position: 'absolute',
-            top: u(3),
-            left: checked ? u(23) : u(3),
-            width: u(20),
-            height: u(20),
-            borderRadius: '50%',
-            background: '#FFFFFF',
-            transition: 'left 180ms',
-          }}
-        />
-      </span>
+      <SwitchTrack
+        on={checked}
+        width={46}
+        offColor="#3B4554"
+        transitionMs={180}
+        opacity={busy ? 0.55 : 1}
+        testId="auto-save-track"
+      />
     </button>
   );
 }

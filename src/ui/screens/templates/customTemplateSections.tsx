@@ -1,5 +1,6 @@
 import { AppWindow, ChevronRight, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { SwitchTrack } from '../../components';
 import { colors, u } from '../../theme';
 import {
   PREVIEW_BAR_COUNT,
@@ -146,37 +147,6 @@ export function ScenarioChips({
   );
 }
 
-/** Shows a switch state only; the row around it takes the tap. */
-function StaticSwitch({ on }: { on: boolean }) {
-  return (
-    <span
-      aria-hidden="true"
-      style={{
-        position: 'relative',
-        flex: 'none',
-        width: u(44),
-        height: u(26),
-        borderRadius: u(13),
-        background: on ? colors.accent : '#3A4452',
-        transition: 'background 150ms',
-      }}
-    >
-      <span
-        style={{
-          position: 'absolute',
-          top: u(3),
-          left: on ? u(21) : u(3),
-          width: u(20),
-          height: u(20),
-          borderRadius: '50%',
-          background: '#FFFFFF',
-          transition: 'left 150ms',
-        }}
-      />
-    </span>
-  );
-}
-
 /**
  * Icon, title, description and switch; a tap anywhere on the row flips it. The optional value
  * link before the switch (the request timeout) opens its own dialog instead.
@@ -252,7 +222,7 @@ export function ToggleDetailRow({
           {valueLink.text}
         </button>
       )}
-      <StaticSwitch on={on} />
+      <SwitchTrack on={on} width={44} offColor="#3A4452" transitionMs={150} />
     </div>
   );
 }
