@@ -1,6 +1,7 @@
 export { BottomSheet, BottomSheetTitle, type BottomSheetProps } from './BottomSheet';
 export { ComingSoonPage } from './ComingSoonPage';
 export { Dialog, type DialogProps } from './Dialog';
+export { IconTile } from './IconTile';
 export { LoadingIndicator } from './LoadingIndicator';
 export { PageHeader, type PageHeaderProps } from './PageHeader';
 export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';

@@ -11,6 +11,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { systemTemplates } from '../../../core/templates/systemTemplates';
+import { IconTile } from '../../components';
 import { colors, u } from '../../theme';
 import { appCountText, startButtonLabel, testNameCardLabel } from './homeFormat';
 import { NetworkParametersCard } from './NetworkParametersCard';
@@ -252,22 +253,9 @@ function CardButton({
 
 function IconBadge({ children }: { children: ReactNode }) {
   return (
-    <span
-      aria-hidden="true"
-      style={{
-        flex: 'none',
-        width: u(40),
-        height: u(40),
-        borderRadius: u(12),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#1D2530',
-        color: colors.accent,
-      }}
-    >
+    <IconTile background="#1D2530" color={colors.accent}>
       {children}
-    </span>
+    </IconTile>
   );
 }
 

@@ -2,6 +2,7 @@ import { Check, Gauge, LayoutTemplate, Signal, type LucideIcon } from 'lucide-re
 import type { CSSProperties, HTMLAttributes, KeyboardEvent } from 'react';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { LTE_TEMPLATE_ID } from '../../../core/templates/systemTemplates';
+import { IconTile } from '../../components';
 import { colors, u } from '../../theme';
 
 export const SELECTED_CARD_BACKGROUND = '#352914';
@@ -55,22 +56,12 @@ export function TemplateCard({
       }}
       {...rest}
     >
-      <span
-        aria-hidden="true"
-        style={{
-          flex: 'none',
-          width: u(40),
-          height: u(40),
-          borderRadius: u(12),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: selected ? '#4A3814' : '#1D2530',
-          color: selected ? colors.accent : colors.muted,
-        }}
+      <IconTile
+        background={selected ? '#4A3814' : '#1D2530'}
+        color={selected ? colors.accent : colors.muted}
       >
         <Icon size={20} />
-      </span>
+      </IconTile>
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ ...oneLine, display: 'block', fontSize: u(15), fontWeight: 700 }}>
           {template.name}

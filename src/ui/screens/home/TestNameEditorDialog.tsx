@@ -1,6 +1,7 @@
 import { Check, PencilLine } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useOverlayTitleId } from '../../navigation';
+import { IconTile } from '../../components';
 import { colors, u } from '../../theme';
 import { limitGraphemes, TEST_NAME_MAX_GRAPHEMES } from './homeFormat';
 
@@ -45,22 +46,9 @@ export function TestNameEditorDialog({ initialName, onClose }: TestNameEditorDia
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
-        <span
-          aria-hidden="true"
-          style={{
-            flex: 'none',
-            width: u(40),
-            height: u(40),
-            borderRadius: u(12),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: '#352914',
-            color: colors.accent,
-          }}
-        >
+        <IconTile background="#352914" color={colors.accent}>
           <PencilLine size={20} />
-        </span>
+        </IconTile>
         <div style={{ minWidth: 0 }}>
           <h2 id={titleId} style={{ margin: 0, fontSize: u(17), fontWeight: 700 }}>
             填写测试名称

@@ -1,5 +1,5 @@
 import { ShieldCheck } from 'lucide-react';
-import { PrimaryButton } from '../../components';
+import { IconTile, PrimaryButton } from '../../components';
 import { useBackHandler, useOverlayTitleId } from '../../navigation';
 import { colors, u } from '../../theme';
 
@@ -35,22 +35,9 @@ export function AppListDisclosureDialog({ retry, onAnswer }: AppListDisclosureDi
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
-        <span
-          aria-hidden="true"
-          style={{
-            width: u(40),
-            height: u(40),
-            flex: 'none',
-            borderRadius: u(12),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: colors.accentTranslucent,
-            color: colors.accent,
-          }}
-        >
+        <IconTile background={colors.accentTranslucent} color={colors.accent}>
           <ShieldCheck size={22} />
-        </span>
+        </IconTile>
         <div>
           <h2 id={titleId} style={{ margin: 0, fontSize: u(17), fontWeight: 700 }}>
             应用列表使用说明
