@@ -5,10 +5,15 @@ import { u } from '../theme';
 export function IconTile({
   background,
   color,
+  size = 40,
+  radius = 12,
   children,
 }: {
   readonly background: string;
   readonly color: string;
+  /** Width and height in design pixels. */
+  readonly size?: number;
+  readonly radius?: number;
   readonly children: ReactNode;
 }) {
   return (
@@ -16,9 +21,9 @@ export function IconTile({
       aria-hidden="true"
       style={{
         flex: 'none',
-        width: u(40),
-        height: u(40),
-        borderRadius: u(12),
+        width: u(size),
+        height: u(size),
+        borderRadius: u(radius),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

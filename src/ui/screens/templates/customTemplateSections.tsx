@@ -1,6 +1,6 @@
 import { AppWindow, ChevronRight, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { SwitchTrack } from '../../components';
+import { IconTile, SwitchTrack } from '../../components';
 import { colors, u } from '../../theme';
 import {
   PREVIEW_BAR_COUNT,
@@ -44,22 +44,9 @@ export function Card({ children, padded = false }: { children: ReactNode; padded
 
 function RowIcon({ icon: Icon }: { icon: LucideIcon }) {
   return (
-    <span
-      aria-hidden="true"
-      style={{
-        width: u(34),
-        height: u(34),
-        flex: 'none',
-        borderRadius: u(10),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: colors.accentTranslucent,
-        color: colors.accent,
-      }}
-    >
+    <IconTile size={34} radius={10} background={colors.accentTranslucent} color={colors.accent}>
       <Icon size={18} />
-    </span>
+    </IconTile>
   );
 }
 

@@ -1,5 +1,6 @@
 import type { LucideIcon } from 'lucide-react';
 import { Fragment, type ReactNode } from 'react';
+import { IconTile } from '../../components';
 import { colors, u } from '../../theme';
 import { PREVIEW_BAR_WIDTH, PREVIEW_STRIP_HEIGHT } from './templateDetailGeometry';
 import { stateBadgeText } from './templateDetailTexts';
@@ -45,22 +46,9 @@ export function DetailPanel({ children, label }: { children: ReactNode[]; label?
 
 function RowIcon({ icon: Icon }: { icon: LucideIcon }) {
   return (
-    <span
-      aria-hidden="true"
-      style={{
-        flex: 'none',
-        width: u(34),
-        height: u(34),
-        borderRadius: u(10),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: colors.cardRaised,
-        color: colors.accent,
-      }}
-    >
+    <IconTile size={34} radius={10} background={colors.cardRaised} color={colors.accent}>
       <Icon style={{ width: u(17), height: u(17) }} />
-    </span>
+    </IconTile>
   );
 }
 

@@ -1,7 +1,7 @@
 import { CircleCheckBig, Copy, Eye, Trash2, X, type LucideIcon } from 'lucide-react';
 import { Fragment, useId } from 'react';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
-import { BottomSheet, BottomSheetTitle } from '../../components';
+import { BottomSheet, BottomSheetTitle, IconTile } from '../../components';
 import { colors, u } from '../../theme';
 import { TemplateIcon } from './templateLibraryIcon';
 import { actionSummaryLine, LIBRARY_TEXT } from './templateLibraryFormat';
@@ -161,22 +161,14 @@ function ActionRowButton({ row, onClick }: { row: ActionRow; onClick: () => void
         cursor: 'pointer',
       }}
     >
-      <span
-        aria-hidden="true"
-        style={{
-          flex: 'none',
-          width: u(34),
-          height: u(34),
-          borderRadius: u(10),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: row.danger === true ? '#FF5E5722' : colors.accentTranslucent,
-          color: tint,
-        }}
+      <IconTile
+        size={34}
+        radius={10}
+        background={row.danger === true ? '#FF5E5722' : colors.accentTranslucent}
+        color={tint}
       >
         <Icon style={{ width: u(18), height: u(18) }} />
-      </span>
+      </IconTile>
       <span style={{ minWidth: 0 }}>
         <span
           style={{
