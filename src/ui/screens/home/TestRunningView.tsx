@@ -16,6 +16,7 @@ import {
   type RunningMetric,
 } from './runningFormat';
 import { runningColors as c, runningStyles as s } from './runningStyles';
+import { SessionHeader } from './SessionHeader';
 
 /** What the view reads from the run: the probe controller, or anything shaped like it. */
 export interface ProbeRunSource extends Listenable {
@@ -71,36 +72,25 @@ export function TestRunningView({
 
 function RunningHeader() {
   return (
-    <header style={{ display: 'flex', alignItems: 'flex-start', gap: u(12), marginTop: u(12) }}>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <h1 style={{ margin: 0, fontSize: u(24), fontWeight: 700, color: c.value }}>网络检测中</h1>
-        <p style={{ ...s.twoLines, margin: `${u(6)} 0 0`, fontSize: u(13), color: colors.muted }}>
-          正在检测域名并记录网络表现
-        </p>
-      </div>
-      <div
-        style={{
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          gap: u(6),
-          padding: `${u(6)} ${u(10)}`,
-          borderRadius: u(14),
-          background: c.amberTint,
-          border: `1px solid ${colors.accent}55`,
-          color: colors.accent,
-          fontSize: u(12),
-          fontWeight: 700,
-          letterSpacing: u(0.5),
-        }}
-      >
-        <span
-          aria-hidden="true"
-          style={{ width: u(7), height: u(7), borderRadius: '50%', background: colors.accent }}
-        />
-        LIVE
-      </div>
-    </header>
+    <SessionHeader
+      title="网络检测中"
+      line="正在检测域名并记录网络表现"
+      clampLine
+      badgeLook={{
+        background: c.amberTint,
+        border: `1px solid ${colors.accent}55`,
+        color: colors.accent,
+      }}
+      badge={
+        <>
+          <span
+            aria-hidden="true"
+            style={{ width: u(7), height: u(7), borderRadius: '50%', background: colors.accent }}
+          />
+          LIVE
+        </>
+      }
+    />
   );
 }
 

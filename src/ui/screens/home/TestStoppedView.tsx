@@ -4,6 +4,7 @@ import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnaps
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { colors, u } from '../../theme';
 import { runningColors as c, runningStyles as s } from './runningStyles';
+import { SessionHeader } from './SessionHeader';
 import {
   failureCount,
   formatStoppedClock,
@@ -185,34 +186,17 @@ export function TestStoppedView({
 
 function StoppedHeader({ reportSaved }: { reportSaved: boolean }) {
   return (
-    <header style={{ display: 'flex', alignItems: 'flex-start', gap: u(12), marginTop: u(12) }}>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <h1 style={{ margin: 0, fontSize: u(24), fontWeight: 700, color: c.value }}>
-          本次检测已结束
-        </h1>
-        <p style={{ margin: `${u(6)} 0 0`, fontSize: u(13), color: colors.muted }}>
-          {reportSaved ? '网络检测已停止，结果已保留' : '网络检测已停止，本次结果未自动保存'}
-        </p>
-      </div>
-      <div
-        style={{
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          gap: u(6),
-          padding: `${u(6)} ${u(10)}`,
-          borderRadius: u(14),
-          background: c.redTint,
-          color: colors.red,
-          fontSize: u(12),
-          fontWeight: 700,
-          letterSpacing: u(0.5),
-        }}
-      >
-        <Square size={10} fill={colors.red} aria-hidden="true" />
-        STOPPED
-      </div>
-    </header>
+    <SessionHeader
+      title="本次检测已结束"
+      line={reportSaved ? '网络检测已停止，结果已保留' : '网络检测已停止，本次结果未自动保存'}
+      badgeLook={{ background: c.redTint, color: colors.red }}
+      badge={
+        <>
+          <Square size={10} fill={colors.red} aria-hidden="true" />
+          STOPPED
+        </>
+      }
+    />
   );
 }
 
