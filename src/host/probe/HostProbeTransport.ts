@@ -1,6 +1,6 @@
 import { promises as dns } from 'node:dns';
 import { performance } from 'node:perf_hooks';
-import { Agent, type Dispatcher } from 'undici';
+import { buildConnector, Pool, type Dispatcher } from 'undici';
 import type {
   ProbeOutcome,
   ProbeSession,
@@ -55,15 +55,21 @@ function hostnameOf(url: URL): string {
 
 const noop = (): void => {};
 
-/** Destroys a body unread; its own error event is swallowed so it never reaches the process. */
-function discardBody(body: Dispatcher.ResponseData['body']): Promise<void> {
-  body.on('error', noop);
-  if (body.closed) return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    body.once('close', () => resolve());
-    body.destroy();
-  });
+/** The head a request ended with: when the request went to the client, when the head reached the socket. */
+interface ResponseHead {
+  readonly statusCode: number;
+  readonly location: string | string[] | undefined;
+  readonly sentUs: number;
+  readonly arrivedUs: number;
 }
+
+/** Ends a response once its head is in: the body is never read, nor downloaded. */
+class HeadReceived extends Error {
+  override readonly name = 'HeadReceived';
+}
+
+/** Origins a session keeps a connection pool for; redirects may add a few to the targets. */
+const MAX_POOLS = 16;
 
 /**
  * Runs `work` with its own deadline: the client's timers are coarse above a second, so every
@@ -115,24 +121,39 @@ async function bounded<T>(
 
 /** One controller run: its own HTTP client, closed (aborting what is in flight) by `close`. */
 export class HostProbeSession implements ProbeSession {
-  private readonly agent: Agent;
+  /** One pool per origin, kept for the session: making a client per probe costs time the figure would show. */
+  private readonly pools = new Map<string, Pool>();
+  private readonly connector: buildConnector.connector;
   private readonly closing = new AbortController();
   private inFlight = 0;
   private lastUsedMs = performance.now();
+  /** Set while a socket hands newly arrived bytes to the parser; unset between deliveries. */
+  private arrivingUs: number | undefined;
+  private readonly markArrival = (): void => {
+    this.arrivingUs = nowUs();
+  };
+  private readonly clearArrival = (): void => {
+    this.arrivingUs = undefined;
+  };
 
   constructor(
     readonly timeoutMs: number,
     private readonly lookup: ProbeLookup,
   ) {
-    this.agent = new Agent({
-      connect: { timeout: timeoutMs },
-      // The wait for the head is bounded by the probe's own deadline; the client's coarse timer
-      // would otherwise end it a little before the bound. The body is never read.
-      headersTimeout: 0,
-      bodyTimeout: 0,
-      keepAliveTimeout: timeoutMs,
-      keepAliveMaxTimeout: timeoutMs,
-    });
+    // No TLS session is kept for a later probe: each opens its connection as a first request would.
+    const connect = buildConnector({ timeout: timeoutMs, maxCachedSessions: 0 });
+    this.connector = (options, callback) =>
+      connect(options, (error, socket) => {
+        if (error !== null) {
+          callback(error, null);
+          return;
+        }
+        // Brackets each delivery of bytes to the client's parser (which listens in between), so a
+        // head is timed when it reached the socket, not after the parsing and the hand-over.
+        socket.prependListener('readable', this.markArrival);
+        callback(null, socket);
+        socket.on('readable', this.clearArrival);
+      });
   }
 
   get closed(): boolean {
@@ -157,20 +178,21 @@ export class HostProbeSession implements ProbeSession {
         });
       }
       if (measureDns) {
-        const dnsStartUs = nowUs();
+        const lookupUs = nowUs();
         await bounded('DNS lookup', this.timeoutMs, this.closing.signal, () =>
           this.lookup(hostnameOf(url)),
         );
-        dnsLatencyUs = nowUs() - dnsStartUs;
+        dnsLatencyUs = nowUs() - lookupUs;
       }
-      const response = await bounded('request', this.timeoutMs, this.closing.signal, (signal) =>
+      const head = await bounded('request', this.timeoutMs, this.closing.signal, (signal) =>
         this.requestHead(url, signal),
       );
-      const latencyUs = nowUs() - startUs;
-      await discardBody(response.body);
+      // A success is timed from the request to its head, plus the lookup when one was made: the
+      // bookkeeping around them (deadlines, listeners) is the client's own time, not the network's.
+      const latencyUs = (dnsLatencyUs ?? 0) + (head.arrivedUs - head.sentUs);
       return dnsLatencyUs === undefined
-        ? { latencyUs, statusCode: response.statusCode }
-        : { latencyUs, dnsLatencyUs, statusCode: response.statusCode };
+        ? { latencyUs, statusCode: head.statusCode }
+        : { latencyUs, dnsLatencyUs, statusCode: head.statusCode };
     } catch (error) {
       const latencyUs = nowUs() - startUs;
       const label =
@@ -187,21 +209,16 @@ export class HostProbeSession implements ProbeSession {
   }
 
   /** Follows up to five redirects; the head of the final response answers. */
-  private async requestHead(first: URL, signal: AbortSignal): Promise<Dispatcher.ResponseData> {
+  private async requestHead(first: URL, signal: AbortSignal): Promise<ResponseHead> {
     let url = first;
+    let sentUs: number | undefined;
     for (let hop = 0; ; hop++) {
-      const response = await this.agent.request({
-        origin: url.origin,
-        path: `${url.pathname}${url.search}`,
-        method: 'GET',
-        headers: { 'user-agent': PROBE_USER_AGENT, range: 'bytes=0-0' },
-        signal,
-        // The body is never read, so the connection is not kept: every probe opens its own.
-        reset: true,
-      });
-      const location = response.headers.location;
-      if (!REDIRECT_STATUSES.has(response.statusCode) || location === undefined) return response;
-      void discardBody(response.body);
+      const head = await this.requestOnce(url, signal);
+      sentUs ??= head.sentUs;
+      const location = head.location;
+      if (!REDIRECT_STATUSES.has(head.statusCode) || location === undefined) {
+        return { ...head, sentUs };
+      }
       if (hop >= MAX_REDIRECTS) throw new RedirectLimitError(MAX_REDIRECTS);
       const next = URL.parse(Array.isArray(location) ? (location[0] ?? '') : location, url);
       if (next === null || (next.protocol !== 'http:' && next.protocol !== 'https:')) {
@@ -211,14 +228,101 @@ export class HostProbeSession implements ProbeSession {
     }
   }
 
+  /** One request on a connection of its own, answered by its head; the body is dropped unread. */
+  private requestOnce(url: URL, signal: AbortSignal): Promise<ResponseHead> {
+    return new Promise<ResponseHead>((resolve, reject) => {
+      let sentUs = 0;
+      let controller: Dispatcher.DispatchController | undefined;
+      let settled = false;
+      const onAbort = (): void => {
+        controller?.abort(signal.reason as Error);
+        finish();
+        reject(signal.reason as Error);
+      };
+      const finish = (): boolean => {
+        if (settled) return false;
+        settled = true;
+        signal.removeEventListener('abort', onAbort);
+        return true;
+      };
+      if (signal.aborted) {
+        onAbort();
+        return;
+      }
+      signal.addEventListener('abort', onAbort, { once: true });
+      const pool = this.poolFor(url.origin);
+      sentUs = nowUs();
+      pool.dispatch(
+        {
+          origin: url.origin,
+          path: `${url.pathname}${url.search}`,
+          method: 'GET',
+          headers: { 'user-agent': PROBE_USER_AGENT, range: 'bytes=0-0' },
+          // The connection is not kept: every probe opens its own.
+          reset: true,
+        },
+        {
+          onRequestStart: (started) => {
+            controller = started;
+            if (settled) started.abort(new HeadReceived('The probe ended before its request began'));
+          },
+          onResponseStart: (started, statusCode, headers) => {
+            // Informational heads (100, 103) come before the answer.
+            if (statusCode < 200) return;
+            const arrivingUs = this.arrivingUs;
+            const arrivedUs =
+              arrivingUs !== undefined && arrivingUs >= sentUs ? arrivingUs : nowUs();
+            if (finish()) resolve({ statusCode, location: headers.location, sentUs, arrivedUs });
+            started.abort(new HeadReceived('The head is in; the body is not read'));
+          },
+          onResponseData: noop,
+          onResponseEnd: () => {
+            if (finish()) reject(new Error('The response ended without a head'));
+          },
+          onResponseError: (_ended, error) => {
+            if (finish()) reject(error);
+          },
+        },
+      );
+    });
+  }
+
+  private poolFor(origin: string): Pool {
+    let pool = this.pools.get(origin);
+    if (pool !== undefined) {
+      this.pools.delete(origin);
+      this.pools.set(origin, pool);
+      return pool;
+    }
+    pool = new Pool(origin, {
+      connect: this.connector,
+      // The wait for the head is bounded by the probe's own deadline; the client's coarse timer
+      // would otherwise end it a little before the bound. The body is never read.
+      headersTimeout: 0,
+      bodyTimeout: 0,
+      keepAliveTimeout: this.timeoutMs,
+      keepAliveMaxTimeout: this.timeoutMs,
+    });
+    this.pools.set(origin, pool);
+    if (this.pools.size > MAX_POOLS) {
+      const [oldest, stale] = this.pools.entries().next().value as [string, Pool];
+      this.pools.delete(oldest);
+      // Lets a probe still running there finish; nothing new is sent on it.
+      void stale.close().catch(noop);
+    }
+    return pool;
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closing.abort();
-    await this.agent.destroy().catch(noop);
+    const pools = [...this.pools.values()];
+    this.pools.clear();
+    await Promise.all(pools.map((pool) => pool.destroy().catch(noop)));
   }
 }
 
-/** Probes from the host process: one undici agent per session, timed next to the socket. */
+/** Probes from the host process: one HTTP client per session, timed next to the socket. */
 export class HostProbeTransport implements ProbeTransport {
   private readonly lookup: ProbeLookup;
 
