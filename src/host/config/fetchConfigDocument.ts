@@ -1,4 +1,5 @@
 import { Agent, errors, request } from 'undici';
+import { CERTIFICATE_ERROR_CODES } from '../http/certificateErrorCodes';
 import type { JsonHttpFailureKind, JsonHttpResponse } from '../../platform/ports';
 import { configRequestUrl } from './configUrl';
 
@@ -18,22 +19,6 @@ export type ConfigFetchResult =
 
 /** A document this large is no configuration document. */
 const MAX_BODY_BYTES = 2 * 1024 * 1024;
-
-const CERTIFICATE_CODES = new Set([
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-  'UNABLE_TO_GET_ISSUER_CERT',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-  'CERT_HAS_EXPIRED',
-  'CERT_NOT_YET_VALID',
-  'CERT_REVOKED',
-  'CERT_UNTRUSTED',
-  'CERT_REJECTED',
-  'CERT_SIGNATURE_FAILURE',
-  'ERR_TLS_CERT_ALTNAME_INVALID',
-  'HOSTNAME_MISMATCH',
-]);
 
 const CONNECTION_CODES = new Set([
   'ECONNREFUSED',
@@ -56,7 +41,11 @@ function codeOf(error: unknown): string | undefined {
   for (let depth = 0; depth < 4 && current instanceof Error; depth += 1) {
     const code = (current as { code?: unknown }).code;
     if (typeof code === 'string' && code !== 'UND_ERR' && !code.startsWith('UND_ERR_ABORT')) {
-      if (CERTIFICATE_CODES.has(code) || CONNECTION_CODES.has(code) || code.startsWith('UND_ERR_'))
+      if (
+        CERTIFICATE_ERROR_CODES.has(code) ||
+        CONNECTION_CODES.has(code) ||
+        code.startsWith('UND_ERR_')
+      )
         return code;
       if (code.startsWith('ERR_TLS') || code.startsWith('ERR_SSL')) return code;
     }
@@ -82,7 +71,7 @@ export function classifyConfigFailure(error: unknown): JsonHttpFailureKind {
   if (code === 'UND_ERR_CONNECT_TIMEOUT') return 'connectionTimeout';
   if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT')
     return 'receiveTimeout';
-  if (CERTIFICATE_CODES.has(code) || code.startsWith('ERR_TLS_CERT')) return 'badCertificate';
+  if (CERTIFICATE_ERROR_CODES.has(code) || code.startsWith('ERR_TLS_CERT')) return 'badCertificate';
   if (CONNECTION_CODES.has(code) || code.startsWith('ERR_SSL') || code.startsWith('ERR_TLS')) {
     return 'connectionError';
   }

@@ -1,4 +1,5 @@
 import type { ProbeErrorLabel } from '../../platform/ports';
+import { CERTIFICATE_ERROR_CODES } from '../http/certificateErrorCodes';
 
 /** Raised when a probe's response chain asks for more redirects than it may follow. */
 export class RedirectLimitError extends Error {
@@ -47,21 +48,9 @@ const CONNECTION_CODES = new Set([
 ]);
 
 const TLS_CODES = new Set([
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-  'UNABLE_TO_GET_ISSUER_CERT',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-  'CERT_HAS_EXPIRED',
-  'CERT_NOT_YET_VALID',
-  'CERT_REVOKED',
-  'CERT_UNTRUSTED',
-  'CERT_REJECTED',
-  'CERT_SIGNATURE_FAILURE',
-  'ERR_TLS_CERT_ALTNAME_INVALID',
+  ...CERTIFICATE_ERROR_CODES,
   'ERR_TLS_HANDSHAKE_TIMEOUT',
   'ERR_TLS_INVALID_PROTOCOL_VERSION',
-  'HOSTNAME_MISMATCH',
 ]);
 
 const HTTP_CODES = new Set([
