@@ -1,10 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createHttpsServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSelfSignedServer } from '../probe/testServers';
 import { fetchConfigDocument, type ConfigFetchRequest } from './fetchConfigDocument';
 import {
   closedPort,
@@ -103,45 +98,16 @@ describe('fetchConfigDocument', () => {
 });
 
 describe('fetchConfigDocument over TLS', () => {
-  let dir: string;
-  let tls: Server;
-  let port: number;
+  let tls: { url: string; close(): Promise<void> };
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'qingwu-tls-'));
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    tls = createHttpsServer(
-      { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
-      (_req, res) => res.end('{}'),
-    );
-    await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
-    port = (tls.address() as AddressInfo).port;
+    tls = await startSelfSignedServer();
   });
   afterAll(async () => {
-    tls.closeAllConnections();
-    await new Promise<void>((resolve) => tls.close(() => resolve()));
-    rmSync(dir, { recursive: true, force: true });
+    await tls.close();
   });
 
   it('reports a self-signed certificate as a bad certificate', async () => {
-    expect(await fetchConfigDocument(`https://127.0.0.1:${port}`, request('/api'))).toMatchObject({
+    expect(await fetchConfigDocument(tls.url, request('/api'))).toMatchObject({
       failure: { kind: 'badCertificate' },
     });
   });
