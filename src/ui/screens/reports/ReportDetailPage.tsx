@@ -20,6 +20,7 @@ import { riskFindings, type RiskFindingData } from './reportDetailFindings';
 import { detailColors as c, detailStyles as s } from './reportDetailStyles';
 import { timelineRows, type TimelineRow } from './reportDetailTimeline';
 import { layoutTrendBars } from './reportDetailTrend';
+import { ReportTrendAxis } from './reportTrendAxis';
 import { formatClock, formatDateTime, formatDuration } from './reportTimeFormat';
 
 export interface ReportDetailPageProps {
@@ -284,22 +285,10 @@ function TrendPanel({ samples, elapsedMs }: { samples: readonly number[]; elapse
           ))
         )}
       </div>
-      <div
-        style={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          marginTop: u(8),
-          paddingTop: u(8),
-          borderTop: `1px solid ${colors.divider}`,
-          fontSize: u(11),
-          color: colors.muted,
-          ...s.numbers,
-        }}
-      >
-        <span>开始</span>
-        <span>{formatDuration(elapsedMs / 2)}</span>
-        <span>结束</span>
-      </div>
+      <ReportTrendAxis
+        elapsedMs={elapsedMs}
+        style={{ paddingTop: u(8), borderTop: `1px solid ${colors.divider}`, ...s.numbers }}
+      />
     </section>
   );
 }

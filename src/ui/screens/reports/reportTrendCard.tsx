@@ -8,7 +8,7 @@ import {
   TREND_PEAK_COLOR,
   trendBars,
 } from './reportTrendBars';
-import { formatDuration } from './reportTimeFormat';
+import { ReportTrendAxis } from './reportTrendAxis';
 
 const BAR_AREA_HEIGHT = 96;
 
@@ -85,19 +85,7 @@ export function ReportTrendCard({ report }: { report: ProbeReport }) {
           ))}
         </div>
       )}
-      <div
-        style={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          marginTop: u(8),
-          fontSize: u(11),
-          color: colors.muted,
-        }}
-      >
-        <span>开始</span>
-        <span>{formatDuration(report.elapsedMilliseconds / 2)}</span>
-        <span>结束</span>
-      </div>
+      <ReportTrendAxis elapsedMs={report.elapsedMilliseconds} />
     </section>
   );
 }
