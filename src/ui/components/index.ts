@@ -8,5 +8,6 @@ export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
 export { ScreenPage } from './ScreenPage';
 export { TabPage, type TabPageProps } from './TabPage';
 export { Switch, type SwitchProps } from './Switch';
+export { oneLine, twoLines } from './textClamp';
 export { SwitchTrack, type SwitchTrackProps } from './SwitchTrack';
 export { SnackbarController, SnackbarProvider, useSnackbar, type Snackbar } from './snackbar';

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { colors, u } from '../theme';
+import { oneLine, twoLines } from './textClamp';
 
 /** Colours of a test's results, live, stopped or as a saved report, beyond the theme's. */
 export const sessionColors = Object.freeze({
@@ -25,17 +26,8 @@ export const sessionStyles = Object.freeze({
     background: colors.card,
     border: `1px solid ${colors.cardBorder}`,
   },
-  oneLine: {
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
-  },
-  twoLines: {
-    display: '-webkit-box',
-    WebkitLineClamp: 2,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-  },
+  oneLine,
+  twoLines,
   /** A chart's text while it has nothing to draw. */
   placeholder: {
     position: 'absolute',

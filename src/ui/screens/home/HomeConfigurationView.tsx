@@ -11,12 +11,12 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { systemTemplates } from '../../../core/templates/systemTemplates';
-import { IconTile } from '../../components';
+import { IconTile, oneLine, twoLines } from '../../components';
 import { colors, u } from '../../theme';
 import { appCountText, startButtonLabel, testNameCardLabel } from './homeFormat';
 import { NetworkParametersCard } from './NetworkParametersCard';
 import { SwipeDeleteTemplateCard } from './SwipeDeleteTemplateCard';
-import { activateOnKey, oneLine, TemplateCard } from './TemplateCard';
+import { activateOnKey, TemplateCard } from './TemplateCard';
 
 const MUTED_PLACEHOLDER = '#5E6A7D';
 
@@ -68,10 +68,7 @@ export function HomeConfigurationView(props: HomeConfigurationViewProps) {
             fontSize: u(13),
             lineHeight: 1.5,
             color: colors.muted,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...twoLines,
           }}
         >
           模拟真实网络波动，定位应用体验问题

@@ -1,8 +1,8 @@
 import { Check, Gauge, LayoutTemplate, Signal, type LucideIcon } from 'lucide-react';
-import type { CSSProperties, HTMLAttributes, KeyboardEvent } from 'react';
+import type { HTMLAttributes, KeyboardEvent } from 'react';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { LTE_TEMPLATE_ID } from '../../../core/templates/systemTemplates';
-import { IconTile } from '../../components';
+import { IconTile, oneLine, twoLines } from '../../components';
 import { colors, u } from '../../theme';
 
 export const SELECTED_CARD_BACKGROUND = '#352914';
@@ -68,10 +68,7 @@ export function TemplateCard({
         </span>
         <span
           style={{
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...twoLines,
             marginTop: u(3),
             fontSize: u(12.5),
             lineHeight: 1.45,
@@ -102,9 +99,3 @@ export function TemplateCard({
     </div>
   );
 }
-
-export const oneLine: CSSProperties = {
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-};

@@ -1,9 +1,8 @@
 import { ChevronRight } from 'lucide-react';
 import type { ProbeReport } from '../../../core/reports/ProbeReport';
+import { oneLine } from '../../components';
 import { colors, u } from '../../theme';
 import { historyMetaLine, statusColor } from './reportPageFormat';
-
-const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 /** One earlier report: name, when and how it went, and its status. */
 export function ReportHistoryItem({ report, onOpen }: { report: ProbeReport; onOpen: () => void }) {

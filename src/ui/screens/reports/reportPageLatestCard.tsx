@@ -1,9 +1,8 @@
 import { ChevronRight } from 'lucide-react';
 import type { ProbeReport } from '../../../core/reports/ProbeReport';
+import { oneLine, twoLines } from '../../components';
 import { colors, u } from '../../theme';
 import { latestMetaLine, REPORT_PAGE_TEXT, requestSummary, riskHeadline } from './reportPageFormat';
-
-const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 /** The newest visible report, highlighted; a tap anywhere opens its detail. */
 export function ReportPageLatestCard({
@@ -41,10 +40,7 @@ export function ReportPageLatestCard({
           fontSize: u(12),
           lineHeight: 1.5,
           color: colors.muted,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...twoLines,
         }}
       >
         {latestMetaLine(report, now)}

@@ -11,7 +11,7 @@ import {
 } from 'lucide-react';
 import { useId, type ReactNode } from 'react';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
-import { PageHeader, PrimaryButton, ScreenPage } from '../../components';
+import { PageHeader, PrimaryButton, ScreenPage, twoLines } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
@@ -297,10 +297,7 @@ function HeroCard({ template }: { template: ProbeTemplate }) {
               fontSize: u(13),
               lineHeight: 1.45,
               color: colors.textSecondary,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...twoLines,
             }}
           >
             {template.subtitle}

@@ -1,6 +1,6 @@
 import { AppWindow, ChevronRight, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IconTile, SwitchTrack } from '../../components';
+import { IconTile, SwitchTrack, twoLines } from '../../components';
 import { colors, u } from '../../theme';
 import {
   PREVIEW_BAR_COUNT,
@@ -170,10 +170,7 @@ export function ToggleDetailRow({
           <span style={{ display: 'block', fontSize: u(15) }}>{title}</span>
           <span
             style={{
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...twoLines,
               marginTop: u(3),
               fontSize: u(12),
               lineHeight: 1.45,

@@ -1,6 +1,7 @@
 import { Ellipsis } from 'lucide-react';
 import type { KeyboardEvent } from 'react';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
+import { twoLines } from '../../components';
 import { colors, u } from '../../theme';
 import { TemplateIcon } from './templateLibraryIcon';
 import {
@@ -81,10 +82,7 @@ export function TemplateLibraryCard({
               fontSize: u(12.5),
               lineHeight: 1.45,
               color: colors.muted,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...twoLines,
               wordBreak: 'break-all',
             }}
           >
