@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ProbeOutcome } from '../../platform/ports';
 import { HostProbeTransport } from './HostProbeTransport';
 import {
@@ -44,6 +44,40 @@ describe('HostProbeTransport against loopback servers', () => {
     expect(outcome.statusCode).toBe(status);
     expect(outcome).not.toHaveProperty('error');
     expect(outcome.latencyUs).toBeGreaterThan(0);
+  });
+
+  it('times a success from the request to its head, the wait of the server included', async () => {
+    const outcome = await probeOnce(`${server.url}/delay/40`);
+    expect(outcome.statusCode).toBe(206);
+    expect(outcome.latencyUs).toBeGreaterThanOrEqual(40_000);
+  });
+
+  it('answers the final status when an informational head comes first', async () => {
+    const raw = await startRawServer(
+      'HTTP/1.1 103 Early Hints\r\nlink: </a.css>; rel=preload\r\n\r\n' +
+        'HTTP/1.1 206 Partial Content\r\ncontent-length: 1\r\n\r\nx',
+    );
+    try {
+      const outcome = await probeOnce(`${raw.url}/`);
+      expect(outcome.statusCode).toBe(206);
+      expect(outcome).not.toHaveProperty('error');
+    } finally {
+      await raw.close();
+    }
+  });
+
+  it('answers at the head of a body without end and hangs up instead of downloading it', async () => {
+    const session = new HostProbeTransport().openSession({ timeoutMs: 3000 });
+    try {
+      const before = server.cutShort;
+      expect(await session.probe(`${server.url}/endless`, false)).toMatchObject({
+        statusCode: 200,
+      });
+      // While the session is still open: closing it would end the connection anyway.
+      await vi.waitFor(() => expect(server.cutShort - before).toBe(1));
+    } finally {
+      await session.close();
+    }
   });
 
   it.each([

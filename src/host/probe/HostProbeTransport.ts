@@ -264,7 +264,8 @@ export class HostProbeSession implements ProbeSession {
         {
           onRequestStart: (started) => {
             controller = started;
-            if (settled) started.abort(new HeadReceived('The probe ended before its request began'));
+            // The deadline or the session's end came while the connection was being opened.
+            if (settled) started.abort(signal.reason as Error);
           },
           onResponseStart: (started, statusCode, headers) => {
             // Informational heads (100, 103) come before the answer.

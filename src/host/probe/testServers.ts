@@ -19,6 +19,8 @@ export interface ProbeTestServer {
     readonly rawHeaders: string[];
   }[];
   connections: number;
+  /** Responses the client hung up on before their body was sent in full. */
+  cutShort: number;
   close(): Promise<void>;
 }
 
@@ -35,7 +37,8 @@ function closeServer(server: Server | NetServer): Promise<void> {
 
 /**
  * `/status/<n>` answers n (206 with one byte); `/redirect/<n>` redirects n times before a 206;
- * `/loop` redirects to itself; `/stall` never answers; `/delay/<ms>` answers 206 after ms.
+ * `/loop` redirects to itself; `/stall` never answers; `/delay/<ms>` answers 206 after ms (on
+ * the clock the probe reads); `/endless` answers 200 and sends its body until the client leaves.
  */
 export async function startProbeHttpServer(): Promise<ProbeTestServer> {
   const requests: ProbeTestServer['requests'] = [];
@@ -64,7 +67,22 @@ export async function startProbeHttpServer(): Promise<ProbeTestServer> {
     } else if (kind === 'stall') {
       stalled.add(() => res.destroy());
     } else if (kind === 'delay') {
-      setTimeout(partial, Number(arg));
+      // Timers may fire a little early against that clock: wait on the clock itself.
+      const until = performance.now() + Number(arg);
+      const wait = (): void => {
+        const left = until - performance.now();
+        if (left <= 0) partial();
+        else setTimeout(wait, Math.ceil(left));
+      };
+      wait();
+    } else if (kind === 'endless') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      const chunk = Buffer.alloc(64 * 1024, 1);
+      const pump = setInterval(() => res.write(chunk), 5);
+      res.on('close', () => {
+        clearInterval(pump);
+        if (!res.writableFinished) handle.cutShort++;
+      });
     } else {
       partial();
     }
@@ -73,6 +91,7 @@ export async function startProbeHttpServer(): Promise<ProbeTestServer> {
     url: '',
     requests,
     connections: 0,
+    cutShort: 0,
     close: async () => {
       for (const end of stalled) end();
       await closeServer(server);
