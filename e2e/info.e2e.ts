@@ -1,23 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { AppSettings } from '../src/platform/ports';
-import {
-  launchBrowser,
-  openApp,
-  pressBack,
-  screenshot,
-  startHost,
-  tabButton,
-  type AppSession,
-  type HostHandle,
-} from './harness';
+import { sharedBrowserAndHost } from './fixtures';
+import { openApp, pressBack, screenshot, tabButton, type AppSession } from './harness';
 
-let browser: Browser;
-let host: HostHandle;
+const env = sharedBrowserAndHost();
 let settings: AppSettings;
 
 beforeAll(async () => {
-  [browser, host] = await Promise.all([launchBrowser(), startHost()]);
+  const { host } = env;
   const response = await fetch(`${host.origin}/bridge/settings`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-qingwu-token': host.token },
@@ -26,14 +17,9 @@ beforeAll(async () => {
   settings = (await response.json()) as AppSettings;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
-
 /** Opens the profile tab and one entry of its menu. */
 async function openFromProfileMenu(label: string): Promise<AppSession> {
-  const app = await openApp(browser, host, { consent: true });
+  const app = await openApp(env.browser, env.host, { consent: true });
   await tabButton(app.page, '我的').click();
   await app.page.getByRole('button', { name: label, exact: true }).click();
   return app;
@@ -61,7 +47,9 @@ describe('information pages', () => {
   it('feedback: copying puts exactly the address on the clipboard and says so', async () => {
     const app = await openFromProfileMenu('意见反馈/举报入口');
     const { page, context } = app;
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: env.host.origin,
+    });
     await page.getByRole('heading', { name: '意见反馈/举报入口' }).waitFor();
     expect(await page.getByText(settings.supportEmailAddress, { exact: true }).isVisible()).toBe(
       true,

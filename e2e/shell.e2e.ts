@@ -1,27 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  openApp,
-  pressBack,
-  screenshot,
-  startHost,
-  tabButton,
-  waitForAppClosed,
-  type HostHandle,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { sharedBrowserAndHost } from './fixtures';
+import { openApp, pressBack, screenshot, tabButton, waitForAppClosed } from './harness';
 
-let browser: Browser;
-let host: HostHandle;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchBrowser(), startHost()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const env = sharedBrowserAndHost();
 
 type TabLabel = '首页' | '模板' | '报告' | '我的';
 
@@ -38,7 +20,7 @@ async function shellState(page: Page) {
 
 describe('the tab shell', () => {
   it('keeps four tabs alive and raises the library and profile tokens on entering them', async () => {
-    const app = await openApp(browser, host, { consent: true });
+    const app = await openApp(env.browser, env.host, { consent: true });
     const { page } = app;
     const tab = (label: TabLabel) => tabButton(page, label);
 
@@ -66,7 +48,7 @@ describe('the tab shell', () => {
   });
 
   it('leaves the app on back instead of returning to the launch screen', async () => {
-    const app = await openApp(browser, host, { consent: true });
+    const app = await openApp(env.browser, env.host, { consent: true });
     await tabButton(app.page, '模板').click();
     await pressBack(app.page);
     await waitForAppClosed(app.page);
