@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { Agent } from 'undici';
+import { Pool } from 'undici';
 import { NetworkProbeController } from '../src/core/probe/NetworkProbeController';
 import { createHost } from '../src/host/server';
 import { resolveHostSettings } from '../src/host/settings';
@@ -33,6 +33,10 @@ function out(line: string): void {
 async function curlOnce(url: string): Promise<number | null> {
   try {
     const { stdout } = await run$('curl', [
+      // No ~/.curlrc and no proxy from the environment: the engine uses neither.
+      '-q',
+      '--noproxy',
+      '*',
       '-s',
       '-o',
       '/dev/null',
@@ -51,70 +55,123 @@ async function curlOnce(url: string): Promise<number | null> {
   }
 }
 
+/**
+ * The least a Node client can do: a connection, the request in one write, the clock read when the
+ * first bytes come in. Shows how much of a gap to curl is the runtime's own.
+ */
+function socketOnce(url: string): Promise<number> {
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const socket = connect({ host: target.hostname, port: Number(target.port), noDelay: true });
+    socket.once('connect', () =>
+      socket.write(
+        `GET ${target.pathname} HTTP/1.1\r\nhost: ${target.host}\r\nconnection: close\r\n` +
+          `user-agent: ${PROBE_USER_AGENT}\r\nrange: bytes=0-0\r\n\r\n`,
+      ),
+    );
+    socket.once('data', () => {
+      resolve((performance.now() - started) * 1000);
+      socket.destroy();
+    });
+    socket.once('error', reject);
+  });
+}
+
 export async function latency(): Promise<void> {
   const server = await startDelayedServer(HEAD_DELAY_MS);
   try {
     const session = new HostProbeTransport().openSession({ timeoutMs: 5000 });
     for (let i = 0; i < 20; i++) await session.probe(server.url, false);
-    const engine: number[] = [];
-    const curl: number[] = [];
+    const samples = { engine: [] as number[], curl: [] as number[], socket: [] as number[] };
     let hasCurl = true;
-    // Interleaved, so both see the same load on the machine.
-    for (let i = 0; i < LATENCY_PROBES; i++) {
-      const outcome = await session.probe(server.url, false);
-      if (outcome.statusCode !== 206)
-        throw new Error(`unexpected outcome ${JSON.stringify(outcome)}`);
-      engine.push(outcome.latencyUs);
-      if (hasCurl) {
+    const steps: (() => Promise<void>)[] = [
+      async () => {
+        const outcome = await session.probe(server.url, false);
+        if (outcome.statusCode !== 206)
+          throw new Error(`unexpected outcome ${JSON.stringify(outcome)}`);
+        samples.engine.push(outcome.latencyUs);
+      },
+      async () => {
+        if (!hasCurl) return;
         const us = await curlOnce(server.url);
         if (us === null) hasCurl = false;
-        else curl.push(us);
-      }
+        else samples.curl.push(us);
+      },
+      async () => {
+        samples.socket.push(await socketOnce(server.url));
+      },
+    ];
+    // Interleaved, so all see the same load on the machine, and in turns, so none always
+    // runs right after the same other one.
+    for (let i = 0; i < LATENCY_PROBES; i++) {
+      for (let k = 0; k < steps.length; k++) await steps[(i + k) % steps.length]!();
     }
     await session.close();
     out(
       `latency against a server that answers its head after ${HEAD_DELAY_MS} ms (${LATENCY_PROBES} probes each, fresh connection each):`,
     );
-    const [em, ep] = [percentile(engine, 0.5), percentile(engine, 0.99)];
+    const [em, ep] = [percentile(samples.engine, 0.5), percentile(samples.engine, 0.99)];
+    const [sm, sp] = [percentile(samples.socket, 0.5), percentile(samples.socket, 0.99)];
     out(
       `  engine  median ${formatMs(em)}  p99 ${formatMs(ep)}  (transport's microseconds, before truncation)`,
+    );
+    out(
+      `  socket  median ${formatMs(sm)}  p99 ${formatMs(sp)}  (bare Node socket, clock read at the first bytes: the runtime's floor)`,
     );
     if (!hasCurl) {
       out('  curl    not installed: comparison skipped');
       return;
     }
-    const [cm, cp] = [percentile(curl, 0.5), percentile(curl, 0.99)];
+    const [cm, cp] = [percentile(samples.curl, 0.5), percentile(samples.curl, 0.99)];
     out(`  curl    median ${formatMs(cm)}  p99 ${formatMs(cp)}  (time_starttransfer)`);
     out(
       `  engine − curl: median ${formatMs(em - cm)}, p99 ${formatMs(ep - cp)}; engine / curl: median ${ratio(em, cm)}, p99 ${ratio(ep, cp)}  (goal: median ratio ≤ 1)`,
+    );
+    out(
+      `  socket − curl: median ${formatMs(sm - cm)}; engine − socket: median ${formatMs(em - sm)}`,
     );
   } finally {
     await server.close();
   }
 }
 
-/** The same work as a probe with the same client: a fresh connection, the head, the body destroyed. */
+/**
+ * The same work as a probe with the same client, the way the transport makes it: a pool kept for
+ * the origin, a fresh connection each time, the head awaited, the rest dropped unread.
+ */
 export async function bareLoop(url: string, count: number): Promise<number> {
-  const agent = new Agent({
-    connect: { timeout: 5000 },
+  const target = new URL(url);
+  const pool = new Pool(target.origin, {
+    connect: { timeout: 5000, maxCachedSessions: 0 },
     headersTimeout: 5000,
     keepAliveTimeout: 5000,
   });
-  const target = new URL(url);
-  const started = performance.now();
-  for (let i = 0; i < count; i++) {
-    const response = await agent.request({
-      origin: target.origin,
-      path: target.pathname,
-      method: 'GET',
-      headers: { 'user-agent': PROBE_USER_AGENT, range: 'bytes=0-0' },
-      reset: true,
+  const once = (): Promise<void> =>
+    new Promise((resolve, reject) => {
+      pool.dispatch(
+        {
+          origin: target.origin,
+          path: target.pathname,
+          method: 'GET',
+          headers: { 'user-agent': PROBE_USER_AGENT, range: 'bytes=0-0' },
+          reset: true,
+        },
+        {
+          // Its presence marks the handler as one of the current kind, so the calls below arrive.
+          onRequestStart: () => {},
+          onResponseStart: (controller) => {
+            resolve();
+            controller.abort(new Error('head received'));
+          },
+          onResponseError: (_controller, error) => reject(error),
+        },
+      );
     });
-    response.body.on('error', () => {});
-    response.body.destroy();
-  }
+  const started = performance.now();
+  for (let i = 0; i < count; i++) await once();
   const seconds = (performance.now() - started) / 1000;
-  await agent.destroy();
+  await pool.destroy();
   return count / seconds;
 }
 
