@@ -141,7 +141,8 @@ export class HostProbeSession implements ProbeSession {
     private readonly lookup: ProbeLookup,
   ) {
     // No TLS session is kept for a later probe: each opens its connection as a first request would.
-    const connect = buildConnector({ timeout: timeoutMs, maxCachedSessions: 0 });
+    // A connection carries one request, so TCP keep-alive would only cost a call while it opens.
+    const connect = buildConnector({ timeout: timeoutMs, maxCachedSessions: 0, keepAlive: false });
     this.connector = (options, callback) =>
       connect(options, (error, socket) => {
         if (error !== null) {
