@@ -1,5 +1,4 @@
 export { BottomSheet, BottomSheetTitle, type BottomSheetProps } from './BottomSheet';
-export { ComingSoonPage } from './ComingSoonPage';
 export { Dialog, type DialogProps } from './Dialog';
 export { IconTile } from './IconTile';
 export { LoadingIndicator } from './LoadingIndicator';
@@ -7,7 +6,6 @@ export { PageHeader, type PageHeaderProps } from './PageHeader';
 export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
 export { ScreenPage } from './ScreenPage';
 export { TabPage, type TabPageProps } from './TabPage';
-export { Switch, type SwitchProps } from './Switch';
 export { oneLine, twoLines } from './textClamp';
 export { SwitchTrack, type SwitchTrackProps } from './SwitchTrack';
 export { SnackbarController, SnackbarProvider, useSnackbar, type Snackbar } from './snackbar';
