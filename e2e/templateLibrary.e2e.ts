@@ -124,7 +124,7 @@ describe('the template library', () => {
     await sheet.getByRole('button', { name: '复制为自定义模板', exact: true }).click();
 
     await card(page, 'LTE 副本').waitFor();
-    await expect(message(page).textContent()).resolves.toBe('已复制为自定义模板“LTE 副本”');
+    await expect.poll(() => message(page).textContent()).toBe('已复制为自定义模板“LTE 副本”');
     expect(await listedNames(page)).toEqual(['LTE', '稳定性检测', 'LTE 副本']);
     expect(await highlighted(page)).toEqual(['查看LTE模板详情']);
     await expect(
@@ -182,7 +182,7 @@ describe('the template library', () => {
     await chooseAction(page, '待删除模板', '删除该模板');
     await dialog.getByRole('button', { name: '删除', exact: true }).click();
     await card(page, '待删除模板').waitFor({ state: 'detached' });
-    await expect(message(page).textContent()).resolves.toBe('已删除模板“待删除模板”');
+    await expect.poll(() => message(page).textContent()).toBe('已删除模板“待删除模板”');
     expect(await listedNames(page)).toEqual(['LTE', '稳定性检测', '保留模板']);
     expect(await highlighted(page)).toEqual(['查看LTE模板详情']);
     expect(await storeGet(target, SELECTED_KEY, 'string')).toBe('system_lte');
