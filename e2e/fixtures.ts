@@ -113,7 +113,7 @@ export function startLoopbackTarget(statusFor: (path: string) => number): Promis
   );
 }
 
-export interface StoredReportSpec {
+export interface StoredReportInput {
   readonly name: string;
   readonly endedAt: Date;
   /** A short healthy run unless given. */
@@ -123,13 +123,13 @@ export interface StoredReportSpec {
 }
 
 /** A report of the LTE template as the app's stop flow builds it, in the text the store holds. */
-export function storedReportText(spec: StoredReportSpec): string {
+export function storedReportText(input: StoredReportInput): string {
   return ProbeReport.fromSession({
-    detectionName: spec.name,
-    endedAt: LocalDateTime.fromDate(spec.endedAt),
-    selectedAppCount: spec.selectedAppCount ?? 0,
-    snapshot: spec.snapshot ?? makeSnapshot(),
-    targets: spec.targets ?? ['https://api.example.invalid/health'],
+    detectionName: input.name,
+    endedAt: LocalDateTime.fromDate(input.endedAt),
+    selectedAppCount: input.selectedAppCount ?? 0,
+    snapshot: input.snapshot ?? makeSnapshot(),
+    targets: input.targets ?? ['https://api.example.invalid/health'],
     template: lteTemplate,
   }).encode();
 }

@@ -28,7 +28,7 @@ afterAll(async () => {
   await target?.close();
 });
 
-interface ReportSpec {
+interface ReportInput {
   readonly name: string;
   readonly endedAt: Date;
   readonly elapsedMs?: number;
@@ -37,16 +37,16 @@ interface ReportSpec {
 }
 
 /** A report as the app's stop flow builds it, in the JSON text the repository stores. */
-function reportText(spec: ReportSpec): string {
-  const samples = spec.samples ?? [40, 52, 61, 48];
-  const failures = spec.failures ?? 0;
+function reportText(input: ReportInput): string {
+  const samples = input.samples ?? [40, 52, 61, 48];
+  const failures = input.failures ?? 0;
   const requests = samples.length + failures;
   return storedReportText({
-    name: spec.name,
-    endedAt: spec.endedAt,
+    name: input.name,
+    endedAt: input.endedAt,
     selectedAppCount: 2,
     snapshot: makeSnapshot({
-      elapsedUs: (spec.elapsedMs ?? 30_000) * 1000,
+      elapsedUs: (input.elapsedMs ?? 30_000) * 1000,
       requestCount: requests,
       successCount: samples.length,
       successRate: requests === 0 ? 0 : (samples.length / requests) * 100,
@@ -58,8 +58,8 @@ function reportText(spec: ReportSpec): string {
   });
 }
 
-async function seedReports(...specs: ReportSpec[]): Promise<void> {
-  await storeReports(env.host, specs.map(reportText));
+async function seedReports(...inputs: ReportInput[]): Promise<void> {
+  await storeReports(env.host, inputs.map(reportText));
 }
 
 const daysAgo = (days: number) => new Date(Date.now() - days * DAY_MS);

@@ -65,11 +65,11 @@ export function CustomTemplatePage() {
   const firstRow = useRef<HTMLDivElement>(null);
 
   const editNumber = async (parameter: NumberParameter) => {
-    const spec = numberParameters[parameter];
+    const range = numberParameters[parameter];
     const value = await nav.showDialog<number>(
       (route) => (
         <CustomTemplateNumberDialog
-          spec={spec}
+          range={range}
           initialValue={draft[parameter]}
           onAnswer={(answer) => route.close(answer)}
         />
@@ -151,14 +151,14 @@ export function CustomTemplatePage() {
         <div ref={firstRow}>
           <Card>
             {parameterRows.map(({ parameter, icon }, index) => {
-              const spec = numberParameters[parameter];
+              const range = numberParameters[parameter];
               return (
                 <div key={parameter}>
                   {index > 0 && <Divider />}
                   <ParameterRow
                     icon={icon}
-                    label={spec.title}
-                    value={`${draft[parameter]} ${spec.unit}`}
+                    label={range.title}
+                    value={`${draft[parameter]} ${range.unit}`}
                     onEdit={() => void editNumber(parameter)}
                   />
                 </div>

@@ -7,11 +7,11 @@ import {
   parseNumberInput,
   rangeError,
   rangeHint,
-  type NumberParameterSpec,
+  type NumberParameterRange,
 } from './customTemplateNumbers';
 
 export interface CustomTemplateNumberDialogProps {
-  readonly spec: NumberParameterSpec;
+  readonly range: NumberParameterRange;
   readonly initialValue: number;
   /** A number inside the range, or undefined when the dialog is closed otherwise. */
   readonly onAnswer: (value?: number) => void;
@@ -19,7 +19,7 @@ export interface CustomTemplateNumberDialogProps {
 
 /** Asks for one threshold; stays open until the number lies inside its range. */
 export function CustomTemplateNumberDialog({
-  spec,
+  range,
   initialValue,
   onAnswer,
 }: CustomTemplateNumberDialogProps) {
@@ -31,8 +31,8 @@ export function CustomTemplateNumberDialog({
 
   const submit = (event?: FormEvent) => {
     event?.preventDefault();
-    const value = parseNumberInput(text, spec.min, spec.max);
-    if (value === null) setError(rangeError(spec));
+    const value = parseNumberInput(text, range.min, range.max);
+    if (value === null) setError(rangeError(range));
     else onAnswer(value);
   };
 
@@ -70,7 +70,7 @@ export function CustomTemplateNumberDialog({
         </span>
         <div style={{ flex: 1, minWidth: 0 }}>
           <h2 id={titleId} style={{ margin: 0, fontSize: u(17), fontWeight: 700 }}>
-            {spec.title}
+            {range.title}
           </h2>
           <div style={{ marginTop: u(2), fontSize: u(12), color: colors.muted }}>
             设置检测合格阈值
@@ -142,7 +142,7 @@ export function CustomTemplateNumberDialog({
             fontWeight: 600,
           }}
         />
-        <span style={{ marginLeft: u(8), color: colors.muted, fontSize: u(14) }}>{spec.unit}</span>
+        <span style={{ marginLeft: u(8), color: colors.muted, fontSize: u(14) }}>{range.unit}</span>
       </div>
       {error !== null && (
         <div
@@ -153,7 +153,9 @@ export function CustomTemplateNumberDialog({
           {error}
         </div>
       )}
-      <div style={{ marginTop: u(8), fontSize: u(12), color: colors.muted }}>{rangeHint(spec)}</div>
+      <div style={{ marginTop: u(8), fontSize: u(12), color: colors.muted }}>
+        {rangeHint(range)}
+      </div>
 
       <div style={{ display: 'flex', gap: u(12), marginTop: u(20) }}>
         <button type="button" onClick={() => onAnswer(undefined)} style={buttonStyle(false)}>

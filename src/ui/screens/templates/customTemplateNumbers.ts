@@ -2,14 +2,14 @@
 
 export type NumberParameter = 'latency' | 'jitter' | 'successRate' | 'interval' | 'timeout';
 
-export interface NumberParameterSpec {
+export interface NumberParameterRange {
   readonly title: string;
   readonly unit: string;
   readonly min: number;
   readonly max: number;
 }
 
-export const numberParameters: Readonly<Record<NumberParameter, NumberParameterSpec>> = {
+export const numberParameters: Readonly<Record<NumberParameter, NumberParameterRange>> = {
   latency: { title: '响应延迟', unit: 'ms', min: 1, max: 60000 },
   // A jitter threshold of 0 is a legitimate "no wandering at all" demand.
   jitter: { title: '网络抖动', unit: 'ms', min: 0, max: 60000 },
@@ -32,10 +32,10 @@ export function parseNumberInput(text: string, min: number, max: number): number
   return value;
 }
 
-export function rangeHint(spec: NumberParameterSpec): string {
-  return `可填写 ${spec.min} - ${spec.max} ${spec.unit}`;
+export function rangeHint(range: NumberParameterRange): string {
+  return `可填写 ${range.min} - ${range.max} ${range.unit}`;
 }
 
-export function rangeError(spec: NumberParameterSpec): string {
-  return `请输入 ${spec.min} - ${spec.max} 之间的数值`;
+export function rangeError(range: NumberParameterRange): string {
+  return `请输入 ${range.min} - ${range.max} 之间的数值`;
 }
