@@ -59,10 +59,10 @@ export function sharedBrowserAndHost(): SharedBrowserAndHost {
 
 export interface FreshApps {
   /**
-   * A new host, seeded by `seed` before the page loads, and the app past consent. Both are closed
-   * after the flow.
+   * A new host, filled by `prepare` before the page loads, and the app past consent. Both are
+   * closed after the flow.
    */
-  open(seed?: (host: HostHandle) => Promise<void>): Promise<{ page: Page; host: HostHandle }>;
+  open(prepare?: (host: HostHandle) => Promise<void>): Promise<{ page: Page; host: HostHandle }>;
 }
 
 /** One browser for the file, and a fresh host and app for every flow. */
@@ -83,9 +83,9 @@ export function freshApps(): FreshApps {
     await browser?.close();
   });
   return {
-    async open(seed) {
+    async open(prepare) {
       host = await startHost();
-      await seed?.(host);
+      await prepare?.(host);
       app = await openApp(started(browser, 'The browser'), host, { consent: true });
       return { page: app.page, host };
     },

@@ -117,15 +117,15 @@ describe('the selected template', () => {
     return (await import('./ProbeTemplateRepository')).ProbeTemplateRepository;
   }
 
-  it('is absent in an empty store and seeded from the store otherwise', async () => {
+  it('is absent in an empty store and taken from the store otherwise', async () => {
     expect(
       await (await freshRepository(new MemoryKeyValueStore())).loadSelectedTemplateId(),
     ).toBeNull();
-    const seeded = await freshRepository(
+    const fromStore = await freshRepository(
       new MemoryKeyValueStore({ [SELECTED_TEMPLATE_KEY]: 'custom_1' }),
     );
-    expect(await seeded.loadSelectedTemplateId()).toBe('custom_1');
-    expect(seeded.selectedTemplateIdNotifier.value).toBe('custom_1');
+    expect(await fromStore.loadSelectedTemplateId()).toBe('custom_1');
+    expect(fromStore.selectedTemplateIdNotifier.value).toBe('custom_1');
   });
 
   it('shows the new id at once and takes it back when the write is refused', async () => {

@@ -92,7 +92,7 @@ export const ProbeTemplateRepository = {
 
   /**
    * The selected id: the one held in memory when there is one, otherwise the stored one (which
-   * then seeds the notifier); null when none is known.
+   * the notifier then takes as its value); null when none is known.
    */
   async loadSelectedTemplateId(): Promise<string | null> {
     const stored = await ports().store.getString(SELECTED_TEMPLATE_KEY);
