@@ -1,3 +1,5 @@
+import { peak as largestSample } from '../../core/reports/percentile';
+
 /** A bar of a chart, in the units of the width and height the chart was laid out in. */
 export interface PlacedBar {
   readonly sample: number;
@@ -8,13 +10,6 @@ export interface PlacedBar {
 
 export function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
-}
-
-/** The largest sample, 0 for none. */
-export function peakSample(samples: readonly number[]): number {
-  let peak = 0;
-  for (const sample of samples) if (sample > peak) peak = sample;
-  return peak;
 }
 
 /**
@@ -37,7 +32,7 @@ export function spreadBars(
   minHeightFraction: number,
 ): readonly PlacedBar[] {
   const n = samples.length;
-  const peak = peakSample(samples);
+  const peak = largestSample(samples);
   const gap = n > 1 ? Math.max(0, (availableWidth - barWidth * n) / (n - 1)) : 0;
   return samples.map((sample, index) => ({
     sample,

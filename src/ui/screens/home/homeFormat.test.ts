@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { roundHalfAwayFromZero } from '../../../core/lenientJson';
 import { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
-import {
-  limitGraphemes,
-  parameterValues,
-  roundHalfAwayFromZero,
-  type TemplateThresholds,
-} from './homeFormat';
+import { limitGraphemes, parameterValues, type TemplateThresholds } from './homeFormat';
 
 const lte: TemplateThresholds = {
   latencyThresholdMs: 120,

@@ -1,3 +1,4 @@
+import { roundHalfAwayFromZero } from '../../../core/lenientJson';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
 
 /** The template fields the configuration view shows. */
@@ -16,11 +17,6 @@ export const HOME_MESSAGES = {
   deleteFailed: '模板删除失败，请稍后重试',
   saveFailed: '本次结果可查看，但报告保存失败',
 } as const;
-
-/** Nearest integer, halves away from zero. */
-export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
 
 export interface ParameterValues {
   readonly latency: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { peakSample } from '../../components/barGeometry';
+import { peak } from '../../../core/reports/percentile';
 import { layoutLatencyBars } from './latencyBars';
 
 describe('layoutLatencyBars', () => {
@@ -40,6 +40,6 @@ describe('layoutLatencyBars', () => {
 
   it('draws nothing without samples', () => {
     expect(layoutLatencyBars([], 300, 100)).toEqual([]);
-    expect(peakSample([])).toBe(0);
+    expect(peak([])).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
-import { clamp, peakSample, spreadBars, type PlacedBar } from '../../components/barGeometry';
+import { peak } from '../../../core/reports/percentile';
+import { clamp, spreadBars, type PlacedBar } from '../../components/barGeometry';
 
 /** One bar of the live latency chart, in the units of the width and height given. */
 export interface LatencyBar extends PlacedBar {
@@ -22,7 +23,7 @@ export function layoutLatencyBars(
 ): readonly LatencyBar[] {
   const n = samples.length;
   if (n === 0) return [];
-  const highlightedIndex = samples.lastIndexOf(peakSample(samples));
+  const highlightedIndex = samples.lastIndexOf(peak(samples));
   const width = clamp((availableWidth - BAR_GAP * (n - 1)) / n, MIN_BAR_WIDTH, MAX_BAR_WIDTH);
   return spreadBars(samples, width, availableWidth, availableHeight, MIN_HEIGHT_FRACTION).map(
     (bar, index) => ({ ...bar, highlighted: index === highlightedIndex }),

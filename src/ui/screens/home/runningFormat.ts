@@ -1,3 +1,4 @@
+import { roundHalfAwayFromZero } from '../../../core/lenientJson';
 import { isSuccessStatus, type NetworkProbeEvent } from '../../../core/probe/NetworkProbeEvent';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
 import { parseUri } from '../../../core/scope/uri';
@@ -20,11 +21,6 @@ export function formatRunningDuration(elapsedUs: number): string {
   const minutes = Math.floor(totalSeconds / 60) % 60;
   const seconds = totalSeconds % 60;
   return `${pad2(hours)}:${pad2(minutes)}:${pad2(seconds)}`;
-}
-
-/** Latencies are never negative, so rounding half up is rounding half away from zero. */
-function roundMs(value: number): number {
-  return Math.round(value);
 }
 
 /** Host and path of a target in the domain's own URI form; a target that does not parse is shown whole. */
@@ -81,7 +77,7 @@ export function runningMetrics(
   const { requestCount, successCount } = snapshot;
   const latency: RunningMetric = {
     caption: '响应延迟',
-    value: requestCount > 0 ? `${roundMs(snapshot.averageLatencyMs)} ms` : '--',
+    value: requestCount > 0 ? `${roundHalfAwayFromZero(snapshot.averageLatencyMs)} ms` : '--',
     breaksThreshold: requestCount > 0 && snapshot.averageLatencyMs > template.latencyThresholdMs,
   };
   const jitterShown = template.measureJitter && successCount > 1;
@@ -90,7 +86,7 @@ export function runningMetrics(
     value: !template.measureJitter
       ? '未启用'
       : jitterShown
-        ? `${roundMs(snapshot.jitterMs)} ms`
+        ? `${roundHalfAwayFromZero(snapshot.jitterMs)} ms`
         : '--',
     breaksThreshold: jitterShown && snapshot.jitterMs > template.jitterThresholdMs,
   };

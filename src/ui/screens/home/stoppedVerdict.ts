@@ -1,7 +1,7 @@
 import { isSuccessStatus } from '../../../core/probe/NetworkProbeEvent';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
 import type { ProbeTemplateFields } from '../../../core/templates/ProbeTemplate';
-import { peakSample } from '../../components/barGeometry';
+import { peak } from '../../../core/reports/percentile';
 import { targetHostAndPath } from './runningFormat';
 
 export type VerdictThresholds = Pick<
@@ -20,7 +20,7 @@ export function failureCount(snapshot: NetworkProbeSnapshot): number {
 
 /** The largest of the latest successful latencies, 0 when there is none. */
 export function peakLatency(snapshot: NetworkProbeSnapshot): number {
-  return peakSample(snapshot.latencySamples);
+  return peak(snapshot.latencySamples);
 }
 
 /** Whether the run needs attention. Jitter plays no part. */

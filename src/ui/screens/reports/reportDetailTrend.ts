@@ -1,4 +1,5 @@
-import { clamp, peakSample, spreadBars, type PlacedBar } from '../../components/barGeometry';
+import { peak } from '../../../core/reports/percentile';
+import { clamp, spreadBars, type PlacedBar } from '../../components/barGeometry';
 
 /** One bar of the report's latency trend, in the units of the width and height given. */
 export interface TrendBar extends PlacedBar {
@@ -18,7 +19,7 @@ export function layoutTrendBars(
 ): readonly TrendBar[] {
   const n = samples.length;
   if (n === 0) return [];
-  const peakIndex = samples.indexOf(peakSample(samples));
+  const peakIndex = samples.indexOf(peak(samples));
   const width = clamp(availableWidth / (2 * n), MIN_BAR_WIDTH, MAX_BAR_WIDTH);
   return spreadBars(samples, width, availableWidth, availableHeight, MIN_HEIGHT_FRACTION).map(
     (bar, index) => ({ ...bar, isPeak: index === peakIndex }),
