@@ -176,3 +176,16 @@ export function formatUri(parts: UriParts): string {
     parts.fragment === null ? '' : `#${parts.fragment}`
   }`;
 }
+
+/**
+ * Host and path of a target as requests are shown ("/" for an empty path); a target that does not
+ * parse is shown whole as its host.
+ */
+export function targetHostAndPath(target: string): {
+  readonly host: string;
+  readonly path: string;
+} {
+  const parts = parseUri(target);
+  if (parts === null) return { host: target, path: '' };
+  return { host: parts.host, path: parts.path === '' ? '/' : parts.path };
+}

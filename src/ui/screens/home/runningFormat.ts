@@ -1,7 +1,7 @@
 import { roundHalfAwayFromZero } from '../../../core/lenientJson';
 import { isSuccessStatus, type NetworkProbeEvent } from '../../../core/probe/NetworkProbeEvent';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
-import { parseUri } from '../../../core/scope/uri';
+import { targetHostAndPath } from '../../../core/scope/uri';
 import type { ProbeTemplateFields } from '../../../core/templates/ProbeTemplate';
 
 /** The template values the live metrics are judged against. */
@@ -21,16 +21,6 @@ export function formatRunningDuration(elapsedUs: number): string {
   const minutes = Math.floor(totalSeconds / 60) % 60;
   const seconds = totalSeconds % 60;
   return `${pad2(hours)}:${pad2(minutes)}:${pad2(seconds)}`;
-}
-
-/** Host and path of a target in the domain's own URI form; a target that does not parse is shown whole. */
-export function targetHostAndPath(target: string): {
-  readonly host: string;
-  readonly path: string;
-} {
-  const parts = parseUri(target);
-  if (parts === null) return { host: target, path: '' };
-  return { host: parts.host, path: parts.path === '' ? '/' : parts.path };
 }
 
 /** One row of the request stream. */

@@ -2,7 +2,7 @@ import { isSuccessStatus } from '../../../core/probe/NetworkProbeEvent';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
 import type { ProbeTemplateFields } from '../../../core/templates/ProbeTemplate';
 import { peak } from '../../../core/reports/percentile';
-import { targetHostAndPath } from './runningFormat';
+import { targetHostAndPath } from '../../../core/scope/uri';
 
 export type VerdictThresholds = Pick<
   ProbeTemplateFields,

@@ -1,5 +1,5 @@
 import { isSuccessStatus, type NetworkProbeEvent } from '../../../core/probe/NetworkProbeEvent';
-import { parseUri } from '../../../core/scope/uri';
+import { targetHostAndPath } from '../../../core/scope/uri';
 import { formatDuration } from './reportTimeFormat';
 
 /** One row of the report's event timeline. */
@@ -11,9 +11,8 @@ export interface TimelineRow {
 }
 
 function hostAndPath(target: string): string {
-  const parts = parseUri(target);
-  if (parts === null) return target;
-  return `${parts.host}${parts.path === '' ? '/' : parts.path}`;
+  const { host, path } = targetHostAndPath(target);
+  return `${host}${path}`;
 }
 
 /** The newest three events (events are kept newest first). */
