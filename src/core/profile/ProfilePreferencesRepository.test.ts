@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../../platform/ports';
 import { MemoryKeyValueStore, createMemoryPorts } from '../../platform/memory';
 import { installPorts } from '../runtime';
-import { repositoryStoreCases } from '../testing/storeCases';
+import { repositoryStoreCases } from '../../host/store/testing/storeCases';
 import {
   APP_LIMIT_KEY,
   AUTO_SAVE_KEY,

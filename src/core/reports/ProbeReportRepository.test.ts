@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../../platform/ports';
 import { MemoryKeyValueStore, createMemoryPorts } from '../../platform/memory';
 import { installPorts } from '../runtime';
-import { repositoryStoreCases } from '../testing/storeCases';
+import { repositoryStoreCases } from '../../host/store/testing/storeCases';
 import { FixedClock } from '../testing/fixedClock';
 import { makeSessionReport } from '../testing/makeReport';
 import { LocalDateTime } from './localDateTime';

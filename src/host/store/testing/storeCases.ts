@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
-import { SqliteKeyValueStore } from '../../host/store/SqliteKeyValueStore';
-import { MemoryKeyValueStore } from '../../platform/memory';
-import type { KeyValueStore } from '../../platform/ports';
-import { asKeyValueStore } from './syncStoreAdapter';
+import { asKeyValueStore } from '../../../core/testing/syncStoreAdapter';
+import { MemoryKeyValueStore } from '../../../platform/memory';
+import type { KeyValueStore } from '../../../platform/ports';
+import { SqliteKeyValueStore } from '../SqliteKeyValueStore';
 
 export type StoreCase = readonly [name: string, makeStore: () => KeyValueStore];
 
