@@ -197,7 +197,7 @@ export async function controllerRun(
 ): Promise<number> {
   const controller = new NetworkProbeController(
     [url],
-    { timeout: 5000, interval: 0, measureDns: false },
+    { timeoutMs: 5000, intervalMs: 0, measureDns: false },
     {
       transport,
       clock: systemClock,

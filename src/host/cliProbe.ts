@@ -2,9 +2,18 @@ import { NetworkProbeController } from '../core/probe/NetworkProbeController';
 import type { NetworkProbeEvent } from '../core/probe/NetworkProbeEvent';
 import type { NetworkProbeSnapshot } from '../core/probe/NetworkProbeSnapshot';
 import { installPorts } from '../core/runtime';
-import type { Logger, Ports, ProbeTransport } from '../platform/ports';
+import {
+  DEFAULT_PROBE_TIMEOUT_MS,
+  MAX_PROBE_TIMEOUT_MS,
+  type Logger,
+  type Ports,
+  type ProbeTransport,
+} from '../platform/ports';
 import { systemClock } from '../platform/systemClock';
 import { HostProbeTransport } from './probe/HostProbeTransport';
+
+const DEFAULT_TIMEOUT_SECONDS = DEFAULT_PROBE_TIMEOUT_MS / 1000;
+const MAX_TIMEOUT_SECONDS = MAX_PROBE_TIMEOUT_MS / 1000;
 
 export const PROBE_HELP = `用法：qingwu probe [选项] <目标地址>...
 
@@ -12,7 +21,7 @@ export const PROBE_HELP = `用法：qingwu probe [选项] <目标地址>...
 每条检测结果在标准错误输出一行进度。
 
 选项：
-  --timeout <秒>    每一步的超时时间，默认 15
+  --timeout <秒>    每一步的超时时间，默认 ${DEFAULT_TIMEOUT_SECONDS}
   --interval <秒>   每轮检测之间的间隔，默认 1，0 表示立即开始下一轮
   --dns             单独测量 DNS 解析时间
   --duration <秒>   运行多长时间后停止
@@ -37,7 +46,7 @@ export class ProbeUsageError extends Error {
 const VALUE_FLAGS = ['timeout', 'interval', 'duration', 'count'] as const;
 type ValueFlag = (typeof VALUE_FLAGS)[number];
 
-function seconds(flag: ValueFlag, text: string, allowZero: boolean): number {
+function readSeconds(flag: ValueFlag, text: string, allowZero: boolean): number {
   const trimmed = text.trim();
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed)) {
     throw new ProbeUsageError(`--${flag} 需要一个数字（秒）：${text}`);
@@ -89,23 +98,26 @@ export function parseProbeArgs(argv: readonly string[]): ProbeCommandOptions | '
   }
   const read = (flag: ValueFlag, allowZero: boolean): number | null => {
     const text = values.get(flag);
-    return text === undefined ? null : seconds(flag, text, allowZero);
+    return text === undefined ? null : readSeconds(flag, text, allowZero);
   };
-  const timeout = read('timeout', false) ?? 15;
-  if (timeout > 600)
-    throw new ProbeUsageError(`--timeout 不能超过 600 秒：${values.get('timeout')}`);
-  const interval = read('interval', true) ?? 1;
-  const duration = read('duration', false);
+  const timeoutSeconds = read('timeout', false) ?? DEFAULT_TIMEOUT_SECONDS;
+  if (timeoutSeconds > MAX_TIMEOUT_SECONDS) {
+    throw new ProbeUsageError(
+      `--timeout 不能超过 ${MAX_TIMEOUT_SECONDS} 秒：${values.get('timeout')}`,
+    );
+  }
+  const intervalSeconds = read('interval', true) ?? 1;
+  const durationSeconds = read('duration', false);
   const count = read('count', false);
   if (count !== null && !Number.isInteger(count)) {
     throw new ProbeUsageError(`--count 需要一个正整数：${values.get('count')}`);
   }
   return {
     targets,
-    timeoutMs: Math.round(timeout * 1000),
-    intervalMs: Math.round(interval * 1000),
+    timeoutMs: Math.round(timeoutSeconds * 1000),
+    intervalMs: Math.round(intervalSeconds * 1000),
     measureDns,
-    durationMs: duration === null ? null : Math.round(duration * 1000),
+    durationMs: durationSeconds === null ? null : Math.round(durationSeconds * 1000),
     count,
   };
 }
@@ -148,7 +160,11 @@ export async function runHeadlessProbe(
 
   const controller = new NetworkProbeController(
     options.targets,
-    { timeout: options.timeoutMs, interval: options.intervalMs, measureDns: options.measureDns },
+    {
+      timeoutMs: options.timeoutMs,
+      intervalMs: options.intervalMs,
+      measureDns: options.measureDns,
+    },
     { transport, clock: systemClock, logger },
   );
   let resolveFinished: () => void = () => {};

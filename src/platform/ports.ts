@@ -1,6 +1,7 @@
 /**
- * The ports through which the domain reaches the outside world. This file holds types and the
- * small error classes that cross a port; it imports nothing, so `src/core` may depend on it.
+ * The ports through which the domain reaches the outside world. This file holds types, the small
+ * error classes that cross a port and the constants both sides of a port agree on; it imports
+ * nothing, so `src/core` may depend on it.
  */
 
 // ---------------------------------------------------------------------------------------------
@@ -40,19 +41,42 @@ export interface KeyValueStore {
 // ---------------------------------------------------------------------------------------------
 // Probe transport
 
-export type ProbeErrorLabel =
-  'timeout' | 'connection error' | 'TLS error' | 'HTTP error' | 'request failed';
+/** The five failure labels of a probe; a transport answers no other. */
+export const PROBE_ERROR_LABELS = Object.freeze([
+  'timeout',
+  'connection error',
+  'TLS error',
+  'HTTP error',
+  'request failed',
+] as const);
+
+export type ProbeErrorLabel = (typeof PROBE_ERROR_LABELS)[number];
+
+/** True for one of the five labels, as an answer read from outside must be. */
+export function isProbeErrorLabel(value: unknown): value is ProbeErrorLabel {
+  return (PROBE_ERROR_LABELS as readonly unknown[]).includes(value);
+}
+
+/** The longest step bound a run may use; the host refuses more. */
+export const MAX_PROBE_TIMEOUT_MS = 600_000;
+
+/** The step bound of a run that sets none: a template with its timeout switch off, the command line. */
+export const DEFAULT_PROBE_TIMEOUT_MS = 15_000;
+
+/** How a probe ended: the status of a response head, or the label of a failure. */
+export interface ProbeResult {
+  /** Status of the final response; absent when no response head arrived. */
+  readonly statusCode?: number;
+  /** Failure label; absent when a response head arrived, whatever its status. */
+  readonly error?: ProbeErrorLabel;
+}
 
 /** One timed, classified probe, measured next to the socket. Times in microseconds. */
-export interface ProbeOutcome {
+export interface ProbeOutcome extends ProbeResult {
   /** From before the optional DNS lookup to the response head, or to the failure. */
   readonly latencyUs: number;
   /** The separate lookup; absent when off, failed or timed out. */
   readonly dnsLatencyUs?: number;
-  /** Absent when no response head arrived. */
-  readonly statusCode?: number;
-  /** Absent when a response head arrived, whatever its status. */
-  readonly error?: ProbeErrorLabel;
 }
 
 export interface ProbeSessionOptions {

@@ -16,7 +16,7 @@ function setup(
   const logs: string[] = [];
   const controller = new NetworkProbeController(
     targets,
-    { timeout: 3000, interval: 1000, measureDns: false, ...settings },
+    { timeoutMs: 3000, intervalMs: 1000, measureDns: false, ...settings },
     { transport, clock: systemClock, logger: { log: (line) => logs.push(line) } },
   );
   let notifications = 0;
@@ -33,7 +33,7 @@ afterEach(() => {
 
 describe('start, stop and dispose', () => {
   it('opens one session with the timeout and sends nothing before start', async () => {
-    const { transport } = setup(() => ok, ['https://a.test/'], { timeout: 2500 });
+    const { transport } = setup(() => ok, ['https://a.test/'], { timeoutMs: 2500 });
     await vi.advanceTimersByTimeAsync(5000);
     expect(transport.sessions.map((s) => s.options)).toEqual([{ timeoutMs: 2500 }]);
     expect(transport.calls).toHaveLength(0);
@@ -76,7 +76,7 @@ describe('start, stop and dispose', () => {
       () => transport.after(300, ok),
       ['https://a.test/'],
       {
-        interval: 10_000,
+        intervalMs: 10_000,
       },
     );
     controller.start();
@@ -141,7 +141,7 @@ describe('the loop', () => {
   it('runs a cycle back to back and pauses only between cycles', async () => {
     const targets = ['https://a.test/', 'https://b.test/', 'https://c.test/'];
     const { controller, transport } = setup(() => transport.after(100, ok), targets, {
-      interval: 5000,
+      intervalMs: 5000,
     });
     controller.start();
     await vi.advanceTimersByTimeAsync(2 * (300 + 5000) + 50);
@@ -157,7 +157,7 @@ describe('the loop', () => {
       () => ok,
       ['https://a.test/', 'https://b.test/'],
       {
-        interval: 0,
+        intervalMs: 0,
       },
     );
     controller.start();
@@ -171,7 +171,7 @@ describe('the loop', () => {
 
   it('goes on straight away at interval 0 after a cycle that took time', async () => {
     const { controller, transport } = setup(() => transport.after(20, ok), ['https://a.test/'], {
-      interval: 0,
+      intervalMs: 0,
     });
     controller.start();
     await vi.advanceTimersByTimeAsync(100);
@@ -295,7 +295,7 @@ describe('recording an outcome', () => {
           ? { latencyUs: (call.index + 1) * 1000, statusCode: 200 }
           : new Promise<ProbeOutcome>(() => {}),
       ['https://a.test/'],
-      { interval: 0 },
+      { intervalMs: 0 },
     );
     controller.start();
     while (controller.snapshot.requestCount < 130) await vi.advanceTimersByTimeAsync(1);
@@ -329,7 +329,7 @@ describe('recording an outcome', () => {
         const { controller } = setup(
           (call) => outcomes[call.index] ?? new Promise<ProbeOutcome>(() => {}),
           ['https://a.test/'],
-          { interval: 0 },
+          { intervalMs: 0 },
         );
         controller.start();
         while (controller.snapshot.requestCount < outcomes.length)

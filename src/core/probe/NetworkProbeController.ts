@@ -1,27 +1,26 @@
-import type {
-  Clock,
-  Logger,
-  ProbeErrorLabel,
-  ProbeOutcome,
-  ProbeSession,
-  ProbeTransport,
-  TimerHandle,
+import {
+  DEFAULT_PROBE_TIMEOUT_MS,
+  MAX_PROBE_TIMEOUT_MS,
+  isProbeErrorLabel,
+  type Clock,
+  type Logger,
+  type ProbeErrorLabel,
+  type ProbeOutcome,
+  type ProbeSession,
+  type ProbeTransport,
+  type TimerHandle,
 } from '../../platform/ports';
 import { ChangeNotifier } from '../observable';
 import { ports } from '../runtime';
-import {
-  isSuccessStatus,
-  makeNetworkProbeEvent,
-  type NetworkProbeEvent,
-} from './NetworkProbeEvent';
+import { makeNetworkProbeEvent, type NetworkProbeEvent } from './NetworkProbeEvent';
 import { MAX_EVENTS, MAX_LATENCY_SAMPLES, NetworkProbeSnapshot } from './NetworkProbeSnapshot';
+import { NO_PROBES, countProbe, outcomeCounter, type ProbeCounters } from './ProbeCounters';
 
-/** Durations in milliseconds. */
 export interface NetworkProbeSettings {
   /** Bound of every awaited step of a probe, and the client's connect and idle timeout. */
-  readonly timeout: number;
+  readonly timeoutMs: number;
   /** Pause after each full cycle over the targets; 0 starts the next cycle at once. */
-  readonly interval: number;
+  readonly intervalMs: number;
   /** Whether each probe first times a separate DNS lookup of the target's host. */
   readonly measureDns: boolean;
 }
@@ -35,23 +34,12 @@ export interface NetworkProbeDeps {
 
 const TICK_MS = 1000;
 const CYCLES_WITHOUT_TIMER_TURN = 16;
-/** The longest step bound a run may use (the host refuses more). */
-export const MAX_PROBE_TIMEOUT_MS = 600_000;
-const FALLBACK_TIMEOUT_MS = 15_000;
 
 /** A bound that is not a positive number would make the host refuse the whole run. */
 function normaliseTimeout(ms: number): number {
-  if (!Number.isFinite(ms)) return FALLBACK_TIMEOUT_MS;
+  if (!Number.isFinite(ms)) return DEFAULT_PROBE_TIMEOUT_MS;
   return Math.min(MAX_PROBE_TIMEOUT_MS, Math.max(1, Math.round(ms)));
 }
-
-const LABELS: ReadonlySet<string> = new Set<ProbeErrorLabel>([
-  'timeout',
-  'connection error',
-  'TLS error',
-  'HTTP error',
-  'request failed',
-]);
 
 function wholeMs(us: unknown): number | undefined {
   if (typeof us !== 'number' || !Number.isFinite(us)) return undefined;
@@ -65,10 +53,8 @@ function wholeMs(us: unknown): number | undefined {
  */
 export class NetworkProbeController extends ChangeNotifier {
   readonly targets: readonly string[];
-  /** Milliseconds. */
-  readonly timeout: number;
-  /** Milliseconds. */
-  readonly interval: number;
+  readonly timeoutMs: number;
+  readonly intervalMs: number;
   readonly measureDns: boolean;
 
   private readonly clock: Clock;
@@ -85,12 +71,7 @@ export class NetworkProbeController extends ChangeNotifier {
 
   private readonly latencySamples: number[] = [];
   private readonly events: NetworkProbeEvent[] = [];
-  private requestCount = 0;
-  private successCount = 0;
-  private timeoutCount = 0;
-  private connectionErrorCount = 0;
-  private tlsErrorCount = 0;
-  private httpErrorCount = 0;
+  private counters: ProbeCounters = NO_PROBES;
 
   constructor(
     targets: readonly string[],
@@ -99,14 +80,14 @@ export class NetworkProbeController extends ChangeNotifier {
   ) {
     super();
     this.targets = Object.freeze([...targets]);
-    this.timeout = normaliseTimeout(settings.timeout);
-    this.interval = Number.isFinite(settings.interval) ? Math.max(0, settings.interval) : 0;
+    this.timeoutMs = normaliseTimeout(settings.timeoutMs);
+    this.intervalMs = Number.isFinite(settings.intervalMs) ? Math.max(0, settings.intervalMs) : 0;
     this.measureDns = settings.measureDns;
     this.clock = deps.clock ?? ports().clock;
     this.logger = deps.logger ?? ports().logger;
     const transport = deps.transport ?? ports().probeTransport;
     // Opening a session sends nothing; the first probe does.
-    this.session = transport.openSession({ timeoutMs: this.timeout });
+    this.session = transport.openSession({ timeoutMs: this.timeoutMs });
   }
 
   get isRunning(): boolean {
@@ -120,13 +101,8 @@ export class NetworkProbeController extends ChangeNotifier {
   /** Computed on every read; safe at any time, also after `stop` and `dispose`. */
   get snapshot(): NetworkProbeSnapshot {
     return NetworkProbeSnapshot.compute({
+      ...this.counters,
       elapsedUs: this.elapsedUs(),
-      requestCount: this.requestCount,
-      successCount: this.successCount,
-      timeoutCount: this.timeoutCount,
-      connectionErrorCount: this.connectionErrorCount,
-      tlsErrorCount: this.tlsErrorCount,
-      httpErrorCount: this.httpErrorCount,
       latencySamples: this.latencySamples,
       events: this.events,
     });
@@ -210,7 +186,7 @@ export class NetworkProbeController extends ChangeNotifier {
 
   private async runProbeLoop(): Promise<void> {
     const targets = this.targets;
-    const interval = this.interval;
+    const intervalMs = this.intervalMs;
     // At interval 0 a cycle that did real I/O goes on at once. A transport that answers
     // without any would never let a timer run, so after a few such cycles the loop waits for
     // one timer turn: the tick and the rest of the page keep running.
@@ -218,7 +194,7 @@ export class NetworkProbeController extends ChangeNotifier {
     let cyclesSinceTurn = 0;
     try {
       while (this.active) {
-        if (interval === 0 && turn === null) {
+        if (intervalMs === 0 && turn === null) {
           const marker = { done: false, passed: Promise.resolve() };
           marker.passed = this.wait(0).then(() => {
             marker.done = true;
@@ -231,7 +207,7 @@ export class NetworkProbeController extends ChangeNotifier {
         }
         if (!this.active) return;
         if (turn === null) {
-          await this.wait(interval);
+          await this.wait(intervalMs);
           continue;
         }
         cyclesSinceTurn += 1;
@@ -275,27 +251,20 @@ export class NetworkProbeController extends ChangeNotifier {
   private record(target: string, outcome: ProbeOutcome): void {
     const latencyMs = wholeMs(outcome.latencyUs) ?? 0;
     const dnsLatencyMs = wholeMs(outcome.dnsLatencyUs);
-    let error: ProbeErrorLabel | undefined =
-      typeof outcome.error === 'string' && LABELS.has(outcome.error) ? outcome.error : undefined;
+    let error: ProbeErrorLabel | undefined = isProbeErrorLabel(outcome.error)
+      ? outcome.error
+      : undefined;
     let statusCode =
       error === undefined && Number.isInteger(outcome.statusCode) ? outcome.statusCode : undefined;
     // An outcome with neither a response nor a known label is a failure of its own kind.
     if (error === undefined && statusCode === undefined) error = 'request failed';
     if (error !== undefined) statusCode = undefined;
 
-    this.requestCount += 1;
-    if (isSuccessStatus(statusCode)) {
-      this.successCount += 1;
+    const counter = outcomeCounter(statusCode, error);
+    this.counters = countProbe(this.counters, counter);
+    if (counter === 'successCount') {
       this.latencySamples.push(latencyMs);
       if (this.latencySamples.length > MAX_LATENCY_SAMPLES) this.latencySamples.shift();
-    } else if (error === 'timeout') {
-      this.timeoutCount += 1;
-    } else if (error === 'connection error') {
-      this.connectionErrorCount += 1;
-    } else if (error === 'TLS error') {
-      this.tlsErrorCount += 1;
-    } else {
-      this.httpErrorCount += 1;
     }
 
     this.events.unshift(

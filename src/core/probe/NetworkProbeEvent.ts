@@ -1,7 +1,7 @@
-import type { ProbeErrorLabel } from '../../platform/ports';
+import type { ProbeResult } from '../../platform/ports';
 
 /** One recorded probe outcome. Immutable; build it with `makeNetworkProbeEvent`. */
-export interface NetworkProbeEvent {
+export interface NetworkProbeEvent extends ProbeResult {
   /** The target exactly as given to the controller. */
   readonly target: string;
   /** Whole microseconds since the run started, taken when the outcome was recorded (not when the probe began). */
@@ -10,31 +10,22 @@ export interface NetworkProbeEvent {
   readonly latencyMs: number;
   /** Whole milliseconds of the separate DNS lookup; absent when off, failed or timed out. */
   readonly dnsLatencyMs?: number;
-  /** Status of the final response; absent when no response head arrived. */
-  readonly statusCode?: number;
-  /** Failure label; absent when a response head arrived, whatever its status. */
-  readonly error?: ProbeErrorLabel;
 }
 
-export interface NetworkProbeEventFields {
-  readonly target: string;
-  readonly elapsedUs: number;
-  readonly latencyMs: number;
-  readonly dnsLatencyMs?: number | null;
-  readonly statusCode?: number | null;
-  readonly error?: ProbeErrorLabel | null;
-}
+type OptionalKey = 'dnsLatencyMs' | 'statusCode' | 'error';
+
+/** An event's fields where an absent one may also be given as `null`. */
+export type NetworkProbeEventFields = Omit<NetworkProbeEvent, OptionalKey> & {
+  readonly [K in OptionalKey]?: NetworkProbeEvent[K] | null;
+};
 
 /** A frozen event in field order; `null` and `undefined` both leave a field absent. */
 export function makeNetworkProbeEvent(fields: NetworkProbeEventFields): NetworkProbeEvent {
-  const event: {
-    target: string;
-    elapsedUs: number;
-    latencyMs: number;
-    dnsLatencyMs?: number;
-    statusCode?: number;
-    error?: ProbeErrorLabel;
-  } = { target: fields.target, elapsedUs: fields.elapsedUs, latencyMs: fields.latencyMs };
+  const event: { -readonly [K in keyof NetworkProbeEvent]: NetworkProbeEvent[K] } = {
+    target: fields.target,
+    elapsedUs: fields.elapsedUs,
+    latencyMs: fields.latencyMs,
+  };
   if (fields.dnsLatencyMs != null) event.dnsLatencyMs = fields.dnsLatencyMs;
   if (fields.statusCode != null) event.statusCode = fields.statusCode;
   if (fields.error != null) event.error = fields.error;

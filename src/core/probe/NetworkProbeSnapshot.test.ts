@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { makeNetworkProbeEvent } from './NetworkProbeEvent';
 import { NetworkProbeSnapshot, type ProbeRunState } from './NetworkProbeSnapshot';
+import { NO_PROBES } from './ProbeCounters';
 
 function state(overrides: Partial<ProbeRunState> = {}): ProbeRunState {
   return {
+    ...NO_PROBES,
     elapsedUs: 0,
-    requestCount: 0,
-    successCount: 0,
-    timeoutCount: 0,
-    connectionErrorCount: 0,
-    tlsErrorCount: 0,
-    httpErrorCount: 0,
     latencySamples: [],
     events: [],
     ...overrides,

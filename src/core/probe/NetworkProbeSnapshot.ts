@@ -1,4 +1,5 @@
 import type { NetworkProbeEvent } from './NetworkProbeEvent';
+import { NO_PROBES, type ProbeCounters } from './ProbeCounters';
 
 /** Successful latencies kept by a run, oldest first. */
 export const MAX_LATENCY_SAMPLES = 120;
@@ -12,11 +13,9 @@ export const RECENT_SAMPLE_COUNT = 14;
  * `averageLatencyMs` and `jitterMs` cover only the sample window. Nothing is rounded here.
  * A snapshot and its lists are frozen: it never changes after it was taken.
  */
-export interface NetworkProbeSnapshot {
+export interface NetworkProbeSnapshot extends ProbeCounters {
   /** Whole microseconds since `start`, frozen at `stop`; 0 before `start`. */
   readonly elapsedUs: number;
-  readonly requestCount: number;
-  readonly successCount: number;
   readonly averageLatencyMs: number;
   /** Mean absolute difference of consecutive samples. */
   readonly jitterMs: number;
@@ -28,21 +27,6 @@ export interface NetworkProbeSnapshot {
   readonly latencySamples: readonly number[];
   /** At most 50 outcomes, newest first. */
   readonly events: readonly NetworkProbeEvent[];
-  readonly timeoutCount: number;
-  readonly connectionErrorCount: number;
-  readonly tlsErrorCount: number;
-  /** Every other failure: bad status, "HTTP error", "request failed". */
-  readonly httpErrorCount: number;
-}
-
-/** The running totals a snapshot is computed from. */
-export interface ProbeCounters {
-  readonly requestCount: number;
-  readonly successCount: number;
-  readonly timeoutCount: number;
-  readonly connectionErrorCount: number;
-  readonly tlsErrorCount: number;
-  readonly httpErrorCount: number;
 }
 
 export interface ProbeRunState extends ProbeCounters {
@@ -76,6 +60,7 @@ function jitter(samples: readonly number[]): number {
   return total / (samples.length - 1);
 }
 
+/** The one writer of a snapshot: its keys in their fixed order (the command line prints them). */
 function build(values: StoredSnapshotValues): NetworkProbeSnapshot {
   const latencySamples = Object.freeze([...values.latencySamples]);
   return Object.freeze({
@@ -114,13 +99,8 @@ export const NetworkProbeSnapshot = {
   /** The snapshot of a run that has recorded nothing. */
   empty(): NetworkProbeSnapshot {
     return NetworkProbeSnapshot.compute({
+      ...NO_PROBES,
       elapsedUs: 0,
-      requestCount: 0,
-      successCount: 0,
-      timeoutCount: 0,
-      connectionErrorCount: 0,
-      tlsErrorCount: 0,
-      httpErrorCount: 0,
       latencySamples: [],
       events: [],
     });

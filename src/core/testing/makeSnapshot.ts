@@ -4,6 +4,7 @@ import {
   type NetworkProbeEventFields,
 } from '../probe/NetworkProbeEvent';
 import { NetworkProbeSnapshot, type StoredSnapshotValues } from '../probe/NetworkProbeSnapshot';
+import { NO_PROBES } from '../probe/ProbeCounters';
 
 /** One successful probe event; override what a test is about. */
 export function makeProbeEvent(
@@ -21,6 +22,7 @@ export function makeProbeEvent(
 /** A final snapshot of a short healthy run; override what a test is about. */
 export function makeSnapshot(overrides: Partial<StoredSnapshotValues> = {}): NetworkProbeSnapshot {
   return NetworkProbeSnapshot.fromStoredValues({
+    ...NO_PROBES,
     elapsedUs: 65_432_109,
     requestCount: 4,
     successCount: 4,
@@ -29,10 +31,6 @@ export function makeSnapshot(overrides: Partial<StoredSnapshotValues> = {}): Net
     successRate: 100,
     latencySamples: [10, 20, 30, 40],
     events: [makeProbeEvent()],
-    timeoutCount: 0,
-    connectionErrorCount: 0,
-    tlsErrorCount: 0,
-    httpErrorCount: 0,
     ...overrides,
   });
 }

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { MAX_PROBE_TIMEOUT_MS } from '../../core/probe/NetworkProbeController';
+import { MAX_PROBE_TIMEOUT_MS } from '../../platform/ports';
 import { HostError } from '../errors';
 import { HostProbeTransport, type HostProbeTransportOptions } from '../probe/HostProbeTransport';
 import {

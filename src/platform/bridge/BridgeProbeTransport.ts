@@ -1,19 +1,11 @@
-import type {
-  ProbeErrorLabel,
-  ProbeOutcome,
-  ProbeSession,
-  ProbeSessionOptions,
-  ProbeTransport,
+import {
+  isProbeErrorLabel,
+  type ProbeOutcome,
+  type ProbeSession,
+  type ProbeSessionOptions,
+  type ProbeTransport,
 } from '../ports';
 import { BridgeError, type BridgeClient } from './BridgeClient';
-
-const LABELS: ReadonlySet<string> = new Set<ProbeErrorLabel>([
-  'timeout',
-  'connection error',
-  'TLS error',
-  'HTTP error',
-  'request failed',
-]);
 
 function failed(latencyUs = 0): ProbeOutcome {
   return { latencyUs, error: 'request failed' };
@@ -27,9 +19,7 @@ function readOutcome(value: unknown): ProbeOutcome {
   const latencyUs = micros(raw.latencyUs) ?? 0;
   const dnsLatencyUs = micros(raw.dnsLatencyUs);
   const dns = dnsLatencyUs === undefined ? {} : { dnsLatencyUs };
-  if (typeof raw.error === 'string' && LABELS.has(raw.error)) {
-    return { latencyUs, ...dns, error: raw.error as ProbeErrorLabel };
-  }
+  if (isProbeErrorLabel(raw.error)) return { latencyUs, ...dns, error: raw.error };
   if (Number.isInteger(raw.statusCode))
     return { latencyUs, ...dns, statusCode: raw.statusCode as number };
   return { latencyUs, ...dns, error: 'request failed' };

@@ -172,7 +172,7 @@ describe('TestRunningView', () => {
     );
     const controller = new NetworkProbeController(
       ['https://a.example/', 'https://b.example/x'],
-      { timeout: 3000, interval: 5000, measureDns: true },
+      { timeoutMs: 3000, intervalMs: 5000, measureDns: true },
       { transport, clock: systemClock, logger: { log: () => {} } },
     );
     show(controller);

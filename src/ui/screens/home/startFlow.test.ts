@@ -19,8 +19,8 @@ describe('startRefusal', () => {
 
 describe('probeSettingsFor', () => {
   it.each([
-    ['LTE', lteTemplate, { timeout: 8000, interval: 2000, measureDns: false }],
-    ['stability', stabilityTemplate, { timeout: 8000, interval: 1000, measureDns: true }],
+    ['LTE', lteTemplate, { timeoutMs: 8000, intervalMs: 2000, measureDns: false }],
+    ['stability', stabilityTemplate, { timeoutMs: 8000, intervalMs: 1000, measureDns: true }],
     [
       'timeout switch off',
       ProbeTemplate.fromJson({
@@ -29,7 +29,7 @@ describe('probeSettingsFor', () => {
         requestTimeoutEnabled: false,
         requestTimeoutSeconds: 3,
       }),
-      { timeout: 15000, interval: 2000, measureDns: false },
+      { timeoutMs: 15000, intervalMs: 2000, measureDns: false },
     ],
   ])('%s', (_case, template, expected) => {
     expect(probeSettingsFor(template)).toEqual(expected);

@@ -1,9 +1,6 @@
 import type { NetworkProbeSettings } from '../../../core/probe/NetworkProbeController';
 import type { DomainRuleResult } from '../../../core/scope/DomainRuleResult';
-import {
-  DEFAULT_REQUEST_TIMEOUT_SECONDS,
-  type ProbeTemplate,
-} from '../../../core/templates/ProbeTemplate';
+import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { HOME_MESSAGES } from './homeFormat';
 
 /** The message that refuses a start, or null when the test may start. */
@@ -18,12 +15,9 @@ export function startRefusal(testName: string, rule: DomainRuleResult | null): s
  * switches are recorded preferences.
  */
 export function probeSettingsFor(template: ProbeTemplate): NetworkProbeSettings {
-  const timeoutSeconds = template.requestTimeoutEnabled
-    ? template.requestTimeoutSeconds
-    : DEFAULT_REQUEST_TIMEOUT_SECONDS;
   return {
-    timeout: timeoutSeconds * 1000,
-    interval: template.requestIntervalSeconds * 1000,
+    timeoutMs: template.effectiveTimeoutSeconds * 1000,
+    intervalMs: template.requestIntervalSeconds * 1000,
     measureDns: template.measureDns,
   };
 }

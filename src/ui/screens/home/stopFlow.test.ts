@@ -24,7 +24,7 @@ function setup(initial: Record<string, string | number | boolean | string[]> = {
   );
   const controller = new NetworkProbeController(
     TARGETS,
-    { timeout: 8000, interval: 2000, measureDns: false },
+    { timeoutMs: 8000, intervalMs: 2000, measureDns: false },
     { transport, clock: systemClock, logger: { log: () => {} } },
   );
   const stopped: StoppedRun[] = [];
