@@ -8,42 +8,33 @@ export const MAX_EVENTS = 50;
 /** The window of `recentLatencySamples`. */
 export const RECENT_SAMPLE_COUNT = 14;
 
-/**
- * The metrics of a run at one moment. Counts and `successRate` cover the whole run;
- * `averageLatencyMs` and `jitterMs` cover only the sample window. Nothing is rounded here.
- * A snapshot and its lists are frozen: it never changes after it was taken.
- */
-export interface NetworkProbeSnapshot extends ProbeCounters {
+/** What a run has recorded so far. */
+export interface ProbeRunState extends ProbeCounters {
   /** Whole microseconds since `start`, frozen at `stop`; 0 before `start`. */
   readonly elapsedUs: number;
-  readonly averageLatencyMs: number;
-  /** Mean absolute difference of consecutive samples. */
-  readonly jitterMs: number;
-  /** Percent, 0..100. */
-  readonly successRate: number;
-  /** The last 14 samples, oldest first. */
-  readonly recentLatencySamples: readonly number[];
   /** All samples (at most 120), oldest first, whole milliseconds of successful probes. */
   readonly latencySamples: readonly number[];
   /** At most 50 outcomes, newest first. */
   readonly events: readonly NetworkProbeEvent[];
 }
 
-export interface ProbeRunState extends ProbeCounters {
-  readonly elapsedUs: number;
-  readonly latencySamples: readonly number[];
-  readonly events: readonly NetworkProbeEvent[];
+/** A run's state with its three figures; a stored report gives them as they were stored. */
+export interface StoredSnapshotValues extends ProbeRunState {
+  readonly averageLatencyMs: number;
+  /** Mean absolute difference of consecutive samples. */
+  readonly jitterMs: number;
+  /** Percent, 0..100. */
+  readonly successRate: number;
 }
 
-/** Figures as a stored report keeps them; the derived ones are taken as they were stored. */
-export interface StoredSnapshotValues extends ProbeCounters {
-  /** Stored reports keep milliseconds: pass `elapsedMilliseconds * 1000`. */
-  readonly elapsedUs: number;
-  readonly averageLatencyMs: number;
-  readonly jitterMs: number;
-  readonly successRate: number;
-  readonly latencySamples: readonly number[];
-  readonly events: readonly NetworkProbeEvent[];
+/**
+ * The metrics of a run at one moment. Counts and `successRate` cover the whole run;
+ * `averageLatencyMs` and `jitterMs` cover only the sample window. Nothing is rounded here.
+ * A snapshot and its lists are frozen: it never changes after it was taken.
+ */
+export interface NetworkProbeSnapshot extends StoredSnapshotValues {
+  /** The last 14 samples, oldest first. */
+  readonly recentLatencySamples: readonly number[];
 }
 
 function average(samples: readonly number[]): number {
@@ -91,7 +82,10 @@ export const NetworkProbeSnapshot = {
     });
   },
 
-  /** Rebuilds a snapshot from a stored report; `recentLatencySamples` is the last 14 stored samples. */
+  /**
+   * Rebuilds a snapshot from a stored report (which keeps milliseconds: pass
+   * `elapsedMilliseconds * 1000`); `recentLatencySamples` is the last 14 stored samples.
+   */
   fromStoredValues(values: StoredSnapshotValues): NetworkProbeSnapshot {
     return build(values);
   },

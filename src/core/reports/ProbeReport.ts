@@ -1,22 +1,16 @@
 import { NetworkProbeSnapshot } from '../probe/NetworkProbeSnapshot';
-import {
-  encodeJsonObject,
-  isJsonMap,
-  readDouble,
-  readInt,
-  readIntList,
-  readStringList,
-  readText,
-  type JsonMap,
-} from '../lenientJson';
+import { countersOf, type ProbeCounters } from '../probe/ProbeCounters';
+import { isJsonMap, readNullableInt, type JsonMap } from '../lenientJson';
+import { targetHostAndPath } from '../scope/uri';
+import { field, storedRecord, type StoredField } from '../storedRecord';
 import { ProbeTemplate, encodeTemplateJson } from '../templates/ProbeTemplate';
 import type { LocalDateTime } from './localDateTime';
 import { readDateTime } from './localDateTime';
-import { ProbeReportEvent, readEvents, splitTarget } from './ProbeReportEvent';
+import { ProbeReportEvent, readEvents } from './ProbeReportEvent';
 import { peak, percentile } from './percentile';
 
-/** The fields of a report, in their stored order. */
-export interface ProbeReportFields {
+/** The fields of a report; `reportRecord` holds their stored order. */
+export interface ProbeReportFields extends ProbeCounters {
   /** "report_" and the end time in microseconds since the epoch. */
   readonly id: string;
   readonly detectionName: string;
@@ -28,8 +22,6 @@ export interface ProbeReportFields {
   /** Distinct lower-case host names of the targets, in first-seen order. */
   readonly domainHosts: readonly string[];
   readonly elapsedMilliseconds: number;
-  readonly requestCount: number;
-  readonly successCount: number;
   readonly averageLatencyMs: number;
   readonly jitterMs: number;
   /** Percent, 0 to 100. */
@@ -37,10 +29,6 @@ export interface ProbeReportFields {
   readonly p50LatencyMs: number;
   readonly p95LatencyMs: number;
   readonly peakLatencyMs: number;
-  readonly timeoutCount: number;
-  readonly connectionErrorCount: number;
-  readonly tlsErrorCount: number;
-  readonly httpErrorCount: number;
   /** Latencies of the latest successful probes, oldest first. */
   readonly latencySamples: readonly number[];
   /** Newest first. */
@@ -59,75 +47,61 @@ export interface ProbeSessionSummary {
 
 export type ReportStatusLabel = '数据不足' | '失败' | '需关注' | '稳定';
 
-const REPORT_DOUBLES: ReadonlySet<string> = new Set([
-  'averageLatencyMs',
-  'jitterMs',
-  'successRate',
-]);
-const REPORT_NESTED = {
-  templateData: (value: unknown) =>
-    isJsonMap(value) ? encodeTemplateJson(value) : JSON.stringify(value),
-  events: (value: unknown) => JSON.stringify(value),
-} as const;
-
-// The judgement getters read the template often; it is parsed once per report.
-const parsedTemplates = new WeakMap<ProbeReport, ProbeTemplate>();
-
 function freezeMap(map: Record<string, unknown>): JsonMap {
   return Object.freeze(map);
 }
 
+const dateTime: StoredField<LocalDateTime> = {
+  read: readDateTime,
+  toJson: (value) => value.encode(),
+};
+
+/** A percentile stored with the report; a report without one takes it from its samples. */
+function sampleFigure(figure: (samples: readonly number[]) => number): StoredField<number> {
+  return {
+    read: (value, map) => readNullableInt(value) ?? figure(field.ints.read(map['latencySamples'])),
+  };
+}
+
+/** The stored order of a report's fields; its JSON object puts "schemaVersion" first. */
+const reportRecord = storedRecord<ProbeReportFields>({
+  id: field.text(),
+  detectionName: field.text(),
+  startedAt: dateTime,
+  endedAt: dateTime,
+  templateData: {
+    read: (value) => freezeMap(isJsonMap(value) ? { ...value } : {}),
+    encode: (json) => (isJsonMap(json) ? encodeTemplateJson(json) : JSON.stringify(json)),
+  },
+  selectedAppCount: field.int(0),
+  domainHosts: field.texts(false),
+  elapsedMilliseconds: field.int(0),
+  requestCount: field.int(0),
+  successCount: field.int(0),
+  averageLatencyMs: field.double(0),
+  jitterMs: field.double(0),
+  successRate: field.double(0),
+  p50LatencyMs: sampleFigure((samples) => percentile(samples, 0.5)),
+  p95LatencyMs: sampleFigure((samples) => percentile(samples, 0.95)),
+  peakLatencyMs: sampleFigure(peak),
+  timeoutCount: field.int(0),
+  connectionErrorCount: field.int(0),
+  tlsErrorCount: field.int(0),
+  httpErrorCount: field.int(0),
+  latencySamples: field.ints,
+  events: {
+    read: readEvents,
+    toJson: (events: readonly ProbeReportEvent[]) => events.map((e) => e.toJson()),
+  },
+});
+
+const SCHEMA_VERSION = 1;
+
+// The judgement getters read the template often; it is parsed once per report.
+const parsedTemplates = new WeakMap<ProbeReport, ProbeTemplate>();
+
 /** A finished test: its figures, samples, events, template copy and scope. Immutable. */
-export class ProbeReport implements ProbeReportFields {
-  readonly id: string;
-  readonly detectionName: string;
-  readonly startedAt: LocalDateTime;
-  readonly endedAt: LocalDateTime;
-  readonly templateData: JsonMap;
-  readonly selectedAppCount: number;
-  readonly domainHosts: readonly string[];
-  readonly elapsedMilliseconds: number;
-  readonly requestCount: number;
-  readonly successCount: number;
-  readonly averageLatencyMs: number;
-  readonly jitterMs: number;
-  readonly successRate: number;
-  readonly p50LatencyMs: number;
-  readonly p95LatencyMs: number;
-  readonly peakLatencyMs: number;
-  readonly timeoutCount: number;
-  readonly connectionErrorCount: number;
-  readonly tlsErrorCount: number;
-  readonly httpErrorCount: number;
-  readonly latencySamples: readonly number[];
-  readonly events: readonly ProbeReportEvent[];
-
-  constructor(fields: ProbeReportFields) {
-    this.id = fields.id;
-    this.detectionName = fields.detectionName;
-    this.startedAt = fields.startedAt;
-    this.endedAt = fields.endedAt;
-    this.templateData = fields.templateData;
-    this.selectedAppCount = fields.selectedAppCount;
-    this.domainHosts = fields.domainHosts;
-    this.elapsedMilliseconds = fields.elapsedMilliseconds;
-    this.requestCount = fields.requestCount;
-    this.successCount = fields.successCount;
-    this.averageLatencyMs = fields.averageLatencyMs;
-    this.jitterMs = fields.jitterMs;
-    this.successRate = fields.successRate;
-    this.p50LatencyMs = fields.p50LatencyMs;
-    this.p95LatencyMs = fields.p95LatencyMs;
-    this.peakLatencyMs = fields.peakLatencyMs;
-    this.timeoutCount = fields.timeoutCount;
-    this.connectionErrorCount = fields.connectionErrorCount;
-    this.tlsErrorCount = fields.tlsErrorCount;
-    this.httpErrorCount = fields.httpErrorCount;
-    this.latencySamples = fields.latencySamples;
-    this.events = fields.events;
-    Object.freeze(this);
-  }
-
+export class ProbeReport extends reportRecord.Base {
   /** Builds the report of a finished run. Pure; cannot fail. */
   static fromSession(session: ProbeSessionSummary): ProbeReport {
     const { snapshot, endedAt } = session;
@@ -139,10 +113,11 @@ export class ProbeReport implements ProbeReportFields {
     });
     const hosts: string[] = [];
     for (const target of session.targets) {
-      const host = splitTarget(target).host.toLowerCase();
+      const host = targetHostAndPath(target).host.toLowerCase();
       if (host !== '' && !hosts.includes(host)) hosts.push(host);
     }
     return new ProbeReport({
+      ...countersOf(snapshot),
       id: `report_${endedAt.epochUs}`,
       detectionName: session.detectionName.trim(),
       startedAt: endedAt.plusUs(-Math.trunc(snapshot.elapsedUs)),
@@ -151,18 +126,12 @@ export class ProbeReport implements ProbeReportFields {
       selectedAppCount: session.selectedAppCount,
       domainHosts: Object.freeze(hosts),
       elapsedMilliseconds: Math.trunc(snapshot.elapsedUs / 1000),
-      requestCount: snapshot.requestCount,
-      successCount: snapshot.successCount,
       averageLatencyMs: snapshot.averageLatencyMs,
       jitterMs: snapshot.jitterMs,
       successRate: snapshot.successRate,
       p50LatencyMs: percentile(latencySamples, 0.5),
       p95LatencyMs: percentile(latencySamples, 0.95),
       peakLatencyMs: peak(latencySamples),
-      timeoutCount: snapshot.timeoutCount,
-      connectionErrorCount: snapshot.connectionErrorCount,
-      tlsErrorCount: snapshot.tlsErrorCount,
-      httpErrorCount: snapshot.httpErrorCount,
       latencySamples,
       events: Object.freeze(snapshot.events.map((e) => ProbeReportEvent.fromProbeEvent(e))),
     });
@@ -170,66 +139,17 @@ export class ProbeReport implements ProbeReportFields {
 
   /** Reads a stored report; missing or ill-typed values take their defaults. Never throws. */
   static fromJson(map: JsonMap): ProbeReport {
-    const latencySamples = readIntList(map['latencySamples']);
-    const templateData = map['templateData'];
-    return new ProbeReport({
-      id: readText(map['id']),
-      detectionName: readText(map['detectionName']),
-      startedAt: readDateTime(map['startedAt']),
-      endedAt: readDateTime(map['endedAt']),
-      templateData: isJsonMap(templateData) ? freezeMap({ ...templateData }) : freezeMap({}),
-      selectedAppCount: readInt(map['selectedAppCount'], 0),
-      domainHosts: readStringList(map['domainHosts'], false),
-      elapsedMilliseconds: readInt(map['elapsedMilliseconds'], 0),
-      requestCount: readInt(map['requestCount'], 0),
-      successCount: readInt(map['successCount'], 0),
-      averageLatencyMs: readDouble(map['averageLatencyMs'], 0),
-      jitterMs: readDouble(map['jitterMs'], 0),
-      successRate: readDouble(map['successRate'], 0),
-      p50LatencyMs: readInt(map['p50LatencyMs'], percentile(latencySamples, 0.5)),
-      p95LatencyMs: readInt(map['p95LatencyMs'], percentile(latencySamples, 0.95)),
-      peakLatencyMs: readInt(map['peakLatencyMs'], peak(latencySamples)),
-      timeoutCount: readInt(map['timeoutCount'], 0),
-      connectionErrorCount: readInt(map['connectionErrorCount'], 0),
-      tlsErrorCount: readInt(map['tlsErrorCount'], 0),
-      httpErrorCount: readInt(map['httpErrorCount'], 0),
-      latencySamples,
-      events: readEvents(map['events']),
-    });
+    return new ProbeReport(reportRecord.read(map));
   }
 
   /** The stored JSON object: 23 keys in their fixed order. */
   toJson(): Record<string, unknown> {
-    return {
-      schemaVersion: 1,
-      id: this.id,
-      detectionName: this.detectionName,
-      startedAt: this.startedAt.encode(),
-      endedAt: this.endedAt.encode(),
-      templateData: this.templateData,
-      selectedAppCount: this.selectedAppCount,
-      domainHosts: this.domainHosts,
-      elapsedMilliseconds: this.elapsedMilliseconds,
-      requestCount: this.requestCount,
-      successCount: this.successCount,
-      averageLatencyMs: this.averageLatencyMs,
-      jitterMs: this.jitterMs,
-      successRate: this.successRate,
-      p50LatencyMs: this.p50LatencyMs,
-      p95LatencyMs: this.p95LatencyMs,
-      peakLatencyMs: this.peakLatencyMs,
-      timeoutCount: this.timeoutCount,
-      connectionErrorCount: this.connectionErrorCount,
-      tlsErrorCount: this.tlsErrorCount,
-      httpErrorCount: this.httpErrorCount,
-      latencySamples: this.latencySamples,
-      events: this.events.map((e) => e.toJson()),
-    };
+    return { schemaVersion: SCHEMA_VERSION, ...reportRecord.toJson(this) };
   }
 
   /** Compact JSON text as the repository stores it; floating figures keep a fractional part. */
   encode(): string {
-    return encodeJsonObject(this.toJson(), REPORT_DOUBLES, REPORT_NESTED);
+    return reportRecord.encode(this.toJson());
   }
 
   /** The run time in microseconds (millisecond precision). */
@@ -287,18 +207,13 @@ export class ProbeReport implements ProbeReportFields {
   /** The report's figures as a snapshot, for the views made for live metrics. */
   toSnapshot(): NetworkProbeSnapshot {
     return NetworkProbeSnapshot.fromStoredValues({
+      ...countersOf(this),
       elapsedUs: this.elapsedUs,
-      requestCount: this.requestCount,
-      successCount: this.successCount,
       averageLatencyMs: this.averageLatencyMs,
       jitterMs: this.jitterMs,
       successRate: this.successRate,
       latencySamples: this.latencySamples,
       events: this.events.map((e) => e.toProbeEvent()),
-      timeoutCount: this.timeoutCount,
-      connectionErrorCount: this.connectionErrorCount,
-      tlsErrorCount: this.tlsErrorCount,
-      httpErrorCount: this.httpErrorCount,
     });
   }
 }

@@ -1,32 +1,11 @@
 import type { ProbeErrorLabel } from '../../platform/ports';
 import { makeNetworkProbeEvent, type NetworkProbeEvent } from '../probe/NetworkProbeEvent';
-import {
-  isJsonMap,
-  readInt,
-  readNullableInt,
-  readNullableText,
-  readText,
-  type JsonMap,
-} from '../lenientJson';
-import { parseUri } from '../scope/uri';
+import { isJsonMap, readText, type JsonMap } from '../lenientJson';
+import { targetHostAndPath } from '../scope/uri';
+import { field, storedRecord } from '../storedRecord';
 
 /** The JSON object of a report event: eight keys, absent values as null. */
 export interface ProbeReportEventJson {
-  readonly scheme: string;
-  readonly host: string;
-  readonly path: string;
-  readonly elapsedMilliseconds: number;
-  readonly latencyMs: number | null;
-  readonly dnsLatencyMs: number | null;
-  readonly statusCode: number | null;
-  readonly errorMessage: string | null;
-}
-
-/**
- * One probe outcome as a report keeps it: scheme, host and path of the target only (no port,
- * query or fragment).
- */
-export class ProbeReportEvent {
   /** "http" or "https". */
   readonly scheme: string;
   /** Lower case. */
@@ -39,22 +18,27 @@ export class ProbeReportEvent {
   readonly statusCode: number | null;
   /** The failure label; null when a response arrived. */
   readonly errorMessage: string | null;
+}
 
-  constructor(fields: ProbeReportEventJson) {
-    this.scheme = fields.scheme;
-    this.host = fields.host;
-    this.path = fields.path;
-    this.elapsedMilliseconds = fields.elapsedMilliseconds;
-    this.latencyMs = fields.latencyMs;
-    this.dnsLatencyMs = fields.dnsLatencyMs;
-    this.statusCode = fields.statusCode;
-    this.errorMessage = fields.errorMessage;
-    Object.freeze(this);
-  }
+const eventRecord = storedRecord<ProbeReportEventJson>({
+  scheme: { read: (value) => (value === 'http' ? 'http' : 'https') },
+  host: field.text(),
+  path: { read: (value) => (value === undefined || value === null ? '/' : readText(value)) },
+  elapsedMilliseconds: field.int(0),
+  latencyMs: field.nullableInt,
+  dnsLatencyMs: field.nullableInt,
+  statusCode: field.nullableInt,
+  errorMessage: field.nullableText,
+});
 
+/**
+ * One probe outcome as a report keeps it: scheme, host and path of the target only (no port,
+ * query or fragment).
+ */
+export class ProbeReportEvent extends eventRecord.Base {
   /** Converts one recorded outcome of a run. */
   static fromProbeEvent(event: NetworkProbeEvent): ProbeReportEvent {
-    const target = splitTarget(event.target);
+    const target = targetHostAndPath(event.target);
     return new ProbeReportEvent({
       scheme: target.scheme === 'http' ? 'http' : 'https',
       host: target.host.toLowerCase(),
@@ -69,30 +53,11 @@ export class ProbeReportEvent {
 
   /** Reads a stored event; never throws. */
   static fromJson(map: JsonMap): ProbeReportEvent {
-    const path = map['path'];
-    return new ProbeReportEvent({
-      scheme: map['scheme'] === 'http' ? 'http' : 'https',
-      host: readText(map['host']),
-      path: path === undefined || path === null ? '/' : readText(path),
-      elapsedMilliseconds: readInt(map['elapsedMilliseconds'], 0),
-      latencyMs: readNullableInt(map['latencyMs']),
-      dnsLatencyMs: readNullableInt(map['dnsLatencyMs']),
-      statusCode: readNullableInt(map['statusCode']),
-      errorMessage: readNullableText(map['errorMessage']),
-    });
+    return new ProbeReportEvent(eventRecord.read(map));
   }
 
   toJson(): ProbeReportEventJson {
-    return {
-      scheme: this.scheme,
-      host: this.host,
-      path: this.path,
-      elapsedMilliseconds: this.elapsedMilliseconds,
-      latencyMs: this.latencyMs,
-      dnsLatencyMs: this.dnsLatencyMs,
-      statusCode: this.statusCode,
-      errorMessage: this.errorMessage,
-    };
+    return eventRecord.copy(this);
   }
 
   /** The address rebuilt from scheme, host and path alone. */
@@ -113,18 +78,6 @@ export class ProbeReportEvent {
       error: this.errorMessage as ProbeErrorLabel | null,
     });
   }
-}
-
-/** Scheme, host and path of a target; a text that does not parse keeps what can be read. */
-export function splitTarget(target: string): { scheme: string; host: string; path: string } {
-  const parts = parseUri(target);
-  if (parts !== null) return { scheme: parts.scheme, host: parts.host, path: parts.path };
-  const loose = /^([^:/?#]+):\/\/([^/?#:]*)[^/?#]*([^?#]*)/.exec(target);
-  return {
-    scheme: (loose?.[1] ?? '').toLowerCase(),
-    host: (loose?.[2] ?? '').toLowerCase(),
-    path: loose?.[3] ?? '',
-  };
 }
 
 /** Reads a stored "events" value: object elements only, anything else skipped. */

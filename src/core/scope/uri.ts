@@ -177,15 +177,27 @@ export function formatUri(parts: UriParts): string {
   }`;
 }
 
+const LOOSE_TARGET = /^([^:/?#]+):\/\/([^/?#:]*)[^/?#]*([^?#]*)/;
+
 /**
- * Host and path of a target as requests are shown ("/" for an empty path); a target that does not
- * parse is shown whole as its host.
+ * Scheme, host and path of a target, as requests are shown and reports keep them ("/" for an
+ * empty path). A target that does not parse keeps what can be read of its scheme, host (lower
+ * case) and path; one without even "scheme://" is shown whole as its host.
  */
 export function targetHostAndPath(target: string): {
+  readonly scheme: string;
   readonly host: string;
   readonly path: string;
 } {
   const parts = parseUri(target);
-  if (parts === null) return { host: target, path: '' };
-  return { host: parts.host, path: parts.path === '' ? '/' : parts.path };
+  if (parts !== null) {
+    return { scheme: parts.scheme, host: parts.host, path: parts.path === '' ? '/' : parts.path };
+  }
+  const loose = LOOSE_TARGET.exec(target);
+  if (loose === null) return { scheme: '', host: target, path: '' };
+  return {
+    scheme: (loose[1] ?? '').toLowerCase(),
+    host: (loose[2] ?? '').toLowerCase(),
+    path: loose[3] === undefined || loose[3] === '' ? '/' : loose[3],
+  };
 }

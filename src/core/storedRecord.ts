@@ -1,0 +1,129 @@
+import {
+  encodeDouble,
+  encodeJsonObject,
+  readDefaultOff,
+  readDefaultOn,
+  readDouble,
+  readInt,
+  readIntList,
+  readNullableInt,
+  readNullableText,
+  readStringList,
+  readText,
+  type JsonMap,
+} from './lenientJson';
+
+/** How one field of a stored record is read back and written out. */
+export interface StoredField<T> {
+  /** Never throws. `map` is the whole stored object, for a default drawn from another field. */
+  read(value: unknown, map: JsonMap): T;
+  /** The field in the JSON object; the value itself when absent. */
+  toJson?(value: T): unknown;
+  /** Compact JSON text of the field's JSON value; `JSON.stringify` when absent. */
+  encode?(json: unknown): string;
+}
+
+/** One entry per field of `T`, in the fixed order of its JSON object. */
+export type StoredFields<T> = { readonly [K in keyof T]-?: StoredField<T[K]> };
+
+/** A record type's fields in their stored order, with the reader and writers made from them. */
+export interface StoredRecord<T extends object> {
+  /** Reads every field leniently; never throws. */
+  read(map: JsonMap): T;
+  /** The fields in their stored order, values as they are. */
+  copy(values: T): T;
+  /** The JSON object: the fields in their stored order, each as its `toJson` writes it. */
+  toJson(values: T): Record<string, unknown>;
+  /**
+   * Compact JSON text of an object in its own key order; keys of this record use their field's
+   * encoder, any other key `JSON.stringify`.
+   */
+  encode(json: JsonMap): string;
+  /**
+   * A base class whose instances hold exactly these fields, copied in their stored order, and
+   * are frozen once built: a subclass adds getters and methods, never instance fields.
+   */
+  readonly Base: new (values: T) => Readonly<T>;
+}
+
+export function storedRecord<T extends object>(fields: StoredFields<T>): StoredRecord<T> {
+  const keys = Object.freeze(Object.keys(fields) as (keyof T & string)[]);
+  const specs: readonly StoredField<unknown>[] = keys.map(
+    (key) => (fields as Readonly<Record<string, StoredField<unknown>>>)[key]!,
+  );
+  const encoders: Record<string, (json: unknown) => string> = {};
+  keys.forEach((key, i) => {
+    const encode = specs[i]!.encode;
+    if (encode !== undefined) encoders[key] = encode;
+  });
+  const copyInto = (target: Partial<T>, values: T): void => {
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      target[key] = values[key];
+    }
+  };
+  class Base {
+    constructor(values: T) {
+      copyInto(this as Partial<T>, values);
+      Object.freeze(this);
+    }
+  }
+  return Object.freeze({
+    read(map: JsonMap): T {
+      const out: Record<string, unknown> = {};
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i]!;
+        out[key] = specs[i]!.read(map[key], map);
+      }
+      return out as T;
+    },
+    copy(values: T): T {
+      const out: Partial<T> = {};
+      copyInto(out, values);
+      return out as T;
+    },
+    toJson(values: T): Record<string, unknown> {
+      const out: Record<string, unknown> = {};
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i]!;
+        const toJson = specs[i]!.toJson;
+        out[key] = toJson === undefined ? values[key] : toJson(values[key]);
+      }
+      return out;
+    },
+    encode: (json: JsonMap): string => encodeJsonObject(json, NO_DOUBLES, encoders),
+    Base: Base as unknown as new (values: T) => Readonly<T>,
+  });
+}
+
+const NO_DOUBLES: ReadonlySet<string> = new Set();
+
+/** Keeps a fractional part on an integral number ("95.0"), so the stored text tells a rate from a count. */
+function encodeDoubleJson(json: unknown): string {
+  return typeof json === 'number' ? encodeDouble(json) : (JSON.stringify(json) ?? 'null');
+}
+
+/** The lenient field kinds of the stored records. */
+export const field = {
+  /** Null or absent gives `fallback`; anything else its text. */
+  text: (fallback = ''): StoredField<string> => ({ read: (value) => readText(value, fallback) }),
+  /** Null or absent stays null. */
+  nullableText: { read: (value) => readNullableText(value) } satisfies StoredField<string | null>,
+  int: (fallback: number): StoredField<number> => ({ read: (value) => readInt(value, fallback) }),
+  nullableInt: { read: (value) => readNullableInt(value) } satisfies StoredField<number | null>,
+  /** Written with a fractional part even when integral. */
+  double: (fallback: number): StoredField<number> => ({
+    read: (value) => readDouble(value, fallback),
+    encode: encodeDoubleJson,
+  }),
+  /** On unless stored as exactly `false`. */
+  on: { read: (value) => readDefaultOn(value) } satisfies StoredField<boolean>,
+  /** Off unless stored as exactly `true`. */
+  off: { read: (value) => readDefaultOff(value) } satisfies StoredField<boolean>,
+  /** Trimmed non-empty texts; with `distinct` each only once. */
+  texts: (distinct: boolean): StoredField<readonly string[]> => ({
+    read: (value) => readStringList(value, distinct),
+  }),
+  /** Every element as an integer, unreadable ones as 0. */
+  ints: { read: (value) => readIntList(value) } satisfies StoredField<readonly number[]>,
+} as const;
