@@ -4,6 +4,7 @@
  * errors answer `{ error: { code, message } }` with a 4xx status.
  */
 import type {
+  AnalyticsInitOptions,
   AppSettings,
   JsonHttpFailureKind,
   JsonHttpResponse,
@@ -54,7 +55,7 @@ export interface BridgeEndpoints {
   'cache/size': { req: Record<string, never>; res: { bytes: number } };
   'cache/clear': { req: Record<string, never>; res: { bytesBefore: number } };
   settings: { req: Record<string, never>; res: AppSettings };
-  'analytics/init': { req: { options: unknown }; res: { result: unknown } };
+  'analytics/init': { req: { options: AnalyticsInitOptions }; res: { result: unknown } };
 }
 
 export type BridgeEndpoint = keyof BridgeEndpoints;

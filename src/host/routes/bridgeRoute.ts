@@ -11,25 +11,41 @@ export function describeIssues(error: z.ZodError): string {
   return `Invalid field "${field}": ${issue.message}`;
 }
 
+type EndpointRequest<E extends BridgeEndpoint> = BridgeEndpoints[E]['req'];
+type EndpointResponse<E extends BridgeEndpoint> = BridgeEndpoints[E]['res'];
+
+/**
+ * Holds when a schema parses exactly the endpoint's request: a field missing on either side, or
+ * of another type, makes the `bridgeRoute` call fail to compile.
+ */
+type MatchesContract<E extends BridgeEndpoint, S extends z.ZodType> = [z.output<S>] extends [
+  EndpointRequest<E>,
+]
+  ? [EndpointRequest<E>] extends [z.output<S>]
+    ? unknown
+    : { readonly schemaDiffersFromBridgeEndpoints: E }
+  : { readonly schemaDiffersFromBridgeEndpoints: E };
+
 /**
  * Registers `POST /bridge/<endpoint>`: the body is checked against `schema` before `handler`
- * runs, so a malformed request changes nothing.
+ * runs, so a malformed request changes nothing. Request and answer are typed by
+ * `BridgeEndpoints`, the contract the page's client is typed by.
  */
 export function bridgeRoute<E extends BridgeEndpoint, S extends z.ZodType>(
   bridge: FastifyInstance,
   endpoint: E,
-  schema: S,
+  schema: S & MatchesContract<E, S>,
   handler: (
-    body: z.infer<S>,
+    body: EndpointRequest<E>,
     request: FastifyRequest,
-  ) => BridgeEndpoints[E]['res'] | Promise<BridgeEndpoints[E]['res']>,
+  ) => EndpointResponse<E> | Promise<EndpointResponse<E>>,
 ): void {
-  bridge.post(`/${endpoint}`, async (request) => {
+  bridge.post(`/${endpoint}`, async (request): Promise<EndpointResponse<E>> => {
     const parsed = schema.safeParse(request.body);
     if (!parsed.success) {
       const field = parsed.error.issues[0]?.path.map(String).join('.') ?? '';
       throw new HostError('bad_request', describeIssues(parsed.error), { field });
     }
-    return handler(parsed.data, request);
+    return handler(parsed.data as EndpointRequest<E>, request);
   });
 }
