@@ -12,12 +12,12 @@ export const APP_TITLE = '青梧测联';
  * lines, and analytics when consent is already stored.
  */
 export async function runStartupEntry(): Promise<void> {
-  await _setApplicationSwitcherDescriptionIfSupported();
-  _logStartupChannels();
-  await _initializeServicesIfConsented();
+  await setApplicationSwitcherDescriptionIfSupported();
+  logStartupChannels();
+  await initializeServicesIfConsented();
 }
 
-async function _setApplicationSwitcherDescriptionIfSupported(): Promise<void> {
+async function setApplicationSwitcherDescriptionIfSupported(): Promise<void> {
   try {
     await ports().systemUi.setRecentAppsLabel(APP_TITLE);
   } catch (error) {
@@ -26,7 +26,7 @@ async function _setApplicationSwitcherDescriptionIfSupported(): Promise<void> {
   }
 }
 
-function _logStartupChannels(): void {
+function logStartupChannels(): void {
   const { logger, settings } = ports();
   logger.log(`sp_ad=>channel_id=${ApiConstants.API_CHANNEL}`);
   logger.log(`sp_ad=>ios_channel_id=${settings.iosApiChannel}`);
@@ -35,7 +35,7 @@ function _logStartupChannels(): void {
   logger.log(`sp_ad=>umeng_ios_channel=${ApiConstants.UMENG_IOS_CHANNEL}`);
 }
 
-async function _initializeServicesIfConsented(): Promise<void> {
+async function initializeServicesIfConsented(): Promise<void> {
   if (!(await PrivacyConsentStorage.hasAgreed())) return;
   await UmengService.instance.initializeAfterPrivacyConsent();
   await UmengService.instance.requestPushAuthorization();
