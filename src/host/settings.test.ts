@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PORT, UsageError, resolveHostSettings } from './settings';
+import { UsageError, resolveHostSettings } from './settings';
 
 const resolve = (argv: string[], env: Record<string, string> = {}) =>
   resolveHostSettings({ argv, env, home: '/home/u', randomToken: () => 'random' });
@@ -9,7 +9,8 @@ describe('resolveHostSettings', () => {
     const s = resolve([]);
     expect(s).toMatchObject({
       host: '127.0.0.1',
-      port: DEFAULT_PORT,
+      // The documented port that users bookmark.
+      port: 47631,
       token: 'random',
       open: true,
       configBaseUrl: '',

@@ -110,6 +110,8 @@ describe('HostProbeTransport against loopback servers', () => {
     const outcome = await probeOnce(`${server.url}/stall`, false, 1200);
     expect(outcome).toMatchObject({ error: 'timeout' });
     expect(outcome.latencyUs).toBeGreaterThanOrEqual(1_200_000);
+    // The session's own timeout ends the wait, not the 15 s default of a run without one.
+    expect(outcome.latencyUs).toBeLessThan(10_000_000);
     expect(outcome).not.toHaveProperty('statusCode');
   });
 
