@@ -2,7 +2,7 @@ import { DEFAULT_PROBE_TIMEOUT_MS } from '../../platform/ports';
 import type { JsonMap } from '../lenientJson';
 import { field, storedRecord } from '../storedRecord';
 
-/** The twenty values of a template, in their stored order. */
+/** The twenty values of a template; `templateRecord` below holds their stored order. */
 export interface ProbeTemplateFields {
   readonly id: string;
   readonly name: string;
