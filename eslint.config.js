@@ -1,8 +1,16 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
-import importX from 'eslint-plugin-import-x';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+// Every folder under screens/ is a family of its own.
+const screenFamilies = readdirSync(new URL('./src/ui/screens/', import.meta.url), {
+  withFileTypes: true,
+})
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'e2e/.artifacts/**'] },
@@ -12,22 +20,75 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     plugins: { 'import-x': importX, 'react-hooks': reactHooks },
+    settings: {
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] }),
+      ],
+    },
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+        { argsIgnorePattern: '^_', ignoreRestSiblings: true },
       ],
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'import-x/no-cycle': 'off',
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {
-    // The domain stays free of the UI, the host and the adapters.
-    files: ['src/core/**/*.ts'],
-    ignores: ['src/core/**/*.test.ts', 'src/core/testing/**'],
+    // Layer zones hold for product code; tests and their fixtures may wire layers together.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/core',
+              from: ['./src/ui', './src/host', './src/platform'],
+              except: ['./ports.ts'],
+              message: 'src/core imports only port types.',
+            },
+            {
+              target: './src/host',
+              from: ['./src/ui', './src/platform/bridge', './src/platform/install.ts'],
+              message: 'The host never imports the page or its browser adapters.',
+            },
+            {
+              target: './src/platform',
+              from: ['./src/ui', './src/host'],
+              message: 'The platform layer never imports the page or the host.',
+            },
+            ...screenFamilies.map((family) => ({
+              target: `./src/ui/screens/${family}/**`,
+              from: './src/ui/screens/**',
+              // Opening another family's screen is navigation; its internals stay its own.
+              except: [
+                `./src/ui/screens/${family}/**`,
+                './src/ui/screens/*/*{Page,Dialog}.{ts,tsx}',
+              ],
+              message: 'Screen families share pieces through src/ui/components, not each other.',
+            })),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The domain runs unchanged in the browser, in Node and on a phone: ES globals only.
+    files: ['src/core/**/*.ts'],
+    ignores: ['src/core/**/*.test.ts'],
+    languageOptions: { globals: { ...globals.es2023 } },
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['process', 'Buffer', 'window', 'document', 'navigator', 'localStorage', 'require'].map(
+          (name) => ({ name, message: 'src/core has no DOM or Node.' }),
+        ),
+      ],
       'no-restricted-imports': [
         'error',
         {
