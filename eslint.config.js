@@ -6,7 +6,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // Every folder under screens/ is a family of its own.
-const screenFamilies = readdirSync(new URL('./src/ui/screens/', import.meta.url), {
+const screenFamilies = readdirSync(`${import.meta.dirname}/src/ui/screens`, {
   withFileTypes: true,
 })
   .filter((entry) => entry.isDirectory())
