@@ -6,6 +6,7 @@ import { BRIDGE_PREFIX, TOKEN_HEADER } from '../platform/bridgeProtocol';
 import type { AppFs } from './channel/installedApps';
 import type { HostContext, HostSettings } from './context';
 import { HostError, errorBody } from './errors';
+import { MAX_JSON_DEPTH, MAX_JSON_ITEMS, parseJsonBody } from './http/jsonLimits';
 import {
   LEGAL_PAGE_CONTENT_SECURITY_POLICY,
   allowedHostHeaders,
@@ -27,7 +28,12 @@ import { SqliteKeyValueStore } from './store/SqliteKeyValueStore';
 
 export const DATABASE_FILE = 'qingwu.db';
 export const CACHE_FOLDER = 'cache';
-const BODY_LIMIT_BYTES = 64 * 1024 * 1024;
+/**
+ * The largest write is the stored report list, sent whole: some 12 KB a full report (50 events,
+ * 120 samples), so this holds about 1 400 of them. What one call makes the host hold is a small
+ * multiple of it.
+ */
+export const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
 
 export interface HostOptions {
   /** The store to serve; by default the database file in the data directory is opened. */
@@ -73,6 +79,17 @@ export async function createHost(
     trustProxy: false,
     return503OnClosing: true,
     requestTimeout: 120_000,
+  });
+
+  // Every route reads its body through this one parser: bounded, and free of prototype keys.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const parsed = parseJsonBody(body as string, {
+      maxDepth: MAX_JSON_DEPTH,
+      maxItems: MAX_JSON_ITEMS,
+    });
+    if ('refusal' in parsed) done(new HostError('bad_request', parsed.refusal), undefined);
+    else done(null, parsed.value);
   });
 
   const boundPort = (): number => {
