@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -202,6 +202,14 @@ describe('page', () => {
       headers: { host: TEST_HOST_HEADER },
     });
     expect(asset.headers['content-type']).toContain('text/javascript');
+  });
+
+  it('answers a file changed on disk with its new content', async () => {
+    const get = () =>
+      host.app.inject({ url: '/assets/app.js', headers: { host: TEST_HOST_HEADER } });
+    expect((await get()).body).toBe('console.log(1);');
+    writeFileSync(join(host.dataDir, '..', 'ui', 'assets', 'app.js'), 'console.log("rebuilt");');
+    expect((await get()).body).toBe('console.log("rebuilt");');
   });
 
   it('refuses the page to a foreign Host header', async () => {

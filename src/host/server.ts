@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { createReadStream, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -14,7 +14,7 @@ import {
   pageContentSecurityPolicy,
   tokensMatch,
 } from './http/security';
-import { readStaticFile } from './http/staticFiles';
+import { StaticFileCache, type StaticFile } from './http/staticFiles';
 import { PROJECT_ROOT, packageInfo } from './packageInfo';
 import { analyticsRoutes } from './routes/analytics';
 import { cacheRoutes } from './routes/cache';
@@ -72,6 +72,8 @@ export async function createHost(
     settings.app.privacyPolicyUrl,
     settings.app.userAgreementUrl,
   ]);
+
+  const files = new StaticFileCache();
 
   const app = Fastify({
     logger: false,
@@ -180,10 +182,10 @@ export async function createHost(
 
   app.get('/legal/*', async (request, reply) => {
     const rest = (request.params as { '*'?: string })['*'] ?? '';
-    const file = await readStaticFile(legalDir, rest);
+    const file = await files.get(legalDir, rest);
     reply.header('content-security-policy', LEGAL_PAGE_CONTENT_SECURITY_POLICY);
     if (file === null) return reply.code(404).type('text/plain; charset=utf-8').send('未找到页面');
-    return reply.header('cache-control', 'no-cache').type(file.contentType).send(file.body);
+    return reply.header('cache-control', 'no-cache').type(file.contentType).send(bodyOf(file));
   });
 
   app.get('/*', async (request, reply) => {
@@ -194,9 +196,7 @@ export async function createHost(
     reply.header('content-security-policy', pagePolicy);
     reply.header('x-frame-options', 'DENY');
     const isAsset = /\.[A-Za-z0-9]+$/.test(path);
-    const file = isAsset
-      ? await readStaticFile(uiDir, path)
-      : await readStaticFile(uiDir, 'index.html');
+    const file = isAsset ? await files.get(uiDir, path) : await files.get(uiDir, 'index.html');
     if (file === null) {
       if (isAsset) return reply.code(404).type('text/plain; charset=utf-8').send('未找到文件');
       return reply
@@ -208,10 +208,14 @@ export async function createHost(
     // Built assets carry a content hash in their names; the page itself must always be fresh.
     const immutable = path.startsWith('/assets/') && isAsset;
     reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-    return reply.type(file.contentType).send(file.body);
+    return reply.type(file.contentType).send(bodyOf(file));
   });
 
   return app;
+}
+
+function bodyOf(file: StaticFile) {
+  return file.body ?? createReadStream(file.path);
 }
 
 function refuse(reply: FastifyReply, error: HostError): FastifyReply {
