@@ -2,17 +2,24 @@ import { createReadStream, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { BRIDGE_PREFIX, TOKEN_HEADER } from '../platform/bridgeProtocol';
+import { BRIDGE_PREFIX } from '../platform/bridgeProtocol';
 import type { AppFs } from './channel/installedApps';
 import type { HostContext, HostSettings } from './context';
 import { HostError, errorBody } from './errors';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  closeWaitingConnections,
+  createGuardedServer,
+  type ConnectionLimits,
+} from './http/connectionGuard';
 import { MAX_JSON_DEPTH, MAX_JSON_ITEMS, parseJsonBody } from './http/jsonLimits';
 import {
   LEGAL_PAGE_CONTENT_SECURITY_POLICY,
-  allowedHostHeaders,
+  bridgeRefusal,
+  hostRefusal,
+  isBridgePath,
   isJsonContentType,
   pageContentSecurityPolicy,
-  tokensMatch,
 } from './http/security';
 import { StaticFileCache, type StaticFile } from './http/staticFiles';
 import { PROJECT_ROOT, packageInfo } from './packageInfo';
@@ -48,6 +55,8 @@ export interface HostOptions {
   readonly appFs?: AppFs;
   /** Where the host reports its own troubles; stderr by default. */
   readonly log?: (line: string) => void;
+  /** Timeouts and caps of the connections, for tests. */
+  readonly connectionLimits?: Partial<ConnectionLimits>;
 }
 
 const NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>青梧测联</title>
@@ -73,6 +82,7 @@ export async function createHost(
     settings.app.userAgreementUrl,
   ]);
 
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const files = new StaticFileCache();
 
   const app = Fastify({
@@ -80,7 +90,15 @@ export async function createHost(
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: false,
     return503OnClosing: true,
-    requestTimeout: 120_000,
+    // On a socket, a foreign Host or a bridge call without the token is refused before Fastify
+    // sees it; the hooks below keep the same checks for every other way in.
+    serverFactory: (handler) =>
+      createGuardedServer(handler, {
+        limits,
+        admit: (request) =>
+          hostRefusal(request.headers.host, settings.host, request.socket.localPort ?? 0) ??
+          (isBridgePath(request.url) ? bridgeRefusal(request.headers, settings.token) : null),
+      }),
   });
 
   // Every route reads its body through this one parser: bounded, and free of prototype keys.
@@ -99,21 +117,18 @@ export async function createHost(
     return address !== null && typeof address === 'object' ? address.port : settings.port;
   };
 
+  app.addHook('preClose', async () => {
+    closeWaitingConnections(app.server);
+  });
   app.addHook('onClose', async () => {
     store.close();
   });
 
-  // DNS rebinding: a page from another site that resolves its name to us still sends its own name.
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
-    const host = request.headers.host;
-    if (
-      typeof host !== 'string' ||
-      !allowedHostHeaders(settings.host, boundPort()).has(host.toLowerCase())
-    ) {
-      return refuse(reply, new HostError('forbidden_host', 'Host header is not this host'));
-    }
+    const refusal = hostRefusal(request.headers.host, settings.host, boundPort());
+    if (refusal !== null) return refuse(reply, refusal);
   });
 
   app.setErrorHandler((error: FastifyError | HostError, _request, reply) => {
@@ -137,16 +152,8 @@ export async function createHost(
     async (bridge) => {
       bridge.addHook('onRequest', async (request, reply) => {
         reply.header('cache-control', 'no-store');
-        const origin = request.headers.origin;
-        if (origin !== undefined) {
-          const own = `http://${String(request.headers.host).toLowerCase()}`;
-          if (typeof origin !== 'string' || origin.toLowerCase() !== own) {
-            return refuse(reply, new HostError('forbidden_origin', 'Origin is not this host'));
-          }
-        }
-        if (!tokensMatch(request.headers[TOKEN_HEADER], settings.token)) {
-          return refuse(reply, new HostError('unauthorized', 'Missing or wrong session token'));
-        }
+        const refusal = bridgeRefusal(request.headers, settings.token);
+        if (refusal !== null) return refuse(reply, refusal);
         if (!isJsonContentType(request.headers['content-type'])) {
           return refuse(
             reply,
@@ -190,7 +197,7 @@ export async function createHost(
 
   app.get('/*', async (request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '/';
-    if (path === BRIDGE_PREFIX || path.startsWith(`${BRIDGE_PREFIX}/`)) {
+    if (isBridgePath(path)) {
       return refuse(reply, new HostError('not_found', 'Bridge calls are POST requests'));
     }
     reply.header('content-security-policy', pagePolicy);
