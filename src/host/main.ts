@@ -1,7 +1,7 @@
-import { spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { HostSettings } from './context';
+import { openInBrowser } from './openBrowser';
 import { createHost, type HostOptions } from './server';
 
 export interface RunningHost {
@@ -20,22 +20,15 @@ export function displayUrl(bindHost: string, port: number, token: string): strin
   return `http://${host}:${port}/?token=${encodeURIComponent(token)}`;
 }
 
-/** Hands an address to the desktop's browser; every failure is ignored. */
-export function openInBrowser(url: string): void {
-  const command = process.platform === 'darwin' ? 'open' : 'xdg-open';
-  try {
-    const child = spawn(command, [url], { detached: true, stdio: 'ignore' });
-    child.on('error', () => {});
-    child.unref();
-  } catch {
-    // no opener on this machine: the printed address is enough
-  }
+export interface ServeOptions extends HostOptions {
+  /** The program that opens the browser (default `xdg-open`, `open` on macOS), for tests. */
+  readonly browserCommand?: string;
 }
 
 /** Starts listening, prints the one address line on stdout and opens the browser when asked. */
 export async function serve(
   settings: HostSettings,
-  options: HostOptions = {},
+  options: ServeOptions = {},
 ): Promise<RunningHost> {
   const app = await createHost(settings, options);
   const host = settings.host.startsWith('[') ? settings.host.slice(1, -1) : settings.host;
@@ -48,6 +41,15 @@ export async function serve(
   const port = (app.server.address() as AddressInfo).port;
   const url = displayUrl(settings.host, port, settings.token);
   process.stdout.write(`${url}\n`);
-  if (settings.open) openInBrowser(url);
-  return { app, url, close: () => app.close() };
+  const removeLaunchPage = settings.open
+    ? openInBrowser(url, settings.dataDir, options.browserCommand)
+    : () => {};
+  return {
+    app,
+    url,
+    close: async () => {
+      removeLaunchPage();
+      await app.close();
+    },
+  };
 }

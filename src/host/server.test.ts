@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -91,6 +91,48 @@ describe('bridge refusals', () => {
     expect(await storedValue()).toBeNull();
   });
 
+  const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  const setBody = (extra: string) => `{"key":"k","kind":"string","value":"v",${extra}}`;
+
+  it.each([
+    ['nested deeper than 64 levels', setBody(`"x":${nested(100_000)}`), 'nests deeper than 64'],
+    [
+      'holding more than 100000 items',
+      JSON.stringify({ key: 'k', kind: 'stringList', value: Array(100_001).fill('x') }),
+      'more than 100000 items',
+    ],
+    ['with a __proto__ key', setBody('"__proto__":{"polluted":1}'), '"__proto__" key'],
+    [
+      'with an escaped __proto__ key',
+      setBody('"\\u005f_proto__":{"polluted":1}'),
+      '"__proto__" key',
+    ],
+    [
+      'with a constructor.prototype key',
+      setBody('"constructor":{"prototype":{"polluted":1}}'),
+      '"constructor.prototype" key',
+    ],
+  ])('refuses a body %s, saying what it refused', async (_name, body, message) => {
+    const res = await host.bridge('store/set', body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.code).toBe('bad_request');
+    expect(res.json().error.message).toContain(message);
+    expect(await storedValue()).toBeNull();
+  });
+
+  it('takes a write as large as a long report list, and refuses one above 16 MiB', async () => {
+    const reports = Array.from({ length: 1_000 }, (_, i) =>
+      JSON.stringify({ id: `report_${i}`, events: 'e'.repeat(12_000) }),
+    );
+    const ok = await host.bridge('store/set', { key: 'r', kind: 'stringList', value: reports });
+    expect(ok.json()).toEqual({ ok: true });
+    const big = { key: 'k', kind: 'string', value: 'x'.repeat(16 * 1024 * 1024) };
+    const refused = await host.bridge('store/set', big);
+    expect(refused.statusCode).toBe(413);
+    expect(refused.json().error.code).toBe('payload_too_large');
+    expect(await storedValue()).toBeNull();
+  });
+
   it('answers an unknown endpoint with 404 only after authentication', async () => {
     expect((await host.bridge('nothing/here', {})).json().error.code).toBe('not_found');
     expect((await host.bridge('nothing/here', {}, { [TOKEN_HEADER]: undefined })).statusCode).toBe(
@@ -160,6 +202,14 @@ describe('page', () => {
       headers: { host: TEST_HOST_HEADER },
     });
     expect(asset.headers['content-type']).toContain('text/javascript');
+  });
+
+  it('answers a file changed on disk with its new content', async () => {
+    const get = () =>
+      host.app.inject({ url: '/assets/app.js', headers: { host: TEST_HOST_HEADER } });
+    expect((await get()).body).toBe('console.log(1);');
+    writeFileSync(join(host.dataDir, '..', 'ui', 'assets', 'app.js'), 'console.log("rebuilt");');
+    expect((await get()).body).toBe('console.log("rebuilt");');
   });
 
   it('refuses the page to a foreign Host header', async () => {

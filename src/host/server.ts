@@ -1,19 +1,27 @@
-import { mkdirSync } from 'node:fs';
+import { createReadStream, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { BRIDGE_PREFIX, TOKEN_HEADER } from '../platform/bridgeProtocol';
+import { BRIDGE_PREFIX } from '../platform/bridgeProtocol';
 import type { AppFs } from './channel/installedApps';
 import type { HostContext, HostSettings } from './context';
 import { HostError, errorBody } from './errors';
 import {
+  DEFAULT_CONNECTION_LIMITS,
+  closeWaitingConnections,
+  createGuardedServer,
+  type ConnectionLimits,
+} from './http/connectionGuard';
+import { MAX_JSON_DEPTH, MAX_JSON_ITEMS, parseJsonBody } from './http/jsonLimits';
+import {
   LEGAL_PAGE_CONTENT_SECURITY_POLICY,
-  allowedHostHeaders,
+  bridgeRefusal,
+  hostRefusal,
+  isBridgePath,
   isJsonContentType,
   pageContentSecurityPolicy,
-  tokensMatch,
 } from './http/security';
-import { readStaticFile } from './http/staticFiles';
+import { StaticFileCache, type StaticFile } from './http/staticFiles';
 import { PROJECT_ROOT, packageInfo } from './packageInfo';
 import { analyticsRoutes } from './routes/analytics';
 import { cacheRoutes } from './routes/cache';
@@ -27,7 +35,12 @@ import { SqliteKeyValueStore } from './store/SqliteKeyValueStore';
 
 export const DATABASE_FILE = 'qingwu.db';
 export const CACHE_FOLDER = 'cache';
-const BODY_LIMIT_BYTES = 64 * 1024 * 1024;
+/**
+ * The largest write is the stored report list, sent whole: some 12 KB a full report (50 events,
+ * 120 samples), so this holds about 1 400 of them. What one call makes the host hold is a small
+ * multiple of it.
+ */
+export const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
 
 export interface HostOptions {
   /** The store to serve; by default the database file in the data directory is opened. */
@@ -42,6 +55,8 @@ export interface HostOptions {
   readonly appFs?: AppFs;
   /** Where the host reports its own troubles; stderr by default. */
   readonly log?: (line: string) => void;
+  /** Timeouts and caps of the connections, for tests. */
+  readonly connectionLimits?: Partial<ConnectionLimits>;
 }
 
 const NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>青梧测联</title>
@@ -67,12 +82,34 @@ export async function createHost(
     settings.app.userAgreementUrl,
   ]);
 
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const files = new StaticFileCache();
+
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: false,
     return503OnClosing: true,
-    requestTimeout: 120_000,
+    // On a socket, a foreign Host or a bridge call without the token is refused before Fastify
+    // sees it; the hooks below keep the same checks for every other way in.
+    serverFactory: (handler) =>
+      createGuardedServer(handler, {
+        limits,
+        admit: (request) =>
+          hostRefusal(request.headers.host, settings.host, request.socket.localPort ?? 0) ??
+          (isBridgePath(request.url) ? bridgeRefusal(request.headers, settings.token) : null),
+      }),
+  });
+
+  // Every route reads its body through this one parser: bounded, and free of prototype keys.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const parsed = parseJsonBody(body as string, {
+      maxDepth: MAX_JSON_DEPTH,
+      maxItems: MAX_JSON_ITEMS,
+    });
+    if ('refusal' in parsed) done(new HostError('bad_request', parsed.refusal), undefined);
+    else done(null, parsed.value);
   });
 
   const boundPort = (): number => {
@@ -80,21 +117,18 @@ export async function createHost(
     return address !== null && typeof address === 'object' ? address.port : settings.port;
   };
 
+  app.addHook('preClose', async () => {
+    closeWaitingConnections(app.server);
+  });
   app.addHook('onClose', async () => {
     store.close();
   });
 
-  // DNS rebinding: a page from another site that resolves its name to us still sends its own name.
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
-    const host = request.headers.host;
-    if (
-      typeof host !== 'string' ||
-      !allowedHostHeaders(settings.host, boundPort()).has(host.toLowerCase())
-    ) {
-      return refuse(reply, new HostError('forbidden_host', 'Host header is not this host'));
-    }
+    const refusal = hostRefusal(request.headers.host, settings.host, boundPort());
+    if (refusal !== null) return refuse(reply, refusal);
   });
 
   app.setErrorHandler((error: FastifyError | HostError, _request, reply) => {
@@ -118,16 +152,8 @@ export async function createHost(
     async (bridge) => {
       bridge.addHook('onRequest', async (request, reply) => {
         reply.header('cache-control', 'no-store');
-        const origin = request.headers.origin;
-        if (origin !== undefined) {
-          const own = `http://${String(request.headers.host).toLowerCase()}`;
-          if (typeof origin !== 'string' || origin.toLowerCase() !== own) {
-            return refuse(reply, new HostError('forbidden_origin', 'Origin is not this host'));
-          }
-        }
-        if (!tokensMatch(request.headers[TOKEN_HEADER], settings.token)) {
-          return refuse(reply, new HostError('unauthorized', 'Missing or wrong session token'));
-        }
+        const refusal = bridgeRefusal(request.headers, settings.token);
+        if (refusal !== null) return refuse(reply, refusal);
         if (!isJsonContentType(request.headers['content-type'])) {
           return refuse(
             reply,
@@ -163,23 +189,21 @@ export async function createHost(
 
   app.get('/legal/*', async (request, reply) => {
     const rest = (request.params as { '*'?: string })['*'] ?? '';
-    const file = await readStaticFile(legalDir, rest);
+    const file = await files.get(legalDir, rest);
     reply.header('content-security-policy', LEGAL_PAGE_CONTENT_SECURITY_POLICY);
     if (file === null) return reply.code(404).type('text/plain; charset=utf-8').send('未找到页面');
-    return reply.header('cache-control', 'no-cache').type(file.contentType).send(file.body);
+    return reply.header('cache-control', 'no-cache').type(file.contentType).send(bodyOf(file));
   });
 
   app.get('/*', async (request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '/';
-    if (path === BRIDGE_PREFIX || path.startsWith(`${BRIDGE_PREFIX}/`)) {
+    if (isBridgePath(path)) {
       return refuse(reply, new HostError('not_found', 'Bridge calls are POST requests'));
     }
     reply.header('content-security-policy', pagePolicy);
     reply.header('x-frame-options', 'DENY');
     const isAsset = /\.[A-Za-z0-9]+$/.test(path);
-    const file = isAsset
-      ? await readStaticFile(uiDir, path)
-      : await readStaticFile(uiDir, 'index.html');
+    const file = isAsset ? await files.get(uiDir, path) : await files.get(uiDir, 'index.html');
     if (file === null) {
       if (isAsset) return reply.code(404).type('text/plain; charset=utf-8').send('未找到文件');
       return reply
@@ -191,10 +215,14 @@ export async function createHost(
     // Built assets carry a content hash in their names; the page itself must always be fresh.
     const immutable = path.startsWith('/assets/') && isAsset;
     reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-    return reply.type(file.contentType).send(file.body);
+    return reply.type(file.contentType).send(bodyOf(file));
   });
 
   return app;
+}
+
+function bodyOf(file: StaticFile) {
+  return file.body ?? createReadStream(file.path);
 }
 
 function refuse(reply: FastifyReply, error: HostError): FastifyReply {

@@ -1,4 +1,5 @@
-import { chmodSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir, startTestHost } from '../testing/hostFixture';
@@ -135,6 +136,49 @@ describe('listInstalledApps', () => {
     expect(apps.map((a) => a.name)).toContain('笔记');
     expect(apps.find((a) => a.packageName === 'looped')?.name).toBe('Firefox');
     await host.close();
+  });
+});
+
+describe('entries that are not small regular files', () => {
+  const listed = ['org.qingwu.Notes', 'fake-icon', 'firefox', 'kde-konsole'];
+
+  it.each([
+    ['a link to /dev/zero', (path: string) => symlinkSync('/dev/zero', path)],
+    [
+      'a link to a FIFO nobody writes',
+      (path: string) => {
+        execFileSync('mkfifo', [join(temp.dir, 'fifo')]);
+        symlinkSync(join(temp.dir, 'fifo'), path);
+      },
+    ],
+    [
+      'an entry of 100 MiB',
+      (path: string) => {
+        writeFileSync(path, '[Desktop Entry]\nType=Application\nName=Huge\n');
+        truncateSync(path, 100 * 1024 * 1024);
+      },
+    ],
+  ])('skips %s and lists the other apps', async (_name, make) => {
+    make(join(userShare, 'applications', 'bad.desktop'));
+    const apps = await listInstalledApps(dirs(), userShare);
+    expect(apps.map((a) => a.packageName)).toEqual(listed);
+  });
+
+  it('gives up an entry that does not read in time, and leaves it while it hangs', async () => {
+    let started = 0;
+    const hanging: AppFs = {
+      ...nodeAppFs,
+      readRegularFile: (path, maxBytes) => {
+        if (!path.endsWith('firefox.desktop')) return nodeAppFs.readRegularFile(path, maxBytes);
+        started += 1;
+        return new Promise(() => {});
+      },
+    };
+    for (let call = 0; call < 2; call += 1) {
+      const apps = await listInstalledApps(dirs(), userShare, hanging, 50);
+      expect(apps.map((a) => a.packageName)).toEqual(listed.filter((id) => id !== 'firefox'));
+    }
+    expect(started).toBe(1);
   });
 });
 

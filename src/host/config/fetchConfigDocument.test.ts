@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSelfSignedServer } from '../probe/testServers';
+import { startTestHost } from '../testing/hostFixture';
 import { fetchConfigDocument, type ConfigFetchRequest } from './fetchConfigDocument';
 import {
   closedPort,
@@ -18,6 +19,9 @@ const request = (path: string, timeoutMs = 2000): ConfigFetchRequest => ({
   receiveTimeoutMs: timeoutMs,
 });
 
+/** Valid JSON, nested a million deep: 2 MB, within the size limit. */
+const DEEP_DOCUMENT = `${'['.repeat(1_000_000)}${']'.repeat(1_000_000)}`;
+
 let server: ConfigServer;
 beforeAll(async () => {
   server = await startConfigServer({
@@ -25,6 +29,8 @@ beforeAll(async () => {
     failJson: json(500, { msg: '服务维护中', code: '42' }),
     failText: text(500, 'oops'),
     notJson: text(200, '<html>'),
+    deep: (_req, res) =>
+      res.writeHead(200, { 'content-type': 'application/json' }).end(DEEP_DOCUMENT),
     moved: (_req, res) => res.writeHead(302, { location: 'https://elsewhere.invalid/' }).end(),
     stall,
     slowBody: (_req, res) => {
@@ -69,6 +75,19 @@ describe('fetchConfigDocument', () => {
       statusCode: 200,
       body: '<html>',
     });
+  });
+
+  it('hands a document nested too deep over as its text, as any malformed one', async () => {
+    const host = await startTestHost({ configBaseUrl: `${server.base}/deep` });
+    try {
+      const res = await host.bridge('config/get', request('/api'));
+      expect(res.statusCode).toBe(200);
+      const answer = res.json() as { statusCode: number; body: unknown };
+      expect(answer.statusCode).toBe(200);
+      expect(answer.body === DEEP_DOCUMENT).toBe(true);
+    } finally {
+      await host.close();
+    }
   });
 
   it.each([['stall'], ['slowBody']])(

@@ -1,5 +1,6 @@
 import { Agent, errors, request } from 'undici';
 import { CERTIFICATE_ERROR_CODES } from '../http/certificateErrorCodes';
+import { MAX_JSON_DEPTH, exceededJsonLimit } from '../http/jsonLimits';
 import type { JsonHttpFailureKind, JsonHttpResponse } from '../../platform/ports';
 import { configRequestUrl } from './configUrl';
 
@@ -78,8 +79,12 @@ export function classifyConfigFailure(error: unknown): JsonHttpFailureKind {
   return 'unknown';
 }
 
+/** JSON when it is JSON; any other text (nesting too deep to hand on included) as it came. */
 function decodeBody(text: string): unknown {
   if (text === '') return null;
+  if (exceededJsonLimit(text, { maxDepth: MAX_JSON_DEPTH, maxItems: Infinity }) !== null) {
+    return text;
+  }
   try {
     return JSON.parse(text) as unknown;
   } catch {

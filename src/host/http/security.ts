@@ -1,4 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
+import { BRIDGE_PREFIX, TOKEN_HEADER } from '../../platform/bridgeProtocol';
+import { HostError } from '../errors';
 
 /** The host names a page may use to reach us; anything else may be a DNS-rebinding page. */
 export function allowedHostHeaders(bindHost: string, port: number): ReadonlySet<string> {
@@ -15,6 +18,35 @@ export function tokensMatch(given: unknown, expected: string): boolean {
   const a = createHash('sha256').update(given, 'utf8').digest();
   const b = createHash('sha256').update(expected, 'utf8').digest();
   return timingSafeEqual(a, b);
+}
+
+/** Whether a request target lies under the bridge (query ignored). */
+export function isBridgePath(url: string | undefined): boolean {
+  const path = (url ?? '').split('?', 1)[0] ?? '';
+  return path === BRIDGE_PREFIX || path.startsWith(`${BRIDGE_PREFIX}/`);
+}
+
+/** DNS rebinding: a page from another site that resolves its name to us still sends its own name. */
+export function hostRefusal(host: unknown, bindHost: string, port: number): HostError | null {
+  if (typeof host === 'string' && allowedHostHeaders(bindHost, port).has(host.toLowerCase())) {
+    return null;
+  }
+  return new HostError('forbidden_host', 'Host header is not this host');
+}
+
+/** A bridge call must come from our own page (or no page) and carry the session token. */
+export function bridgeRefusal(headers: IncomingHttpHeaders, token: string): HostError | null {
+  const origin = headers.origin;
+  if (origin !== undefined) {
+    const own = `http://${String(headers.host).toLowerCase()}`;
+    if (typeof origin !== 'string' || origin.toLowerCase() !== own) {
+      return new HostError('forbidden_origin', 'Origin is not this host');
+    }
+  }
+  if (!tokensMatch(headers[TOKEN_HEADER], token)) {
+    return new HostError('unauthorized', 'Missing or wrong session token');
+  }
+  return null;
 }
 
 /** Whether a Content-Type header names JSON (parameters such as charset allowed). */
