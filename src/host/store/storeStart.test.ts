@@ -1,8 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TOKEN_HEADER } from '../../platform/bridgeProtocol';
 import { PROJECT_ROOT } from '../packageInfo';
+import { DATABASE_FILE } from '../server';
 import { makeTempDir } from '../testing/hostFixture';
 
 const BIN = join(PROJECT_ROOT, 'bin', 'qingwu.mjs');
@@ -96,5 +98,35 @@ describe('the store of a host started like npm start', () => {
       body: { value: ['a', 'b'] },
     });
     expect(await second.stop()).toBe(0);
+  });
+
+  it('starts on a data folder that cannot be made and says why, in words a user reads', async () => {
+    const parent = join(tempDir(), 'a-file');
+    writeFileSync(parent, '');
+    const dataDir = join(parent, 'data');
+    const host = await serve(dataDir);
+    expect(await host.call('store/set', { key: 'k', kind: 'int', value: 1 })).toEqual({
+      status: 200,
+      body: { ok: false },
+    });
+    expect(await host.stop()).toBe(0);
+    expect(host.stderr()).toContain(
+      `[Store] 数据目录无法写入：${dataDir}。已保存的数据仍可查看，但本次运行中的更改不会保存`,
+    );
+  });
+
+  it('starts beside a damaged data file, says so, and leaves the file as it was', async () => {
+    const dataDir = join(tempDir(), 'data');
+    mkdirSync(dataDir);
+    const file = join(dataDir, DATABASE_FILE);
+    writeFileSync(file, 'SQLite format 3\u0000 but nothing after it');
+    const before = readFileSync(file);
+    const host = await serve(dataDir);
+    expect((await host.call('store/get', { key: 'k', kind: 'int' })).status).toBe(503);
+    expect(await host.stop()).toBe(0);
+    expect(host.stderr()).toContain(
+      `[Store] 数据文件已损坏或无法识别：${file}。青梧测联不会改写它`,
+    );
+    expect(readFileSync(file).equals(before)).toBe(true);
   });
 });
