@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ProbeReport } from '../src/core/reports/ProbeReport';
@@ -44,10 +45,16 @@ function reportListBody(tag: string, now: number): string {
 interface Turn {
   readonly latenciesUs: number[];
   readonly failures: Map<string, number>;
+  /** How late the host's event loop ran its callbacks, per call of `probeTurn`: p99 and max, ns. */
+  readonly loopDelays: { readonly p99: number; readonly max: number }[];
 }
 
 function newTurn(): Turn {
-  return { latenciesUs: [], failures: new Map() };
+  return {
+    latenciesUs: [],
+    failures: new Map(),
+    loopDelays: [],
+  };
 }
 
 async function probeTurn(
@@ -59,6 +66,8 @@ async function probeTurn(
 ): Promise<void> {
   const session = transport.openSession({ timeoutMs: 5000 });
   const until = performance.now() + budgetMs;
+  const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+  loopDelay.enable();
   try {
     for (let i = 0; i < count && performance.now() < until; i++) {
       const outcome = await session.probe(url, false);
@@ -67,6 +76,8 @@ async function probeTurn(
       } else into.latenciesUs.push(outcome.latencyUs);
     }
   } finally {
+    loopDelay.disable();
+    into.loopDelays.push({ p99: loopDelay.percentile(99), max: loopDelay.max });
     await session.close();
   }
 }
@@ -84,6 +95,12 @@ function describeTurn(name: string, turn: Turn, reference: Turn | null): void {
     `  ${name.padEnd(28)} ${String(turn.latenciesUs.length).padStart(4)} ok` +
       `  median ${formatMs(med)}  mean ${formatMs(avg)}  p99 ${formatMs(p99)}` +
       (failed === '' ? '' : `  failed: ${failed}`),
+  );
+  const p99s = turn.loopDelays.map((d) => d.p99 / 1000);
+  const maxMs = Math.max(0, ...turn.loopDelays.map((d) => d.max / 1e6));
+  out(
+    `  ${''.padEnd(28)} host event loop late by: p99 ${formatMs(percentile(p99s, 0.5))}` +
+      ` (median of the turns), max ${maxMs.toFixed(1)} ms`,
   );
   if (reference === null) return;
   const refMed = percentile(reference.latenciesUs, 0.5);
