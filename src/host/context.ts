@@ -1,4 +1,5 @@
 import type { AppSettings } from '../platform/ports';
+import type { StoreStatus } from '../platform/storeStatus';
 
 /** Settings of one host process: defaults, overridden by environment, then by flags. */
 export interface HostSettings {
@@ -21,4 +22,6 @@ export interface HostContext {
   readonly settings: HostSettings;
   /** The folder the temporary cache lives in, under the data directory. */
   readonly cacheDir: string;
+  /** What the key-value store can do now (read, write) and where its data lives. */
+  readonly storeStatus: () => StoreStatus;
 }

@@ -1,4 +1,4 @@
-import { createReadStream, mkdirSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -30,8 +30,10 @@ import { configRoutes } from './routes/config';
 import { probeRoutes } from './routes/probe';
 import { settingsRoutes } from './routes/settings';
 import { storeRoutes } from './routes/store';
+import { storeStatusRoutes } from './routes/storeStatus';
 import type { BridgeRoutes } from './routes/types';
-import { SqliteKeyValueStore } from './store/SqliteKeyValueStore';
+import { makeFolder } from './store/dataFolder';
+import { ThreadedKeyValueStore } from './store/ThreadedKeyValueStore';
 
 export const DATABASE_FILE = 'qingwu.db';
 export const CACHE_FOLDER = 'cache';
@@ -44,7 +46,7 @@ export const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
 
 export interface HostOptions {
   /** The store to serve; by default the database file in the data directory is opened. */
-  readonly store?: SqliteKeyValueStore;
+  readonly store?: ThreadedKeyValueStore;
   /** The built page (default `dist/ui`). */
   readonly uiDir?: string;
   /** The legal pages (default `public/legal`). */
@@ -72,11 +74,12 @@ export async function createHost(
   const uiDir = options.uiDir ?? join(PROJECT_ROOT, 'dist', 'ui');
   const legalDir = options.legalDir ?? join(PROJECT_ROOT, 'public', 'legal');
   const cacheDir = join(settings.dataDir, CACHE_FOLDER);
-  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  mkdirSync(cacheDir, { recursive: true, mode: 0o700 });
+  // The store creates the data folder, or says why it cannot; a missing cache holds nothing.
   const store =
-    options.store ?? SqliteKeyValueStore.open(join(settings.dataDir, DATABASE_FILE), { log });
-  const ctx: HostContext = { settings, cacheDir };
+    options.store ??
+    (await ThreadedKeyValueStore.open(join(settings.dataDir, DATABASE_FILE), { log }));
+  makeFolder(cacheDir);
+  const ctx: HostContext = { settings, cacheDir, storeStatus: () => store.status };
   const pagePolicy = pageContentSecurityPolicy([
     settings.app.privacyPolicyUrl,
     settings.app.userAgreementUrl,
@@ -121,7 +124,7 @@ export async function createHost(
     closeWaitingConnections(app.server);
   });
   app.addHook('onClose', async () => {
-    store.close();
+    await store.close();
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -169,6 +172,7 @@ export async function createHost(
       );
       const modules: BridgeRoutes[] = [
         storeRoutes(store),
+        storeStatusRoutes,
         settingsRoutes,
         channelRoutes({
           applicationDirs: settings.applicationDirs,

@@ -11,6 +11,7 @@ import type {
   ProbeOutcome,
   StoredKind,
 } from './ports';
+import type { StoreStatus } from './storeStatus';
 
 export const BRIDGE_PREFIX = '/bridge';
 export const TOKEN_HEADER = 'x-qingwu-token';
@@ -27,6 +28,7 @@ export interface BridgeEndpoints {
   'store/get': { req: { key: string; kind: StoredKind }; res: { value: unknown } };
   'store/set': { req: { key: string; kind: StoredKind; value: unknown }; res: { ok: boolean } };
   'store/remove': { req: { key: string }; res: { ok: boolean } };
+  'store/status': { req: Record<string, never>; res: StoreStatus };
   'probe/open': { req: { timeoutMs: number }; res: { sessionId: string } };
   'probe/run': {
     req: { sessionId: string; target: string; measureDns: boolean };

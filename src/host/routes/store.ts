@@ -1,7 +1,9 @@
 import { z } from 'zod';
 import { StoredKindError } from '../../platform/ports';
 import { HostError } from '../errors';
-import { isValueOfKind, type SqliteKeyValueStore } from '../store/SqliteKeyValueStore';
+import { isValueOfKind } from '../store/SqliteKeyValueStore';
+import { storeReadFailure } from '../store/storeReadFailure';
+import type { ThreadedKeyValueStore } from '../store/ThreadedKeyValueStore';
 import { bridgeRoute } from './bridgeRoute';
 import type { BridgeRoutes } from './types';
 
@@ -18,11 +20,11 @@ const setBody = z
 const removeBody = z.strictObject({ key });
 
 /** `store/get`, `store/set`, `store/remove` over the SQLite store. */
-export function storeRoutes(store: SqliteKeyValueStore): BridgeRoutes {
+export function storeRoutes(store: ThreadedKeyValueStore): BridgeRoutes {
   return (bridge) => {
-    bridgeRoute(bridge, 'store/get', getBody, (body) => {
+    bridgeRoute(bridge, 'store/get', getBody, async (body) => {
       try {
-        return { value: store.get(body.key, body.kind) };
+        return { value: await store.get(body.key, body.kind) };
       } catch (error) {
         if (error instanceof StoredKindError) {
           throw new HostError('wrong_kind', error.message, {
@@ -31,12 +33,14 @@ export function storeRoutes(store: SqliteKeyValueStore): BridgeRoutes {
             actual: error.actual,
           });
         }
-        throw new HostError('store_unavailable', 'The store could not be read');
+        throw storeReadFailure(error, store.status);
       }
     });
-    bridgeRoute(bridge, 'store/set', setBody, (body) => ({
-      ok: store.set(body.key, body.kind, body.value as string | string[] | number | boolean),
+    bridgeRoute(bridge, 'store/set', setBody, async (body) => ({
+      ok: await store.set(body.key, body.kind, body.value as string | string[] | number | boolean),
     }));
-    bridgeRoute(bridge, 'store/remove', removeBody, (body) => ({ ok: store.remove(body.key) }));
+    bridgeRoute(bridge, 'store/remove', removeBody, async (body) => ({
+      ok: await store.remove(body.key),
+    }));
   };
 }

@@ -1,12 +1,11 @@
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
-import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoredKindError, type StoredKind } from '../../platform/ports';
 import { makeTempDir } from '../testing/hostFixture';
 import { SqliteKeyValueStore, type StoredValue } from './SqliteKeyValueStore';
+import { otherProcess as runOtherProcess, type OtherProcess } from './testing/otherProcess';
 
 let temp: ReturnType<typeof makeTempDir>;
 let file: string;
@@ -19,43 +18,8 @@ beforeEach(() => {
 afterEach(() => temp.cleanup());
 
 /** Runs a script in a second Node process against the same database file. */
-function otherProcess(script: string): {
-  lines: string[];
-  waitFor(line: string): Promise<void>;
-  kill(): void;
-  exit: Promise<number | null>;
-} {
-  const betterSqlite = createRequire(import.meta.url).resolve('better-sqlite3');
-  const child = spawn(
-    process.execPath,
-    ['-e', `const Database = require(${JSON.stringify(betterSqlite)});\n${script}`],
-    {
-      env: { ...process.env, DB_FILE: file },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const lines: string[] = [];
-  const waiters: { line: string; resolve: () => void }[] = [];
-  let buffer = '';
-  child.stdout.on('data', (chunk: Buffer) => {
-    buffer += chunk.toString();
-    const parts = buffer.split('\n');
-    buffer = parts.pop() ?? '';
-    for (const line of parts) {
-      lines.push(line);
-      for (const w of waiters.filter((x) => x.line === line)) w.resolve();
-    }
-  });
-  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return {
-    lines,
-    exit,
-    kill: () => child.kill('SIGKILL'),
-    waitFor: (line) =>
-      lines.includes(line)
-        ? Promise.resolve()
-        : new Promise((resolve) => waiters.push({ line, resolve })),
-  };
+function otherProcess(script: string): OtherProcess {
+  return runOtherProcess(file, script);
 }
 
 describe('SqliteKeyValueStore', () => {

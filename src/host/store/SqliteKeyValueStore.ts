@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { StoredKindError, type StoredKind } from '../../platform/ports';
 import { freshPositions, planListWrite } from './listPlan';
-import { decodeItem, encodeItem, prepareLayout } from './storeLayout';
+import { checkOwnLayout, decodeItem, encodeItem, prepareLayout } from './storeLayout';
 
 export type StoredValue = string | readonly string[] | number | boolean;
 
@@ -14,7 +14,18 @@ export interface StoreOptions {
   readonly busyTimeoutMs?: number;
   /** Where refused writes and unreadable rows are reported. */
   readonly log?: (line: string) => void;
+  /** Hears why a write was refused, beside the log line. */
+  readonly onRefusedWrite?: (error: unknown) => void;
+  /** Opens the SQLite connection; tests put a refusing one in. */
+  readonly openDatabase?: OpenDatabase;
 }
+
+export type OpenDatabase = (
+  source: string | Buffer,
+  options: Database.Options,
+) => Database.Database;
+
+const openSqlite: OpenDatabase = (source, options) => new Database(source, options);
 
 /** Whether `value` is a valid value of `kind`. */
 export function isValueOfKind(kind: StoredKind, value: unknown): value is StoredValue {
@@ -84,23 +95,57 @@ export class SqliteKeyValueStore {
   private readonly statements = new Map<keyof typeof STATEMENTS, Database.Statement>();
   private readonly remembered = new Map<string, Entry>();
   private rememberedVersion: number | null = null;
+  private readonly read: (key: string) => Entry | Unreadable;
 
   private constructor(
     private readonly db: Database.Database,
     private readonly log: (line: string) => void,
-  ) {}
+    private readonly onRefusedWrite: (error: unknown) => void,
+  ) {
+    // One read transaction: the entry and its items come from the same commit.
+    this.read = db.transaction((key: string) => {
+      this.checkVersion();
+      return this.remembered.get(key) ?? this.load(key);
+    });
+  }
 
+  /**
+   * Opens the database file, creating it unless `readOnly`. A file that is not a database, is
+   * damaged or holds tables of another program is refused before anything is written to it.
+   */
   static open(file: string, options: StoreOptions = {}): SqliteKeyValueStore {
     const readOnly = options.readOnly ?? false;
     const busyTimeoutMs = options.busyTimeoutMs ?? 5000;
-    const log = options.log ?? ((line: string) => console.error(line));
-    const db = new Database(file, {
+    const db = (options.openDatabase ?? openSqlite)(file, {
       readonly: readOnly,
       fileMustExist: readOnly,
       timeout: busyTimeoutMs,
     });
+    return SqliteKeyValueStore.prepare(db, readOnly, busyTimeoutMs, options);
+  }
+
+  /**
+   * A read-only store over a copy of a database file held in memory: for a file that can be read
+   * but whose folder does not let SQLite open it (a WAL database needs its side files).
+   */
+  static openCopy(image: Buffer, options: StoreOptions = {}): SqliteKeyValueStore {
+    const copy = Buffer.from(image);
+    // The copy has no WAL beside it: marked as a rollback-journal database, SQLite reads it.
+    if (copy.length >= 20 && copy[18] === 2 && copy[19] === 2) copy.fill(1, 18, 20);
+    const db = (options.openDatabase ?? openSqlite)(copy, { readonly: true });
+    return SqliteKeyValueStore.prepare(db, true, options.busyTimeoutMs ?? 5000, options);
+  }
+
+  private static prepare(
+    db: Database.Database,
+    readOnly: boolean,
+    busyTimeoutMs: number,
+    options: StoreOptions,
+  ): SqliteKeyValueStore {
+    const log = options.log ?? ((line: string) => console.error(line));
     try {
       db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
+      checkOwnLayout(db);
       if (!readOnly) {
         db.pragma('journal_mode = WAL');
         db.pragma('synchronous = FULL');
@@ -110,15 +155,14 @@ export class SqliteKeyValueStore {
       db.close();
       throw error;
     }
-    return new SqliteKeyValueStore(db, log);
+    return new SqliteKeyValueStore(db, log, options.onRefusedWrite ?? (() => {}));
   }
 
   /** The value under `key`, null when absent. Throws `StoredKindError` for another kind. */
   get(key: string, kind: StoredKind): StoredValue | null {
     let entry: Entry | Unreadable;
     try {
-      this.checkVersion();
-      entry = this.remembered.get(key) ?? this.load(key);
+      entry = this.read(key);
     } catch (error) {
       // A database without the tables yet (opened read-only before any write) holds nothing.
       if (error instanceof Error && /no such table/.test(error.message)) return null;
@@ -179,6 +223,7 @@ export class SqliteKeyValueStore {
       this.log(
         `[Store] write refused (${what}): ${typeof code === 'string' ? code : String(error)}`,
       );
+      this.onRefusedWrite(error);
       return false;
     }
   }

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { freshPositions } from './listPlan';
+import { ForeignDatabaseError } from './storeFaults';
 
 /**
  * The tables: one row per key with its kind (and a scalar's value as JSON text), and one row per
@@ -22,6 +23,45 @@ const SCHEMA = `
 
 /** The table of the first layout, which kept a whole list as one JSON row. */
 const SINGLE_ROW_TABLE = 'entries';
+
+/** Every table a database of this store may hold, with its columns. */
+const OWN_TABLES: Readonly<Record<string, readonly string[]>> = {
+  kv_entries: ['key', 'kind', 'value'],
+  kv_list_items: ['key', 'position', 'value'],
+  [SINGLE_ROW_TABLE]: ['key', 'kind', 'value'],
+};
+
+interface SchemaRow {
+  readonly type: string;
+  readonly name: string;
+}
+
+/**
+ * Throws unless the database is empty or holds only this store's tables, intact: a file of
+ * another program or a damaged one must not be written to, not even to add a table.
+ */
+export function checkOwnLayout(db: Database.Database): void {
+  const objects = db
+    .prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite\\_%' ESCAPE '\\'")
+    .all() as SchemaRow[];
+  for (const { type, name } of objects) {
+    const expected = OWN_TABLES[name];
+    if (type !== 'table' || expected === undefined) {
+      throw new ForeignDatabaseError(`${type} "${name}"`);
+    }
+    const columns = (db.pragma(`table_info("${name}")`) as { name: string }[]).map((c) => c.name);
+    if (columns.join(',') !== expected.join(',')) {
+      throw new ForeignDatabaseError(`table "${name}" (${columns.join(', ')})`);
+    }
+  }
+  const verdict = db.pragma('quick_check(1)', { simple: true });
+  if (verdict !== 'ok') {
+    const found = String(verdict).replace(/\s*\n\s*/g, '; ');
+    throw Object.assign(new Error(`database disk image is malformed: ${found}`), {
+      code: 'SQLITE_CORRUPT',
+    });
+  }
+}
 
 /** Creates the tables and carries over what a database of the first layout holds. */
 export function prepareLayout(db: Database.Database, log: (line: string) => void): void {

@@ -1,5 +1,7 @@
 import { StoredKindError, type KeyValueStore, type StoredKind } from '../ports';
+import { StoreUnavailableError } from '../storeStatus';
 import { BridgeError, type BridgeClient } from './BridgeClient';
+import { storeStatusOfRefusal } from './BridgeStoreStatus';
 
 const KINDS: readonly StoredKind[] = ['string', 'stringList', 'int', 'bool'];
 
@@ -7,7 +9,10 @@ function asKind(value: unknown): StoredKind | null {
   return KINDS.includes(value as StoredKind) ? (value as StoredKind) : null;
 }
 
-/** The host's SQLite store over the bridge. A write that cannot reach the host answers false. */
+/**
+ * The host's SQLite store over the bridge. A write that cannot reach the host answers false; a
+ * read the host could not make from its data file rejects with `StoreUnavailableError`.
+ */
 export class BridgeKeyValueStore implements KeyValueStore {
   constructor(private readonly client: BridgeClient) {}
 
@@ -59,6 +64,8 @@ export class BridgeKeyValueStore implements KeyValueStore {
         const actual = asKind(detail?.actual);
         if (actual !== null) throw new StoredKindError(key, kind, actual);
       }
+      const status = storeStatusOfRefusal(error);
+      if (status !== null) throw new StoreUnavailableError(status);
       throw error;
     }
   }
