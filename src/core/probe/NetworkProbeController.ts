@@ -8,7 +8,7 @@ import type {
   TimerHandle,
 } from '../../platform/ports';
 import { ChangeNotifier } from '../observable';
-import { ports } from '../runtime';
+import { ports } from '../portRegistry';
 import {
   isSuccessStatus,
   makeNetworkProbeEvent,

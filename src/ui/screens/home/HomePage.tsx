@@ -4,7 +4,7 @@ import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnaps
 import { ProfilePreferencesRepository } from '../../../core/profile/ProfilePreferencesRepository';
 import { AppUpdateService } from '../../../core/remote/AppUpdateService';
 import type { ProbeReport } from '../../../core/reports/ProbeReport';
-import { ports } from '../../../core/runtime';
+import { ports } from '../../../core/portRegistry';
 import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
 import type { DomainRuleResult } from '../../../core/scope/DomainRuleResult';
 import { DomainRuleStore } from '../../../core/scope/DomainRuleStore';

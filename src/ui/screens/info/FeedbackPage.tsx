@@ -1,5 +1,5 @@
 import { Mail } from 'lucide-react';
-import { ports } from '../../../core/runtime';
+import { ports } from '../../../core/portRegistry';
 import { useSnackbar } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { colors, u } from '../../theme';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPorts } from '../../../core/runtime';
+import { installPorts } from '../../../core/portRegistry';
 import { createMemoryPorts } from '../../../platform/memory';
 import { renderScreen } from '../../testing/renderScreen';
 import type { TemplateLibraryPageProps } from '../templates/TemplateLibraryPage';

@@ -1,6 +1,6 @@
 import { ChartNoAxesColumn, House, LayoutTemplate, UserRound, type LucideIcon } from 'lucide-react';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { ports } from '../../../core/runtime';
+import { ports } from '../../../core/portRegistry';
 import { useBackHandler, VisibilityScope } from '../../navigation';
 import { colors, u } from '../../theme';
 import { HomePage } from '../home/HomePage';

@@ -10,7 +10,7 @@ import {
   DEFAULT_RETENTION_DAYS,
   ProbeReportRepository,
 } from '../../../core/reports/ProbeReportRepository';
-import { ports } from '../../../core/runtime';
+import { ports } from '../../../core/portRegistry';
 import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
 import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
 import { TabPage, useSnackbar } from '../../components';

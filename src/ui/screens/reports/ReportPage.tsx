@@ -2,7 +2,7 @@ import { FileText, TriangleAlert } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ProbeReport } from '../../../core/reports/ProbeReport';
 import { ProbeReportRepository } from '../../../core/reports/ProbeReportRepository';
-import { ports } from '../../../core/runtime';
+import { ports } from '../../../core/portRegistry';
 import { LoadingIndicator, TabPage } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useNavigator } from '../../navigation';

@@ -4,7 +4,7 @@ import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
 import type { DeviceAppInfo } from '../../../core/scope/DeviceAppInfo';
 import { DeviceAppService } from '../../../core/scope/DeviceAppService';
 import { InstalledAppsDisclosure } from '../../../core/scope/InstalledAppsDisclosure';
-import { ports } from '../../../core/runtime';
+import { ports } from '../../../core/portRegistry';
 import {
   LoadingIndicator,
   PageHeader,

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { ports } from '../../../core/runtime';
+import { ports } from '../../../core/portRegistry';
 import { PrivacyConsentStorage } from '../../../core/startup/PrivacyConsentStorage';
 import { UmengService } from '../../../core/startup/UmengService';
 import { useIsMounted } from '../../hooks/useIsMounted';

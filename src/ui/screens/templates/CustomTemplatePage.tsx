@@ -10,7 +10,7 @@ import {
   Waves,
 } from 'lucide-react';
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { ports } from '../../../core/runtime';
+import { ports } from '../../../core/portRegistry';
 import { TEMPLATE_SCENARIOS } from '../../../core/templates/ProbeTemplate';
 import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
 import { PageHeader, PrimaryButton, ScreenPage, useSnackbar } from '../../components';

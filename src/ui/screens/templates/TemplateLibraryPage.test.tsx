@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPorts, ports } from '../../../core/runtime';
+import { installPorts, ports } from '../../../core/portRegistry';
 import {
   ProbeTemplateRepository,
   SELECTED_TEMPLATE_KEY,

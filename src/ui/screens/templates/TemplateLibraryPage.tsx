@@ -1,6 +1,6 @@
 import { Inbox } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ports } from '../../../core/runtime';
+import { ports } from '../../../core/portRegistry';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
 import { LTE_TEMPLATE_ID, systemTemplates } from '../../../core/templates/systemTemplates';
