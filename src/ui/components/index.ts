@@ -1,11 +1,13 @@
 export { BottomSheet, BottomSheetTitle, type BottomSheetProps } from './BottomSheet';
 export { Dialog, type DialogProps } from './Dialog';
+export { formatPercent } from './formatPercent';
 export { IconTile } from './IconTile';
 export { LoadingIndicator } from './LoadingIndicator';
 export { PageHeader, type PageHeaderProps } from './PageHeader';
 export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
 export { ScreenPage } from './ScreenPage';
 export { TabPage, type TabPageProps } from './TabPage';
+export { TemplateIcon, templateIconOf, type TemplateIconProps } from './TemplateIcon';
 export { oneLine, twoLines } from './textClamp';
 export { SwitchTrack, type SwitchTrackProps } from './SwitchTrack';
 export { SnackbarController, SnackbarProvider, useSnackbar, type Snackbar } from './snackbar';

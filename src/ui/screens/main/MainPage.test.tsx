@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPorts } from '../../../core/portRegistry';
 import { createMemoryPorts } from '../../../platform/memory';
 import { renderScreen } from '../../testing/renderScreen';
-import type { TemplateLibraryPageProps } from '../templates/TemplateLibraryPage';
+import type { TemplateLibraryPageProps } from '../templateLibrary/TemplateLibraryPage';
 import { MainPage } from './MainPage';
 
 const library = vi.hoisted(() => ({ props: null as TemplateLibraryPageProps | null }));
-vi.mock('../templates/TemplateLibraryPage', () => ({
+vi.mock('../templateLibrary/TemplateLibraryPage', () => ({
   TemplateLibraryPage: (props: TemplateLibraryPageProps) => {
     library.props = props;
     return <p>library</p>;
@@ -18,7 +18,7 @@ vi.mock('../templates/TemplateLibraryPage', () => ({
 // The tabs' own screens are stand-ins: this is about the shell around them.
 vi.mock('../home/HomePage', () => ({ HomePage: () => <p>home</p> }));
 vi.mock('../reports/ReportPage', () => ({ ReportPage: () => <p>reports</p> }));
-vi.mock('../mine/MinePage', () => ({ MinePage: () => <p>mine</p> }));
+vi.mock('../profile/MinePage', () => ({ MinePage: () => <p>mine</p> }));
 
 const closeApp = vi.fn(async () => {});
 

@@ -4,9 +4,9 @@ import { ports } from '../../../core/portRegistry';
 import { useBackHandler, VisibilityScope } from '../../navigation';
 import { colors, u } from '../../theme';
 import { HomePage } from '../home/HomePage';
-import { MinePage } from '../mine/MinePage';
+import { MinePage } from '../profile/MinePage';
 import { ReportPage } from '../reports/ReportPage';
-import { TemplateLibraryPage } from '../templates/TemplateLibraryPage';
+import { TemplateLibraryPage } from '../templateLibrary/TemplateLibraryPage';
 
 interface MainTabItem {
   readonly icon: LucideIcon;

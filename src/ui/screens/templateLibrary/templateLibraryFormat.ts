@@ -1,14 +1,11 @@
+import { formatPercent } from '../../components';
+
 /** Texts of the template library that are built from a template's figures. */
 
 export interface TemplateFigures {
   readonly latencyThresholdMs: number;
   readonly jitterThresholdMs: number;
   readonly minimumSuccessRate: number;
-}
-
-/** A percentage without its sign: whole numbers bare, others with one rounded decimal. */
-export function formatPercent(value: number): string {
-  return Number.isInteger(value) ? String(value) : value.toFixed(1);
 }
 
 export function latencyChipText(t: TemplateFigures): string {

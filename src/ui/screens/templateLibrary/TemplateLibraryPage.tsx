@@ -8,7 +8,7 @@ import { LoadingIndicator, TabPage, useSnackbar } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
-import { TemplateDetailPage } from './TemplateDetailPage';
+import { TemplateDetailPage } from '../templateDetail/TemplateDetailPage';
 import { TemplateLibraryActionSheet, type TemplateAction } from './templateLibraryActionSheet';
 import { TemplateLibraryCard } from './templateLibraryCard';
 import { buildTemplateCopy } from './templateLibraryCopy';
