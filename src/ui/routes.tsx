@@ -1,5 +1,5 @@
 import type { RouteTable } from './navigation';
-import { MainPage } from './screens/main/MainPage';
+import { MainPage } from './shell/MainPage';
 import { MinePage } from './screens/profile/MinePage';
 import { AppListPage } from './screens/scope/AppListPage';
 import { DomainRulePage } from './screens/scope/DomainRulePage';

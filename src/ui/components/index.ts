@@ -6,6 +6,13 @@ export { LoadingIndicator } from './LoadingIndicator';
 export { PageHeader, type PageHeaderProps } from './PageHeader';
 export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
 export { ScreenPage } from './ScreenPage';
+export {
+  ScreenLinksProvider,
+  useScreenLinks,
+  type AppListOptions,
+  type AppListSelection,
+  type ScreenLinks,
+} from './screenLinks';
 export { TabPage, type TabPageProps } from './TabPage';
 export { TemplateIcon, templateIconOf, type TemplateIconProps } from './TemplateIcon';
 export { oneLine, twoLines } from './textClamp';

@@ -15,15 +15,12 @@ import {
   lteTemplate,
   resolveTemplate,
 } from '../../../core/templates/systemTemplates';
-import { useSnackbar } from '../../components';
+import { useScreenLinks, useSnackbar } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useIsCurrentRoute, useNavigator } from '../../navigation';
-import { ReportDetailPage } from '../reports/ReportDetailPage';
-import { AppListPage } from '../scope/AppListPage';
-import { showForceUpdateDialog } from '../update/ForceUpdateDialog';
-import { maybeShowForceUpdateDialog } from '../update/maybeShowForceUpdateDialog';
 import { HomeConfigurationView } from './HomeConfigurationView';
 import { deletedTemplateMessage, HOME_MESSAGES } from './homeFormat';
+import { maybeShowForceUpdateDialog } from './maybeShowForceUpdateDialog';
 import { probeSettingsFor, startRefusal } from './startFlow';
 import { StopFlow, type StoppedRun } from './stopFlow';
 import { TestNameEditorDialog } from './TestNameEditorDialog';
@@ -89,6 +86,7 @@ function isDomainRuleResult(value: unknown): value is DomainRuleResult {
 /** The home tab: configures and starts a test, then shows it running and its result. */
 export function HomePage({ reloadToken }: HomePageProps) {
   const nav = useNavigator();
+  const links = useScreenLinks();
   const snackbar = useSnackbar();
   const isMounted = useIsMounted();
   const isCurrentRoute = useIsCurrentRoute();
@@ -171,7 +169,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
         isMounted,
         isCurrentRoute: () => currentRoute.current,
         checkForceUpdate: () => AppUpdateService.instance.checkForceUpdate(),
-        showDialog: (info) => showForceUpdateDialog(nav, info),
+        showDialog: (info) => links.showForceUpdate(nav, info),
       });
     }, 0);
     return () => clock.clearTimer(timer);
@@ -189,7 +187,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
   const _openAppList = async () => {
     const limit = latest.current.appLimit;
     const count = await nav.push<number>(
-      <AppListPage returnSelection={false} {...(limit === null ? {} : { maxSelection: limit })} />,
+      links.appList({ returnSelection: false, ...(limit === null ? {} : { maxSelection: limit }) }),
     );
     if (typeof count === 'number' && isMounted()) update({ selectedAppCount: count });
   };
@@ -300,8 +298,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
 
   const _openReportDetail = () => {
     const { lastReport, reportSaved } = latest.current;
-    if (lastReport !== null)
-      void nav.push(<ReportDetailPage report={lastReport} reportSaved={reportSaved} />);
+    if (lastReport !== null) void nav.push(links.reportDetail({ report: lastReport, reportSaved }));
   };
 
   if (state.runningShown && state.controller !== null) {

@@ -11,6 +11,8 @@ import {
   PrimaryButton,
   ScreenPage,
   useSnackbar,
+  type AppListOptions,
+  type AppListSelection,
 } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useNavigator } from '../../navigation';
@@ -31,22 +33,7 @@ import {
   type AppFilter,
 } from './appListSelection';
 
-/** What the picker answers with `returnSelection`: distinct package names in selection order. */
-export type AppListSelection = readonly string[];
-
-export interface AppListPageProps {
-  /**
-   * False (the "/app-list" route): the confirmed choice replaces the shared selection of the
-   * current test and the screen answers the number of apps. True (template editor, profile
-   * defaults): the shared selection stays untouched and the screen answers an `AppListSelection`.
-   * Leaving without confirming answers nothing.
-   */
-  readonly returnSelection?: boolean;
-  /** Starting names; the shared selection when absent. */
-  readonly initialSelection?: readonly string[];
-  /** At most this many apps; no limit when absent. A longer starting set is cut to its first ones. */
-  readonly maxSelection?: number;
-}
+export type AppListPageProps = AppListOptions;
 
 /** The installed-app picker with its disclosure, restricted view and selection limit. */
 export function AppListPage({

@@ -2,10 +2,9 @@ import { useEffect, useRef } from 'react';
 import { ports } from '../../../core/portRegistry';
 import { PrivacyConsentStorage } from '../../../core/startup/PrivacyConsentStorage';
 import { UmengService } from '../../../core/startup/UmengService';
+import { useScreenLinks } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useBackHandler, useNavigator, type RouteHandle } from '../../navigation';
-import { PrivacyPolicyWebViewPage } from '../info/PrivacyPolicyWebViewPage';
-import { UserAgreementWebViewPage } from '../info/UserAgreementWebViewPage';
 import { PrivacyConsentDialog } from './PrivacyConsentDialog';
 
 const LAUNCH_IMAGE = `${import.meta.env.BASE_URL}assets/Temporary/launchImage.png`;
@@ -21,6 +20,7 @@ export interface StartupSupportPageProps {
  */
 export function StartupSupportPage({ splash }: StartupSupportPageProps) {
   const nav = useNavigator();
+  const links = useScreenLinks();
   const isMounted = useIsMounted();
   const began = useRef(false);
   const flowStarted = useRef(false);
@@ -94,8 +94,8 @@ export function StartupSupportPage({ splash }: StartupSupportPageProps) {
               dialog.close();
               _handleDeclineTap();
             }}
-            onOpenUserAgreement={() => void nav.push(<UserAgreementWebViewPage />)}
-            onOpenPrivacyPolicy={() => void nav.push(<PrivacyPolicyWebViewPage />)}
+            onOpenUserAgreement={() => void nav.push(links.userAgreement())}
+            onOpenPrivacyPolicy={() => void nav.push(links.privacyPolicy())}
           />
         ),
         { dismissible: false },
@@ -122,7 +122,7 @@ export function StartupSupportPage({ splash }: StartupSupportPageProps) {
 
     if (splash) _startStartupFlow();
     else void _checkPrivacyConsent();
-  }, [isMounted, nav, splash]);
+  }, [isMounted, links, nav, splash]);
 
   return (
     <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }}>

@@ -10,7 +10,8 @@ import {
 } from '../../../core/templates/ProbeTemplateRepository';
 import { makeTemplate } from '../../../core/testing/makeTemplate';
 import { createMemoryPorts, MemoryKeyValueStore } from '../../../platform/memory';
-import { SnackbarController, SnackbarProvider } from '../../components';
+import { appScreenLinks } from '../../appScreenLinks';
+import { ScreenLinksProvider, SnackbarController, SnackbarProvider } from '../../components';
 import { NavigatorController, NavigatorHost } from '../../navigation';
 import { TemplateLibraryPage } from './TemplateLibraryPage';
 
@@ -25,9 +26,11 @@ async function setUp(store = new MemoryKeyValueStore()) {
   const onTemplateApplied = vi.fn();
   const onTemplatesChanged = vi.fn();
   render(
-    <SnackbarProvider controller={snackbar}>
-      <NavigatorHost controller={navigator} />
-    </SnackbarProvider>,
+    <ScreenLinksProvider links={appScreenLinks}>
+      <SnackbarProvider controller={snackbar}>
+        <NavigatorHost controller={navigator} />
+      </SnackbarProvider>
+    </ScreenLinksProvider>,
   );
   act(() => {
     void navigator.push(

@@ -4,11 +4,10 @@ import { ports } from '../../../core/portRegistry';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
 import { LTE_TEMPLATE_ID, systemTemplates } from '../../../core/templates/systemTemplates';
-import { LoadingIndicator, TabPage, useSnackbar } from '../../components';
+import { LoadingIndicator, TabPage, useScreenLinks, useSnackbar } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
-import { TemplateDetailPage } from '../templateDetail/TemplateDetailPage';
 import { TemplateLibraryActionSheet, type TemplateAction } from './templateLibraryActionSheet';
 import { TemplateLibraryCard } from './templateLibraryCard';
 import { buildTemplateCopy } from './templateLibraryCopy';
@@ -47,6 +46,7 @@ export function TemplateLibraryPage({
   onTemplatesChanged,
 }: TemplateLibraryPageProps) {
   const nav = useNavigator();
+  const links = useScreenLinks();
   const snackbar = useSnackbar();
   const isMounted = useIsMounted();
 
@@ -200,11 +200,9 @@ export function TemplateLibraryPage({
 
   const openDetail = useCallback(
     (template: ProbeTemplate) => {
-      void nav.push(
-        <TemplateDetailPage template={template} onApply={() => applyTemplate(template)} />,
-      );
+      void nav.push(links.templateDetail({ template, onApply: () => applyTemplate(template) }));
     },
-    [applyTemplate, nav],
+    [applyTemplate, links, nav],
   );
 
   const openActions = useCallback(

@@ -1,12 +1,12 @@
 import { ChartNoAxesColumn, House, LayoutTemplate, UserRound, type LucideIcon } from 'lucide-react';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { ports } from '../../../core/portRegistry';
-import { useBackHandler, VisibilityScope } from '../../navigation';
-import { colors, u } from '../../theme';
-import { HomePage } from '../home/HomePage';
-import { MinePage } from '../profile/MinePage';
-import { ReportPage } from '../reports/ReportPage';
-import { TemplateLibraryPage } from '../templateLibrary/TemplateLibraryPage';
+import { ports } from '../../core/portRegistry';
+import { useBackHandler, VisibilityScope } from '../navigation';
+import { colors, u } from '../theme';
+import { HomePage } from '../screens/home/HomePage';
+import { MinePage } from '../screens/profile/MinePage';
+import { ReportPage } from '../screens/reports/ReportPage';
+import { TemplateLibraryPage } from '../screens/templateLibrary/TemplateLibraryPage';
 
 interface MainTabItem {
   readonly icon: LucideIcon;
