@@ -54,11 +54,11 @@ export function MainPage() {
     );
   }, []);
 
-  const _refreshHomeTemplates = useCallback(() => {
+  const refreshHomeTemplates = useCallback(() => {
     setState((s) => ({ ...s, homeReloadToken: s.homeReloadToken + 1 }));
   }, []);
 
-  const _showHomeWithLatestTemplates = useCallback(() => {
+  const showHomeWithLatestTemplates = useCallback(() => {
     setState((s) => ({ ...s, homeReloadToken: s.homeReloadToken + 1, currentTab: 0 }));
   }, []);
 
@@ -79,11 +79,11 @@ export function MainPage() {
     () => (
       <TemplateLibraryPage
         reloadToken={state.libraryReloadToken}
-        onTemplateApplied={_showHomeWithLatestTemplates}
-        onTemplatesChanged={_refreshHomeTemplates}
+        onTemplateApplied={showHomeWithLatestTemplates}
+        onTemplatesChanged={refreshHomeTemplates}
       />
     ),
-    [state.libraryReloadToken, _showHomeWithLatestTemplates, _refreshHomeTemplates],
+    [state.libraryReloadToken, showHomeWithLatestTemplates, refreshHomeTemplates],
   );
   const reports = useMemo(() => <ReportPage />, []);
   const mine = useMemo(

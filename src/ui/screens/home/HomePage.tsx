@@ -108,7 +108,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
     [],
   );
 
-  const _loadTemplates = useCallback(async () => {
+  const loadTemplates = useCallback(async () => {
     const load = ++templateLoads.current;
     try {
       const customTemplates = await ProbeTemplateRepository.loadCustomTemplates();
@@ -121,7 +121,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
     }
   }, [isMounted, update]);
 
-  const _loadDefaultApps = useCallback(async () => {
+  const loadDefaultApps = useCallback(async () => {
     try {
       const preferences = await ProfilePreferencesRepository.load();
       const selection = AppSelectionStore.instance;
@@ -141,25 +141,25 @@ export function HomePage({ reloadToken }: HomePageProps) {
   useEffect(() => {
     const selectionRevision = AppSelectionStore.instance.revision;
     const preferencesRevision = ProfilePreferencesRepository.revision;
-    const _syncSelectedApps = () => {
+    const syncSelectedApps = () => {
       if (isMounted())
         update({ selectedAppCount: AppSelectionStore.instance.selectedPackages.length });
     };
-    const onPreferences = () => void _loadDefaultApps();
-    selectionRevision.addListener(_syncSelectedApps);
+    const onPreferences = () => void loadDefaultApps();
+    selectionRevision.addListener(syncSelectedApps);
     preferencesRevision.addListener(onPreferences);
-    void _loadDefaultApps();
+    void loadDefaultApps();
     return () => {
-      selectionRevision.removeListener(_syncSelectedApps);
+      selectionRevision.removeListener(syncSelectedApps);
       preferencesRevision.removeListener(onPreferences);
       latest.current.controller?.dispose();
     };
-  }, [isMounted, update, _loadDefaultApps]);
+  }, [isMounted, update, loadDefaultApps]);
 
   // The first load, and one more whenever the shell raises the token.
   useEffect(() => {
-    void _loadTemplates();
-  }, [reloadToken, _loadTemplates]);
+    void loadTemplates();
+  }, [reloadToken, loadTemplates]);
 
   // Right after the first frame: the forced-update check, once per screen.
   useEffect(() => {
@@ -176,7 +176,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _editTestName = async () => {
+  const editTestName = async () => {
     const name = await nav.showDialog<string>(
       ({ close }) => <TestNameEditorDialog initialName={latest.current.testName} onClose={close} />,
       { barrierOpacity: 0.76 },
@@ -184,7 +184,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
     if (typeof name === 'string' && isMounted()) update({ testName: name.trim() });
   };
 
-  const _openAppList = async () => {
+  const openAppList = async () => {
     const limit = latest.current.appLimit;
     const count = await nav.push<number>(
       links.appList({ returnSelection: false, ...(limit === null ? {} : { maxSelection: limit }) }),
@@ -192,12 +192,12 @@ export function HomePage({ reloadToken }: HomePageProps) {
     if (typeof count === 'number' && isMounted()) update({ selectedAppCount: count });
   };
 
-  const _openDomainRule = async () => {
+  const openDomainRule = async () => {
     const result = await nav.pushNamed('/domain-rule');
     if (isDomainRuleResult(result) && isMounted()) update({ domainRule: result });
   };
 
-  const _openCustomTemplate = async () => {
+  const openCustomTemplate = async () => {
     const template = await nav.pushNamed('/custom-template');
     if (!(template instanceof ProbeTemplate) || !isMounted()) return;
     update((s) => {
@@ -209,14 +209,14 @@ export function HomePage({ reloadToken }: HomePageProps) {
     });
   };
 
-  const _selectTemplate = (template: ProbeTemplate) => {
+  const selectTemplate = (template: ProbeTemplate) => {
     update({ selectedTemplate: template, lastSnapshot: null });
     ProbeTemplateRepository.saveSelectedTemplateId(template.id).catch((error: unknown) => {
       ports().logger.log(`[Home] save selected template failed: ${String(error)}`);
     });
   };
 
-  const _deleteTemplate = async (template: ProbeTemplate) => {
+  const deleteTemplate = async (template: ProbeTemplate) => {
     try {
       await ProbeTemplateRepository.deleteCustomTemplate(template.id);
     } catch {
@@ -241,7 +241,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
     snackbar.showReplacing(deletedTemplateMessage(template.name));
   };
 
-  const _showRunningView = () => {
+  const showRunningView = () => {
     if (starting.current) return;
     const s = latest.current;
     const refusal = startRefusal(s.testName, s.domainRule);
@@ -266,7 +266,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
     controller.start();
   };
 
-  const _stopRunningView = () => {
+  const stopRunningView = () => {
     const s = latest.current;
     const run =
       s.controller === null
@@ -294,9 +294,9 @@ export function HomePage({ reloadToken }: HomePageProps) {
     });
   };
 
-  const _returnToHomeConfiguration = () => update({ stoppedShown: false });
+  const returnToHomeConfiguration = () => update({ stoppedShown: false });
 
-  const _openReportDetail = () => {
+  const openReportDetail = () => {
     const { lastReport, reportSaved } = latest.current;
     if (lastReport !== null) void nav.push(links.reportDetail({ report: lastReport, reportSaved }));
   };
@@ -308,7 +308,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
         testName={state.testName}
         template={state.runTemplate}
         selectedAppCount={state.selectedAppCount}
-        onStop={_stopRunningView}
+        onStop={stopRunningView}
       />
     );
   }
@@ -320,8 +320,8 @@ export function HomePage({ reloadToken }: HomePageProps) {
         template={state.runTemplate}
         endedAt={state.endedAt}
         reportSaved={state.reportSaved}
-        onOpenReport={_openReportDetail}
-        onBack={_returnToHomeConfiguration}
+        onOpenReport={openReportDetail}
+        onBack={returnToHomeConfiguration}
       />
     );
   }
@@ -333,13 +333,13 @@ export function HomePage({ reloadToken }: HomePageProps) {
       customTemplates={state.customTemplates}
       selectedTemplate={state.selectedTemplate}
       lastSnapshot={state.lastSnapshot}
-      onEditTestName={() => void _editTestName()}
-      onOpenAppList={() => void _openAppList()}
-      onOpenDomainRule={() => void _openDomainRule()}
-      onSelectTemplate={_selectTemplate}
-      onDeleteTemplate={(template) => void _deleteTemplate(template)}
-      onOpenCustomTemplate={() => void _openCustomTemplate()}
-      onStart={_showRunningView}
+      onEditTestName={() => void editTestName()}
+      onOpenAppList={() => void openAppList()}
+      onOpenDomainRule={() => void openDomainRule()}
+      onSelectTemplate={selectTemplate}
+      onDeleteTemplate={(template) => void deleteTemplate(template)}
+      onOpenCustomTemplate={() => void openCustomTemplate()}
+      onStart={showRunningView}
     />
   );
 }

@@ -36,24 +36,24 @@ export function StartupSupportPage({ splash }: StartupSupportPageProps) {
 
     const log = (line: string) => ports().logger.log(line);
 
-    const _goToHome = () => {
+    const goToHome = () => {
       if (!isMounted() || navigated.current) return;
       navigated.current = true;
       nav.replaceAll('/main');
     };
 
-    const _startStoreStartupFlow = () => {
+    const startStoreStartupFlow = () => {
       if (!isMounted()) return;
-      _goToHome();
+      goToHome();
     };
 
-    const _startStartupFlow = () => {
+    const startStartupFlow = () => {
       if (flowStarted.current) return;
       flowStarted.current = true;
-      _startStoreStartupFlow();
+      startStoreStartupFlow();
     };
 
-    const _handlePrivacyConsentAccepted = async (dialog: RouteHandle) => {
+    const handlePrivacyConsentAccepted = async (dialog: RouteHandle) => {
       if (accepting.current) return;
       accepting.current = true;
       log('[UmengFlow] privacy accepted');
@@ -71,10 +71,10 @@ export function StartupSupportPage({ splash }: StartupSupportPageProps) {
         // Analytics never keeps the user from the app.
         log(`[UmengFlow] analytics initialize failed: ${String(error)}`);
       }
-      if (isMounted()) _startStartupFlow();
+      if (isMounted()) startStartupFlow();
     };
 
-    const _handleDeclineTap = () => {
+    const handleDeclineTap = () => {
       const { systemUi } = ports();
       systemUi
         .closeApp()
@@ -85,14 +85,14 @@ export function StartupSupportPage({ splash }: StartupSupportPageProps) {
         );
     };
 
-    const _showPrivacyConsentDialog = () => {
+    const showPrivacyConsentDialog = () => {
       void nav.showDialog(
         (dialog) => (
           <PrivacyConsentDialog
-            onAccept={() => void _handlePrivacyConsentAccepted(dialog)}
+            onAccept={() => void handlePrivacyConsentAccepted(dialog)}
             onDecline={() => {
               dialog.close();
-              _handleDeclineTap();
+              handleDeclineTap();
             }}
             onOpenUserAgreement={() => void nav.push(links.userAgreement())}
             onOpenPrivacyPolicy={() => void nav.push(links.privacyPolicy())}
@@ -102,7 +102,7 @@ export function StartupSupportPage({ splash }: StartupSupportPageProps) {
       );
     };
 
-    const _checkPrivacyConsent = async () => {
+    const checkPrivacyConsent = async () => {
       let agreed = false;
       try {
         agreed = await PrivacyConsentStorage.hasAgreed();
@@ -112,16 +112,16 @@ export function StartupSupportPage({ splash }: StartupSupportPageProps) {
       }
       if (!isMounted()) return;
       if (agreed) {
-        _startStartupFlow();
+        startStartupFlow();
         return;
       }
       afterFrame(() => {
-        if (isMounted()) _showPrivacyConsentDialog();
+        if (isMounted()) showPrivacyConsentDialog();
       });
     };
 
-    if (splash) _startStartupFlow();
-    else void _checkPrivacyConsent();
+    if (splash) startStartupFlow();
+    else void checkPrivacyConsent();
   }, [isMounted, links, nav, splash]);
 
   return (
