@@ -17,6 +17,7 @@ import {
 } from '../../../core/templates/systemTemplates';
 import { useScreenLinks, useSnackbar } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { useListener } from '../../hooks/useListener';
 import { useIsCurrentRoute, useNavigator } from '../../navigation';
 import { HomeConfigurationView } from './HomeConfigurationView';
 import { deletedTemplateMessage, HOME_MESSAGES } from './homeFormat';
@@ -138,23 +139,15 @@ export function HomePage({ reloadToken }: HomePageProps) {
     }
   }, [isMounted, update]);
 
+  useListener(AppSelectionStore.instance.revision, () => {
+    if (isMounted())
+      update({ selectedAppCount: AppSelectionStore.instance.selectedPackages.length });
+  });
+  useListener(ProfilePreferencesRepository.revision, () => void loadDefaultApps());
   useEffect(() => {
-    const selectionRevision = AppSelectionStore.instance.revision;
-    const preferencesRevision = ProfilePreferencesRepository.revision;
-    const syncSelectedApps = () => {
-      if (isMounted())
-        update({ selectedAppCount: AppSelectionStore.instance.selectedPackages.length });
-    };
-    const onPreferences = () => void loadDefaultApps();
-    selectionRevision.addListener(syncSelectedApps);
-    preferencesRevision.addListener(onPreferences);
     void loadDefaultApps();
-    return () => {
-      selectionRevision.removeListener(syncSelectedApps);
-      preferencesRevision.removeListener(onPreferences);
-      latest.current.controller?.dispose();
-    };
-  }, [isMounted, update, loadDefaultApps]);
+    return () => latest.current.controller?.dispose();
+  }, [loadDefaultApps]);
 
   // The first load, and one more whenever the shell raises the token.
   useEffect(() => {

@@ -15,6 +15,7 @@ import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
 import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
 import { TabPage, useScreenLinks, useSnackbar, type AppListSelection } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { useListener } from '../../hooks/useListener';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
 import { MineMenuSection } from './mineMenuSection';
@@ -139,18 +140,9 @@ export function MinePage({ reloadToken }: MinePageProps) {
     }
   }, [isMounted, updateOverview]);
 
-  useEffect(() => {
-    const reload = () => void loadOverview();
-    const counters = [
-      ProbeReportRepository.revision,
-      ProbeTemplateRepository.revision,
-      ProfilePreferencesRepository.revision,
-    ];
-    for (const counter of counters) counter.addListener(reload);
-    return () => {
-      for (const counter of counters) counter.removeListener(reload);
-    };
-  }, [loadOverview]);
+  useListener(ProbeReportRepository.revision, () => void loadOverview());
+  useListener(ProbeTemplateRepository.revision, () => void loadOverview());
+  useListener(ProfilePreferencesRepository.revision, () => void loadOverview());
 
   useEffect(() => {
     void loadOverview();

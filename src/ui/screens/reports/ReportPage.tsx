@@ -5,6 +5,7 @@ import { ProbeReportRepository } from '../../../core/reports/ProbeReportReposito
 import { ports } from '../../../core/portRegistry';
 import { LoadingIndicator, TabPage } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { useListener } from '../../hooks/useListener';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
 import { ReportDetailPage } from './ReportDetailPage';
@@ -49,11 +50,9 @@ export function ReportPage() {
   }, [isMounted]);
 
   // Every saved report and every retention change reloads the list, whichever screen made it.
+  useListener(repository.revision, () => void loadReports());
   useEffect(() => {
-    const reload = () => void loadReports();
-    repository.revision.addListener(reload);
     void loadReports();
-    return () => repository.revision.removeListener(reload);
   }, [loadReports]);
 
   const openDetail = (report: ProbeReport) => {

@@ -6,6 +6,7 @@ import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRe
 import { LTE_TEMPLATE_ID, systemTemplates } from '../../../core/templates/systemTemplates';
 import { LoadingIndicator, TabPage, useScreenLinks, useSnackbar } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { useListener } from '../../hooks/useListener';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
 import { TemplateLibraryActionSheet, type TemplateAction } from './templateLibraryActionSheet';
@@ -102,16 +103,11 @@ export function TemplateLibraryPage({
   }, [isMounted, setSelectedId]);
 
   // A selection made on any screen moves the highlight at once when this list knows the template.
-  useEffect(() => {
-    const notifier = repository.selectedTemplateIdNotifier;
-    const sync = () => {
-      const id = notifier.value;
-      if (!isMounted() || id === null || id === selectedRef.current) return;
-      if (knows(customRef.current, id)) setSelectedId(id);
-    };
-    notifier.addListener(sync);
-    return () => notifier.removeListener(sync);
-  }, [isMounted, setSelectedId]);
+  useListener(repository.selectedTemplateIdNotifier, () => {
+    const id = repository.selectedTemplateIdNotifier.value;
+    if (!isMounted() || id === null || id === selectedRef.current) return;
+    if (knows(customRef.current, id)) setSelectedId(id);
+  });
 
   useEffect(() => {
     void loadTemplates();
