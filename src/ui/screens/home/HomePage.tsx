@@ -3,7 +3,6 @@ import { NetworkProbeController } from '../../../core/probe/NetworkProbeControll
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
 import { ProfilePreferencesRepository } from '../../../core/profile/ProfilePreferencesRepository';
 import { AppUpdateService } from '../../../core/remote/AppUpdateService';
-import type { ProbeReport } from '../../../core/reports/ProbeReport';
 import { ports } from '../../../core/portRegistry';
 import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
 import type { DomainRuleResult } from '../../../core/scope/DomainRuleResult';
@@ -33,6 +32,19 @@ export interface HomePageProps {
   readonly reloadToken: number;
 }
 
+/**
+ * What the tab shows. A run keeps the template it was started with: a template applied from the
+ * library meanwhile selects the next run's template; this run is still judged by its own.
+ */
+type HomeView =
+  | { readonly kind: 'configuration' }
+  | {
+      readonly kind: 'running';
+      readonly controller: NetworkProbeController;
+      readonly template: ProbeTemplate;
+    }
+  | { readonly kind: 'stopped'; readonly run: StoppedRun; readonly template: ProbeTemplate };
+
 interface HomeState {
   readonly testName: string;
   readonly selectedAppCount: number;
@@ -40,19 +52,9 @@ interface HomeState {
   readonly customTemplates: readonly ProbeTemplate[];
   readonly selectedTemplate: ProbeTemplate;
   readonly appLimit: number | null;
-  /** The controller of the current or last run. */
-  readonly controller: NetworkProbeController | null;
-  /**
-   * The template the current or last run was started with. A template applied from the library
-   * meanwhile selects the next run's template; this run is still judged by its own.
-   */
-  readonly runTemplate: ProbeTemplate;
-  readonly runningShown: boolean;
-  readonly stoppedShown: boolean;
+  readonly view: HomeView;
+  /** The last run's figures for the parameters card, until another template is chosen. */
   readonly lastSnapshot: NetworkProbeSnapshot | null;
-  readonly endedAt: Date | null;
-  readonly lastReport: ProbeReport | null;
-  readonly reportSaved: boolean;
 }
 
 function initialState(): HomeState {
@@ -63,14 +65,8 @@ function initialState(): HomeState {
     customTemplates: [],
     selectedTemplate: lteTemplate,
     appLimit: null,
-    controller: null,
-    runTemplate: lteTemplate,
-    runningShown: false,
-    stoppedShown: false,
+    view: { kind: 'configuration' },
     lastSnapshot: null,
-    endedAt: null,
-    lastReport: null,
-    reportSaved: false,
   };
 }
 
@@ -98,7 +94,6 @@ export function HomePage({ reloadToken }: HomePageProps) {
   latest.current = state;
   const currentRoute = useRef(isCurrentRoute);
   currentRoute.current = isCurrentRoute;
-  const starting = useRef(false);
   const [stopFlow] = useState(() => new StopFlow());
   const templateLoads = useRef(0);
 
@@ -146,7 +141,10 @@ export function HomePage({ reloadToken }: HomePageProps) {
   useListener(ProfilePreferencesRepository.revision, () => void loadDefaultApps());
   useEffect(() => {
     void loadDefaultApps();
-    return () => latest.current.controller?.dispose();
+    return () => {
+      const { view } = latest.current;
+      if (view.kind === 'running') view.controller.dispose();
+    };
   }, [loadDefaultApps]);
 
   // The first load, and one more whenever the shell raises the token.
@@ -235,84 +233,70 @@ export function HomePage({ reloadToken }: HomePageProps) {
   };
 
   const showRunningView = () => {
-    if (starting.current) return;
     const s = latest.current;
     const refusal = startRefusal(s.testName, s.domainRule);
     if (refusal !== null || s.domainRule === null) {
       if (refusal !== null) snackbar.showQueued(refusal);
       return;
     }
-    starting.current = true;
-    s.controller?.dispose();
-    const controller = new NetworkProbeController(
-      s.domainRule.targets,
-      probeSettingsFor(s.selectedTemplate),
-    );
-    update({
-      controller,
-      runTemplate: s.selectedTemplate,
-      runningShown: true,
-      stoppedShown: false,
-      endedAt: null,
-    });
-    starting.current = false;
+    if (s.view.kind === 'running') s.view.controller.dispose();
+    const template = s.selectedTemplate;
+    const controller = new NetworkProbeController(s.domainRule.targets, probeSettingsFor(template));
+    update({ view: { kind: 'running', controller, template } });
     controller.start();
   };
 
   const stopRunningView = () => {
     const s = latest.current;
-    const run =
-      s.controller === null
-        ? null
-        : {
-            controller: s.controller,
-            testName: s.testName,
-            selectedAppCount: s.selectedAppCount,
-            targets: s.domainRule?.targets ?? [],
-            template: s.runTemplate,
-          };
+    const { view } = s;
+    if (view.kind !== 'running') return;
+    const run = {
+      controller: view.controller,
+      testName: s.testName,
+      selectedAppCount: s.selectedAppCount,
+      targets: s.domainRule?.targets ?? [],
+      template: view.template,
+    };
     void stopFlow.stop(run, {
       isMounted,
       showStopped: (result: StoppedRun) =>
         update({
+          view: { kind: 'stopped', run: result, template: run.template },
           lastSnapshot: result.snapshot,
-          lastReport: result.report,
-          reportSaved: result.reportSaved,
-          endedAt: result.endedAt,
-          runningShown: false,
-          stoppedShown: true,
-          controller: null,
         }),
       showMessage: (text) => snackbar.showQueued(text),
     });
   };
 
-  const returnToHomeConfiguration = () => update({ stoppedShown: false });
+  const returnToHomeConfiguration = () => update({ view: { kind: 'configuration' } });
 
   const openReportDetail = () => {
-    const { lastReport, reportSaved } = latest.current;
-    if (lastReport !== null) void nav.push(links.reportDetail({ report: lastReport, reportSaved }));
+    const { view } = latest.current;
+    if (view.kind !== 'stopped') return;
+    const { report, reportSaved } = view.run;
+    void nav.push(links.reportDetail({ report, reportSaved }));
   };
 
-  if (state.runningShown && state.controller !== null) {
+  const { view } = state;
+  if (view.kind === 'running') {
     return (
       <TestRunningView
-        controller={state.controller}
+        controller={view.controller}
         testName={state.testName}
-        template={state.runTemplate}
+        template={view.template}
         selectedAppCount={state.selectedAppCount}
         onStop={stopRunningView}
       />
     );
   }
-  if (state.stoppedShown && state.lastSnapshot !== null && state.endedAt !== null) {
+  if (view.kind === 'stopped') {
     return (
       <TestStoppedView
-        snapshot={state.lastSnapshot}
+        snapshot={view.run.snapshot}
         testName={state.testName}
-        template={state.runTemplate}
-        endedAt={state.endedAt}
-        reportSaved={state.reportSaved}
+        template={view.template}
+        endedAt={view.run.endedAt}
+        reportSaved={view.run.reportSaved}
         onOpenReport={openReportDetail}
         onBack={returnToHomeConfiguration}
       />
