@@ -23,7 +23,6 @@ export function StartupSupportPage({ splash }: StartupSupportPageProps) {
   const links = useScreenLinks();
   const isMounted = useIsMounted();
   const began = useRef(false);
-  const flowStarted = useRef(false);
   const navigated = useRef(false);
   const accepting = useRef(false);
 
@@ -36,21 +35,11 @@ export function StartupSupportPage({ splash }: StartupSupportPageProps) {
 
     const log = (line: string) => ports().logger.log(line);
 
-    const goToHome = () => {
+    // Once only, whichever way startup ends.
+    const goToMain = () => {
       if (!isMounted() || navigated.current) return;
       navigated.current = true;
       nav.replaceAll('/main');
-    };
-
-    const startStoreStartupFlow = () => {
-      if (!isMounted()) return;
-      goToHome();
-    };
-
-    const startStartupFlow = () => {
-      if (flowStarted.current) return;
-      flowStarted.current = true;
-      startStoreStartupFlow();
     };
 
     const handlePrivacyConsentAccepted = async (dialog: RouteHandle) => {
@@ -71,7 +60,7 @@ export function StartupSupportPage({ splash }: StartupSupportPageProps) {
         // Analytics never keeps the user from the app.
         log(`[UmengFlow] analytics initialize failed: ${String(error)}`);
       }
-      if (isMounted()) startStartupFlow();
+      if (isMounted()) goToMain();
     };
 
     const handleDeclineTap = () => {
@@ -112,7 +101,7 @@ export function StartupSupportPage({ splash }: StartupSupportPageProps) {
       }
       if (!isMounted()) return;
       if (agreed) {
-        startStartupFlow();
+        goToMain();
         return;
       }
       afterFrame(() => {
@@ -120,7 +109,7 @@ export function StartupSupportPage({ splash }: StartupSupportPageProps) {
       });
     };
 
-    if (splash) startStartupFlow();
+    if (splash) goToMain();
     else void checkPrivacyConsent();
   }, [isMounted, links, nav, splash]);
 
