@@ -120,7 +120,7 @@ export function ScenarioChips({
               borderRadius: u(20),
               border: `1px solid ${on ? colors.accent : colors.cardBorder}`,
               background: on ? colors.accent : colors.card,
-              color: on ? '#1A1200' : colors.textSecondary,
+              color: on ? colors.onAccent : colors.textSecondary,
               fontSize: u(14),
               fontWeight: on ? 700 : 500,
               cursor: 'pointer',

@@ -46,7 +46,7 @@ export function TestNameEditorDialog({ initialName, onClose }: TestNameEditorDia
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
-        <IconTile background="#352914" color={colors.accent}>
+        <IconTile background={colors.amberTint} color={colors.accent}>
           <PencilLine size={20} />
         </IconTile>
         <div style={{ minWidth: 0 }}>

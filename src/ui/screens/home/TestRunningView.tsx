@@ -77,7 +77,7 @@ function RunningHeader() {
       line="正在检测域名并记录网络表现"
       clampLine
       badgeLook={{
-        background: c.amberTint,
+        background: colors.amberTint,
         border: `1px solid ${colors.accent}55`,
         color: colors.accent,
       }}
@@ -106,7 +106,12 @@ function ActiveConfigurationCard({
   return (
     <section
       aria-label="当前检测配置"
-      style={{ ...s.card, marginTop: u(18), background: c.amberTint, borderColor: colors.accent }}
+      style={{
+        ...s.card,
+        marginTop: u(18),
+        background: colors.amberTint,
+        borderColor: colors.accent,
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
         <div

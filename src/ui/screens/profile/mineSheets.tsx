@@ -43,7 +43,7 @@ function optionStyle(selected: boolean): CSSProperties {
     padding: `0 ${u(16)}`,
     borderRadius: u(12),
     border: `1px solid ${selected ? colors.accent : colors.cardBorder}`,
-    background: selected ? '#352914' : colors.cardRaised,
+    background: selected ? colors.amberTint : colors.cardRaised,
     color: selected ? colors.accent : colors.textSecondary,
     fontSize: u(14),
     fontWeight: selected ? 700 : 500,
@@ -154,7 +154,7 @@ export function ClearCacheDialog({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background: '#352914',
+          background: colors.amberTint,
           color: colors.accent,
         }}
       >

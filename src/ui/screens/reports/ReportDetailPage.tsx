@@ -58,7 +58,7 @@ export function ReportDetailPage({ report, reportSaved }: ReportDetailPageProps)
             style={{
               ...s.card,
               marginTop: u(8),
-              background: c.amberTint,
+              background: colors.amberTint,
               borderColor: `${colors.accent}99`,
             }}
           >
@@ -326,7 +326,7 @@ function RiskCard({ finding }: { finding: RiskFindingData }) {
             fontSize: u(11),
             fontWeight: 700,
             color: high ? colors.red : colors.accent,
-            background: high ? c.redTint : c.amberTint,
+            background: high ? c.redTint : colors.amberTint,
           }}
         >
           {finding.levelLabel}

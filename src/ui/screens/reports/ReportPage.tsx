@@ -160,7 +160,7 @@ export function ReportPage() {
                 padding: `${u(7)} ${u(16)}`,
                 borderRadius: u(16),
                 border: `1px solid ${selected ? colors.accent : colors.cardBorder}`,
-                background: selected ? '#352914' : colors.card,
+                background: selected ? colors.amberTint : colors.card,
                 color: selected ? colors.accent : colors.muted,
                 fontSize: u(13),
                 fontWeight: selected ? 700 : 500,

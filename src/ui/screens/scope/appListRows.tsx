@@ -26,7 +26,7 @@ export function AppFilterBar({
               borderRadius: u(17),
               border: `1px solid ${on ? colors.accent : colors.cardBorder}`,
               background: on ? colors.accent : colors.card,
-              color: on ? '#1A1200' : colors.textSecondary,
+              color: on ? colors.onAccent : colors.textSecondary,
               fontSize: u(13),
               fontWeight: on ? 700 : 500,
               cursor: 'pointer',
@@ -118,7 +118,7 @@ export function AppRow({
           justifyContent: 'center',
           border: `2px solid ${selected ? colors.accent : '#4A5565'}`,
           background: selected ? colors.accent : 'transparent',
-          color: '#1A1200',
+          color: colors.onAccent,
         }}
       >
         {selected && <Check size={14} strokeWidth={3} />}
