@@ -646,6 +646,39 @@ async function emptyStore(browser: Browser, host: HostHandle, camera: Camera): P
   await failed.context().close();
 }
 
+/** The load errors of the reports tab, the library and the app list, each with its reload link. */
+async function loadErrors(browser: Browser, host: HostHandle, camera: Camera): Promise<void> {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  await page.clock.install({ time: FIXED_TIME });
+  const refused = { status: 500, json: { error: { code: 'store_failed', message: 'refused' } } };
+  await page.route('**/bridge/store/get', async (route) => {
+    const { key } = route.request().postDataJSON() as { key: string };
+    if (key === 'probe_reports_v1' || key === 'probe_templates_v1') await route.fulfill(refused);
+    else await route.fallback();
+  });
+  await page.route('**/bridge/channel/invoke', async (route) => {
+    const { method } = route.request().postDataJSON() as { method: string };
+    if (method === 'getInstalledApps') await route.fulfill(refused);
+    else await route.fallback();
+  });
+  await page.goto(host.url);
+  await waitForShell(page);
+
+  await tabButton(page, '报告').click();
+  await button(page.locator('section[aria-label="报告"]'), '重新加载').waitFor();
+  await camera.shot(page, 'reports-error');
+  await tabButton(page, '模板').click();
+  await button(page.locator('section[aria-label="模板"]'), '重新加载').waitFor();
+  await camera.shot(page, 'templates-error');
+  await tabButton(page, '首页').click();
+  await button(page, '选择测试应用').click();
+  await button(page.getByRole('dialog', { name: '应用列表使用说明' }), '同意并继续').click();
+  await button(page, '重新加载').waitFor();
+  await camera.shot(page, 'app-list-error');
+  await context.close();
+}
+
 async function forcedUpdate(browser: Browser, host: HostHandle, camera: Camera): Promise<void> {
   await storeSet(host, 'privacy_consent_agreed', 'bool', true);
   const page = await openPhone(browser, host);
@@ -720,6 +753,7 @@ async function capture(outDir: string): Promise<void> {
     const empty = await startHost({ env, args: ['--applications-dir', noApps] });
     hosts.push(empty);
     await emptyStore(browser, empty, camera);
+    await loadErrors(browser, empty, camera);
 
     const updating = await startHost({ env, args: ['--config-base-url', configOrigin] });
     hosts.push(updating);
