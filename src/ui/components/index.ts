@@ -1,10 +1,12 @@
 export { BottomSheet, BottomSheetTitle, type BottomSheetProps } from './BottomSheet';
+export { ChoiceChip, type ChoiceChipProps } from './ChoiceChip';
 export { Dialog, type DialogProps } from './Dialog';
 export { formatPercent } from './formatPercent';
 export { IconTile } from './IconTile';
 export { LoadingIndicator } from './LoadingIndicator';
 export { PageHeader, type PageHeaderProps } from './PageHeader';
 export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
+export { ReloadLink } from './ReloadLink';
 export { ScreenPage } from './ScreenPage';
 export {
   ScreenLinksProvider,

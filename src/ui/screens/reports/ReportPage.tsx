@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { ProbeReport } from '../../../core/reports/ProbeReport';
 import { ProbeReportRepository } from '../../../core/reports/ProbeReportRepository';
 import { ports } from '../../../core/portRegistry';
-import { LoadingIndicator, TabPage } from '../../components';
+import { ChoiceChip, LoadingIndicator, ReloadLink, TabPage } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useListener } from '../../hooks/useListener';
 import { useNavigator } from '../../navigation';
@@ -73,22 +73,10 @@ export function ReportPage() {
     body = (
       <MessagePanel icon={<TriangleAlert aria-hidden="true" style={iconStyle(colors.red)} />}>
         <p style={{ margin: 0 }}>{errorMessage}</p>
-        <button
-          type="button"
-          onClick={() => void loadReports()}
-          style={{
-            marginTop: u(8),
-            padding: `${u(6)} ${u(14)}`,
-            border: 'none',
-            background: 'transparent',
-            color: colors.accent,
-            fontSize: u(14),
-            fontWeight: 600,
-            cursor: 'pointer',
-          }}
-        >
-          {T.reload}
-        </button>
+        <ReloadLink
+          onReload={() => void loadReports()}
+          style={{ marginTop: u(8), padding: `${u(6)} ${u(14)}` }}
+        />
       </MessagePanel>
     );
   } else if (visible.length === 0) {
@@ -148,29 +136,19 @@ export function ReportPage() {
   return (
     <TabPage title={T.title} tagline={T.tagline} headerGap={12} contentPadding={[4, 24]}>
       <div role="group" aria-label="时间筛选" style={{ display: 'flex', gap: u(10) }}>
-        {REPORT_FILTERS.map((chip) => {
-          const selected = chip.filter === filter;
-          return (
-            <button
-              key={chip.filter}
-              type="button"
-              aria-pressed={selected}
-              onClick={() => setFilter(chip.filter)}
-              style={{
-                padding: `${u(7)} ${u(16)}`,
-                borderRadius: u(16),
-                border: `1px solid ${selected ? colors.accent : colors.cardBorder}`,
-                background: selected ? colors.amberTint : colors.card,
-                color: selected ? colors.accent : colors.muted,
-                fontSize: u(13),
-                fontWeight: selected ? 700 : 500,
-                cursor: 'pointer',
-              }}
-            >
-              {chip.label}
-            </button>
-          );
-        })}
+        {REPORT_FILTERS.map((chip) => (
+          <ChoiceChip
+            key={chip.filter}
+            selected={chip.filter === filter}
+            onSelect={() => setFilter(chip.filter)}
+            tone="tinted"
+            idle={{ background: colors.card, color: colors.muted }}
+            fontSize={13}
+            style={{ padding: `${u(7)} ${u(16)}`, borderRadius: u(16) }}
+          >
+            {chip.label}
+          </ChoiceChip>
+        ))}
       </div>
       <div style={{ marginTop: u(16) }}>{body}</div>
     </TabPage>

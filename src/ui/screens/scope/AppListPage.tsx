@@ -9,6 +9,7 @@ import {
   LoadingIndicator,
   PageHeader,
   PrimaryButton,
+  ReloadLink,
   ScreenPage,
   useSnackbar,
   type AppListOptions,
@@ -197,9 +198,10 @@ export function AppListPage({
         <div role="alert" style={{ fontSize: u(14), color: colors.textSecondary, lineHeight: 1.6 }}>
           {error}
         </div>
-        <button type="button" onClick={() => void loadInstalledApps()} style={textButton}>
-          重新加载
-        </button>
+        <ReloadLink
+          onReload={() => void loadInstalledApps()}
+          style={{ fontSize: u(15), padding: `${u(8)} ${u(16)}` }}
+        />
       </div>
     );
   } else if (shown.length === 0) {
@@ -293,14 +295,4 @@ const centred = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-} as const;
-
-const textButton = {
-  border: 'none',
-  background: 'transparent',
-  color: colors.accent,
-  fontSize: u(15),
-  fontWeight: 600,
-  padding: `${u(8)} ${u(16)}`,
-  cursor: 'pointer',
 } as const;

@@ -1,5 +1,6 @@
 import { AppWindow, Check } from 'lucide-react';
 import type { DeviceAppInfo } from '../../../core/scope/DeviceAppInfo';
+import { ChoiceChip } from '../../components';
 import { colors, u } from '../../theme';
 import { appFilters, type AppFilter } from './appListSelection';
 
@@ -12,30 +13,18 @@ export function AppFilterBar({
 }) {
   return (
     <div style={{ display: 'flex', gap: u(10), padding: `${u(6)} ${u(16)} 0` }}>
-      {appFilters.map(({ filter: value, label }) => {
-        const on = value === filter;
-        return (
-          <button
-            key={value}
-            type="button"
-            aria-pressed={on}
-            onClick={() => onSelect(value)}
-            style={{
-              height: u(34),
-              padding: `0 ${u(16)}`,
-              borderRadius: u(17),
-              border: `1px solid ${on ? colors.accent : colors.cardBorder}`,
-              background: on ? colors.accent : colors.card,
-              color: on ? colors.onAccent : colors.textSecondary,
-              fontSize: u(13),
-              fontWeight: on ? 700 : 500,
-              cursor: 'pointer',
-            }}
-          >
-            {label}
-          </button>
-        );
-      })}
+      {appFilters.map(({ filter: value, label }) => (
+        <ChoiceChip
+          key={value}
+          selected={value === filter}
+          onSelect={() => onSelect(value)}
+          tone="filled"
+          fontSize={13}
+          style={{ height: u(34), padding: `0 ${u(16)}`, borderRadius: u(17) }}
+        >
+          {label}
+        </ChoiceChip>
+      ))}
     </div>
   );
 }

@@ -4,7 +4,13 @@ import { ports } from '../../../core/portRegistry';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
 import { LTE_TEMPLATE_ID, systemTemplates } from '../../../core/templates/systemTemplates';
-import { LoadingIndicator, TabPage, useScreenLinks, useSnackbar } from '../../components';
+import {
+  LoadingIndicator,
+  ReloadLink,
+  TabPage,
+  useScreenLinks,
+  useSnackbar,
+} from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useListener } from '../../hooks/useListener';
 import { useNavigator } from '../../navigation';
@@ -254,22 +260,10 @@ export function TemplateLibraryPage({
       ) : errorMessage !== null ? (
         <Centered>
           <p style={{ margin: 0, fontSize: u(14), color: colors.textSecondary }}>{errorMessage}</p>
-          <button
-            type="button"
-            onClick={() => void loadTemplates()}
-            style={{
-              marginTop: u(10),
-              padding: `${u(8)} ${u(16)}`,
-              border: 'none',
-              background: 'transparent',
-              color: colors.accent,
-              fontSize: u(14),
-              fontWeight: 600,
-              cursor: 'pointer',
-            }}
-          >
-            {LIBRARY_TEXT.reload}
-          </button>
+          <ReloadLink
+            onReload={() => void loadTemplates()}
+            style={{ marginTop: u(10), padding: `${u(8)} ${u(16)}` }}
+          />
         </Centered>
       ) : visibleTemplates.length === 0 ? (
         <Centered>

@@ -29,7 +29,6 @@ export const LIBRARY_TEXT = {
   title: '模板库',
   tagline: '预设检测标准，快速定位线上问题',
   loadError: '模板读取失败，请稍后重试',
-  reload: '重新加载',
   emptyCustom: '暂无自定义模板',
   actionsTitle: '模板操作',
   close: '关闭',
