@@ -1,4 +1,5 @@
 export { BottomSheet, BottomSheetTitle, type BottomSheetProps } from './BottomSheet';
+export { BarStrip, type BarStripProps } from './BarStrip';
 export { ChoiceChip, type ChoiceChipProps } from './ChoiceChip';
 export { Dialog, type DialogProps } from './Dialog';
 export { formatPercent } from './formatPercent';

@@ -14,6 +14,7 @@ import {
 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { ProbeReport } from '../../../core/reports/ProbeReport';
+import { BarStrip } from '../../components';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
 import { riskFindings, type RiskFindingData } from './reportDetailFindings';
@@ -259,32 +260,17 @@ const TREND_WIDTH = 303;
 const TREND_HEIGHT = 110;
 
 function TrendPanel({ samples, elapsedMs }: { samples: readonly number[]; elapsedMs: number }) {
-  const bars = layoutTrendBars(samples, TREND_WIDTH, TREND_HEIGHT);
   return (
     <section aria-label="延迟趋势" style={s.card}>
-      <div style={{ position: 'relative', height: u(TREND_HEIGHT) }}>
-        {bars.length === 0 ? (
-          <div style={s.placeholder}>暂无延迟采样</div>
-        ) : (
-          bars.map((bar, index) => (
-            <div
-              key={index}
-              data-testid="trend-bar"
-              data-peak={bar.isPeak}
-              title={`${bar.sample} ms`}
-              style={{
-                position: 'absolute',
-                bottom: 0,
-                left: `${(bar.x / TREND_WIDTH) * 100}%`,
-                width: `${(bar.width / TREND_WIDTH) * 100}%`,
-                height: u(bar.height),
-                borderRadius: u(2.5),
-                background: bar.isPeak ? colors.red : c.trendBar,
-              }}
-            />
-          ))
-        )}
-      </div>
+      <BarStrip
+        bars={layoutTrendBars(samples, TREND_WIDTH, TREND_HEIGHT)}
+        width={TREND_WIDTH}
+        height={TREND_HEIGHT}
+        barColor={c.trendBar}
+        markedColor={colors.red}
+        placeholder="暂无延迟采样"
+        barTestId="trend-bar"
+      />
       <ReportTrendAxis
         elapsedMs={elapsedMs}
         style={{ paddingTop: u(8), borderTop: `1px solid ${colors.divider}`, ...s.numbers }}
