@@ -13,6 +13,7 @@ import {
   TriangleAlert,
 } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { RECENT_SAMPLE_COUNT } from '../../../core/probe/NetworkProbeSnapshot';
 import type { ProbeReport } from '../../../core/reports/ProbeReport';
 import { BarStrip } from '../../components';
 import { useNavigator } from '../../navigation';
@@ -33,7 +34,6 @@ export interface ReportDetailPageProps {
 /** One report in full. Reads nothing from storage: everything comes from the report itself. */
 export function ReportDetailPage({ report, reportSaved }: ReportDetailPageProps) {
   const navigator = useNavigator();
-  const snapshot = report.toSnapshot();
   const template = report.template;
   const endedAt = report.endedAt.toDate();
   const findings = riskFindings(report, template);
@@ -106,7 +106,7 @@ export function ReportDetailPage({ report, reportSaved }: ReportDetailPageProps)
             tag={`全程 ${Math.floor(report.elapsedMilliseconds / 1000)} 秒`}
           />
           <TrendPanel
-            samples={snapshot.recentLatencySamples}
+            samples={report.latencySamples.slice(-RECENT_SAMPLE_COUNT)}
             elapsedMs={report.elapsedMilliseconds}
           />
 
@@ -118,7 +118,7 @@ export function ReportDetailPage({ report, reportSaved }: ReportDetailPageProps)
           </div>
 
           <SectionTitle title="异常时间线" />
-          <Timeline rows={timelineRows(snapshot.events)} />
+          <Timeline rows={timelineRows(report.events)} />
 
           <SectionTitle title="网络环境快照" />
           <div style={{ display: 'flex', gap: u(10) }}>
