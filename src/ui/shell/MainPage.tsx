@@ -1,6 +1,7 @@
 import { ChartNoAxesColumn, House, LayoutTemplate, UserRound, type LucideIcon } from 'lucide-react';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { ports } from '../../core/portRegistry';
+import { ScreenPage } from '../components';
 import { useBackHandler, VisibilityScope } from '../navigation';
 import { colors, u } from '../theme';
 import { HomePage } from '../screens/home/HomePage';
@@ -99,15 +100,7 @@ export function MainPage() {
   ];
 
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: colors.background,
-      }}
-    >
+    <ScreenPage>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {tabs.map((tab, index) => {
           const current = index === state.currentTab;
@@ -128,7 +121,7 @@ export function MainPage() {
         })}
       </div>
       <BottomBar current={state.currentTab} onSelect={selectTab} />
-    </div>
+    </ScreenPage>
   );
 }
 
