@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { ProbeReport } from '../src/core/reports/ProbeReport';
 import { ProbeReportRepository, REPORTS_KEY } from '../src/core/reports/ProbeReportRepository';
 import { LocalDateTime } from '../src/core/reports/localDateTime';
-import { installPorts } from '../src/core/runtime';
+import { installPorts } from '../src/core/portRegistry';
 import { lteTemplate } from '../src/core/templates/systemTemplates';
 import { makeFullSnapshot } from '../src/core/testing/makeSnapshot';
 import { asKeyValueStore } from '../src/core/testing/syncStoreAdapter';

@@ -3,7 +3,6 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ProbeTemplate } from '../src/core/templates/ProbeTemplate';
 import { makeTemplate } from '../src/core/testing/makeTemplate';
-import { previewBarHeights } from '../src/ui/screens/templates/templateDetailGeometry';
 import { storeTemplates, freshApps } from './fixtures';
 import { storeGet, type HostHandle } from './harness';
 
@@ -113,34 +112,44 @@ describe('the template detail screen', () => {
   });
 
   it('draws the preview bars by the thresholds', async () => {
-    const cases = [
-      makeTemplate({
-        id: 'custom_31',
-        name: '抖动关闭',
-        latencyThresholdMs: 300,
-        jitterThresholdMs: 200,
-        measureJitter: false,
-      }),
-      makeTemplate({
-        id: 'custom_32',
-        name: '零延迟',
-        latencyThresholdMs: 0,
-        jitterThresholdMs: 200,
-      }),
-      makeTemplate({
-        id: 'custom_33',
-        name: '超大阈值',
-        latencyThresholdMs: 5000,
-        jitterThresholdMs: 900,
-      }),
+    // Ten bars: the wave of five drawn twice, in design pixels (CSS pixels at 375 wide).
+    const cases: readonly (readonly [ProbeTemplate, readonly number[]])[] = [
+      [
+        makeTemplate({
+          id: 'custom_31',
+          name: '抖动关闭',
+          latencyThresholdMs: 300,
+          jitterThresholdMs: 200,
+          measureJitter: false,
+        }),
+        [33.4, 33.4, 33.4, 33.4, 33.4],
+      ],
+      [
+        makeTemplate({
+          id: 'custom_32',
+          name: '零延迟',
+          latencyThresholdMs: 0,
+          jitterThresholdMs: 200,
+        }),
+        [14, 37.02, 19.02, 46.02, 28.02],
+      ],
+      [
+        makeTemplate({
+          id: 'custom_33',
+          name: '超大阈值',
+          latencyThresholdMs: 5000,
+          jitterThresholdMs: 900,
+        }),
+        [28, 55, 37, 58, 46],
+      ],
     ];
-    const { page } = await start(cases);
-    for (const template of cases) {
+    const { page } = await start(cases.map(([template]) => template));
+    for (const [template, wave] of cases) {
       await openDetail(page, template.name);
       const drawn = await drawnBarHeights(page);
       expect(drawn, template.name).toHaveLength(10);
       drawn.forEach((height, i) =>
-        expect(height, `${template.name} bar ${i}`).toBeCloseTo(previewBarHeights(template)[i]!, 0),
+        expect(height, `${template.name} bar ${i}`).toBeCloseTo(wave[i % 5]!, 0),
       );
       await page.getByRole('button', { name: '返回' }).click();
       await page.getByRole('heading', { name: '模板详情' }).waitFor({ state: 'detached' });

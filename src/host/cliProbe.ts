@@ -1,7 +1,7 @@
 import { NetworkProbeController } from '../core/probe/NetworkProbeController';
 import type { NetworkProbeEvent } from '../core/probe/NetworkProbeEvent';
 import type { NetworkProbeSnapshot } from '../core/probe/NetworkProbeSnapshot';
-import { installPorts } from '../core/runtime';
+import { installPorts } from '../core/portRegistry';
 import {
   DEFAULT_PROBE_TIMEOUT_MS,
   MAX_PROBE_TIMEOUT_MS,

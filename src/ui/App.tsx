@@ -1,3 +1,5 @@
+import { appScreenLinks } from './appScreenLinks';
+import { ScreenLinksProvider, type ScreenLinks } from './components';
 import { SnackbarProvider, type SnackbarController } from './components/snackbar';
 import { NavigatorHost, type NavigatorController } from './navigation';
 
@@ -6,13 +8,22 @@ export interface AppProps {
   readonly snackbar: SnackbarController;
   /** Ties the browser's back button to the navigator (off in component tests). */
   readonly bindHistory?: boolean;
+  /** The screens the families open in one another; the app's own unless given. */
+  readonly links?: ScreenLinks;
 }
 
 /** The root of the page: the route stack with the snackbar above it. */
-export function App({ navigator, snackbar, bindHistory = false }: AppProps) {
+export function App({
+  navigator,
+  snackbar,
+  bindHistory = false,
+  links = appScreenLinks,
+}: AppProps) {
   return (
-    <SnackbarProvider controller={snackbar}>
-      <NavigatorHost controller={navigator} bindHistory={bindHistory} />
-    </SnackbarProvider>
+    <ScreenLinksProvider links={links}>
+      <SnackbarProvider controller={snackbar}>
+        <NavigatorHost controller={navigator} bindHistory={bindHistory} />
+      </SnackbarProvider>
+    </ScreenLinksProvider>
   );
 }

@@ -1,6 +1,6 @@
 import './theme/global.css';
 import { createRoot } from 'react-dom/client';
-import { installPorts, ports } from '../core/runtime';
+import { installPorts, ports } from '../core/portRegistry';
 import { runStartupEntry } from '../core/startup/startupEntry';
 import { createBrowserPorts, MissingSessionTokenError } from '../platform/install';
 import { App } from './App';

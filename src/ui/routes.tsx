@@ -1,10 +1,10 @@
 import type { RouteTable } from './navigation';
-import { MainPage } from './screens/main/MainPage';
-import { MinePage } from './screens/mine/MinePage';
+import { MainPage } from './shell/MainPage';
+import { MinePage } from './screens/profile/MinePage';
 import { AppListPage } from './screens/scope/AppListPage';
 import { DomainRulePage } from './screens/scope/DomainRulePage';
 import { StartupSupportPage } from './screens/startup/StartupSupportPage';
-import { CustomTemplatePage } from './screens/templates/CustomTemplatePage';
+import { CustomTemplatePage } from './screens/customTemplate/CustomTemplatePage';
 
 /** The named routes of the app. */
 export const appRoutes: RouteTable = Object.freeze({

@@ -1,4 +1,4 @@
-import { ports } from '../runtime';
+import { ports } from '../portRegistry';
 
 /**
  * The temporary cache of the app: the host's own cache folder (resized icons and the like).

@@ -11,7 +11,7 @@ import {
   type TimerHandle,
 } from '../../platform/ports';
 import { ChangeNotifier } from '../observable';
-import { ports } from '../runtime';
+import { ports } from '../portRegistry';
 import { makeNetworkProbeEvent, type NetworkProbeEvent } from './NetworkProbeEvent';
 import { MAX_EVENTS, MAX_LATENCY_SAMPLES, NetworkProbeSnapshot } from './NetworkProbeSnapshot';
 import { NO_PROBES, countProbe, outcomeCounter, type ProbeCounters } from './ProbeCounters';

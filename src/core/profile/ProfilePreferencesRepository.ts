@@ -1,7 +1,7 @@
 import { StoredKindError } from '../../platform/ports';
 import { ValueNotifier } from '../observable';
 import { ArgumentError, StateError } from '../repositoryErrors';
-import { ports } from '../runtime';
+import { ports } from '../portRegistry';
 import { WriteQueue } from '../writeQueue';
 import { isSupportedAppLimit, type ProfilePreferences } from './ProfilePreferences';
 

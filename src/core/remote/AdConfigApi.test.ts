@@ -10,7 +10,7 @@ import {
 } from '../../host/config/testing/configServer';
 import { JsonHttpError, type JsonHttpClient } from '../../platform/ports';
 import { createMemoryPorts } from '../../platform/memory';
-import { installPorts } from '../runtime';
+import { installPorts } from '../portRegistry';
 import { AdConfigApi } from './AdConfigApi';
 import { AdConfigFormatError } from './AdConfigResponse';
 import { ApiException } from './ApiException';

@@ -1,6 +1,6 @@
 import { JsonHttpError, type JsonHttpClient } from '../../platform/ports';
 import { isJsonMap, textOf } from '../lenientJson';
-import { ports } from '../runtime';
+import { ports } from '../portRegistry';
 import { AdConfigFormatError, AdConfigResponse } from './AdConfigResponse';
 import { ApiException } from './ApiException';
 

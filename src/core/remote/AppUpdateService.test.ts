@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { JsonHttpError, PlatformException } from '../../platform/ports';
 import { MemoryAppControlChannel, createMemoryPorts } from '../../platform/memory';
-import { installPorts } from '../runtime';
+import { installPorts } from '../portRegistry';
 import { AdConfigApi } from './AdConfigApi';
 import { AppUpdateService, compareBuildNumber, normalizeExternalUrl } from './AppUpdateService';
 import { AppVersionService, parseFallbackBuildNumber } from './AppVersionService';

@@ -1,5 +1,5 @@
 import { MissingPluginException, PlatformException } from '../../platform/ports';
-import { ports } from '../runtime';
+import { ports } from '../portRegistry';
 import { parseUri } from '../scope/uri';
 import { ApiConstants } from '../startup/ApiConstants';
 import { AdConfigApi } from './AdConfigApi';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../../platform/ports';
 import { MemoryKeyValueStore, createMemoryPorts } from '../../platform/memory';
-import { installPorts } from '../runtime';
+import { installPorts } from '../portRegistry';
 import { repositoryStoreCases } from '../../host/store/testing/storeCases';
 import { FixedClock } from '../testing/fixedClock';
 import { makeSessionReport } from '../testing/makeReport';

@@ -2,7 +2,7 @@ import type { KeyValueStore } from '../../platform/ports';
 import { ValueNotifier } from '../observable';
 import { isJsonMap, tryParseJson } from '../lenientJson';
 import { ArgumentError, StateError } from '../repositoryErrors';
-import { ports } from '../runtime';
+import { ports } from '../portRegistry';
 import { WriteQueue } from '../writeQueue';
 import { LocalDateTime } from './localDateTime';
 import { ProbeReport } from './ProbeReport';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../platform/ports';
 import { MemoryAppControlChannel, createMemoryPorts } from '../../platform/memory';
-import { installPorts } from '../runtime';
+import { installPorts } from '../portRegistry';
 import { AppSelectionStore } from './AppSelectionStore';
 import { deviceAppInfoFromMap, readIcon } from './DeviceAppInfo';
 import { DeviceAppService } from './DeviceAppService';

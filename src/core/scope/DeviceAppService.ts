@@ -1,4 +1,4 @@
-import { ports } from '../runtime';
+import { ports } from '../portRegistry';
 import { isJsonMap } from '../lenientJson';
 import { deviceAppInfoFromMap, type DeviceAppInfo } from './DeviceAppInfo';
 

@@ -1,6 +1,6 @@
 import { beforeEach, expect, it } from 'vitest';
 import { createMemoryPorts, MemoryKeyValueStore } from '../../platform/memory';
-import { installPorts } from '../runtime';
+import { installPorts } from '../portRegistry';
 import { INSTALLED_APPS_DISCLOSURE_KEY, InstalledAppsDisclosure } from './InstalledAppsDisclosure';
 
 let store: MemoryKeyValueStore;

@@ -1,4 +1,4 @@
-import { ports } from '../runtime';
+import { ports } from '../portRegistry';
 
 export const INSTALLED_APPS_DISCLOSURE_KEY = 'installed_apps_disclosure_agreed';
 

@@ -1,4 +1,4 @@
-import { ports } from '../runtime';
+import { ports } from '../portRegistry';
 
 export const PRIVACY_CONSENT_KEY = 'privacy_consent_agreed';
 

@@ -5,7 +5,7 @@ import {
   type AnalyticsInitOptions,
 } from '../../platform/ports';
 import { createMemoryPorts, MemoryAppControlChannel } from '../../platform/memory';
-import { installPorts } from '../runtime';
+import { installPorts } from '../portRegistry';
 import { UmengService } from './UmengService';
 
 function setup(prepare?: () => unknown) {

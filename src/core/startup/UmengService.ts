@@ -1,5 +1,5 @@
 import { MissingPluginException, PlatformException } from '../../platform/ports';
-import { ports } from '../runtime';
+import { ports } from '../portRegistry';
 import { ApiConstants } from './ApiConstants';
 
 /** How long the analytics service's own initialisation may take before it counts as empty. */

@@ -5,7 +5,7 @@ import {
   MemoryAppControlChannel,
   MemoryKeyValueStore,
 } from '../../platform/memory';
-import { installPorts } from '../runtime';
+import { installPorts } from '../portRegistry';
 import { ApiConstants } from './ApiConstants';
 import { PRIVACY_CONSENT_KEY, PrivacyConsentStorage } from './PrivacyConsentStorage';
 import { runStartupEntry } from './startupEntry';

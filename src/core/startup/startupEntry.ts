@@ -1,5 +1,5 @@
 import { PlatformException } from '../../platform/ports';
-import { ports } from '../runtime';
+import { ports } from '../portRegistry';
 import { ApiConstants } from './ApiConstants';
 import { PrivacyConsentStorage } from './PrivacyConsentStorage';
 import { UmengService } from './UmengService';

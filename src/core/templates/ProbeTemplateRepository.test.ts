@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore } from '../../platform/ports';
 import { MemoryKeyValueStore, createMemoryPorts } from '../../platform/memory';
-import { installPorts } from '../runtime';
+import { installPorts } from '../portRegistry';
 import { repositoryStoreCases } from '../../host/store/testing/storeCases';
 import { makeTemplate } from '../testing/makeTemplate';
 import { encodeTemplateJson } from './ProbeTemplate';
@@ -112,8 +112,8 @@ describe('the selected template', () => {
   // The notifier lives for the process; each case starts a fresh one.
   async function freshRepository(store: MemoryKeyValueStore) {
     vi.resetModules();
-    const runtime = await import('../runtime');
-    runtime.installPorts(createMemoryPorts({ store }));
+    const registry = await import('../portRegistry');
+    registry.installPorts(createMemoryPorts({ store }));
     return (await import('./ProbeTemplateRepository')).ProbeTemplateRepository;
   }
 

@@ -1,7 +1,7 @@
 import { ValueNotifier } from '../observable';
 import { isJsonMap, tryParseJson } from '../lenientJson';
 import { StateError } from '../repositoryErrors';
-import { ports } from '../runtime';
+import { ports } from '../portRegistry';
 import { WriteQueue } from '../writeQueue';
 import { ProbeTemplate, encodeTemplateJson } from './ProbeTemplate';
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../systemClock';
 import { BrowserClipboard } from './BrowserClipboard';
-import { BrowserSystemUi, CLOSED_TEXT } from './BrowserSystemUi';
+import { BrowserSystemUi } from './BrowserSystemUi';
 import { TOKEN_STORAGE_KEY, readSessionToken } from './sessionToken';
 
 afterEach(() => {
@@ -44,7 +44,7 @@ describe('BrowserSystemUi', () => {
     document.body.innerHTML = '<div id="root"><button>开启网络检测</button></div>';
     vi.spyOn(window, 'close').mockImplementation(() => {});
     await new BrowserSystemUi(systemClock).closeApp();
-    expect(document.body.textContent).toBe(CLOSED_TEXT);
+    expect(document.body.textContent).toBe('青梧测联已关闭');
     expect(document.querySelector('button')).toBeNull();
   });
 

@@ -41,3 +41,38 @@ export function spreadBars(
     height: availableHeight * barHeightFraction(sample, peak, minHeightFraction),
   }));
 }
+
+/** A bar of a strip; one bar holding the largest sample is marked. */
+export interface StripBar extends PlacedBar {
+  readonly marked: boolean;
+}
+
+/** How a chart lays out its strip of bars. */
+export interface BarStripRule {
+  /** The width of every bar for `count` bars over `availableWidth`, before the 5–11 bounds. */
+  readonly barWidth: (count: number, availableWidth: number) => number;
+  /** The lowest share of the height a bar is drawn with. */
+  readonly minHeightFraction: number;
+  /** Which bar is marked when several hold the largest sample. */
+  readonly markedPeak: 'first' | 'last';
+}
+
+const MIN_BAR_WIDTH = 5;
+const MAX_BAR_WIDTH = 11;
+
+/** Bars over the samples, oldest on the left, spread over the full width on a common base line. */
+export function layoutBarStrip(
+  samples: readonly number[],
+  availableWidth: number,
+  availableHeight: number,
+  rule: BarStripRule,
+): readonly StripBar[] {
+  const n = samples.length;
+  if (n === 0) return [];
+  const top = largestSample(samples);
+  const markedIndex = rule.markedPeak === 'first' ? samples.indexOf(top) : samples.lastIndexOf(top);
+  const width = clamp(rule.barWidth(n, availableWidth), MIN_BAR_WIDTH, MAX_BAR_WIDTH);
+  return spreadBars(samples, width, availableWidth, availableHeight, rule.minHeightFraction).map(
+    (bar, index) => ({ ...bar, marked: index === markedIndex }),
+  );
+}

@@ -1,11 +1,23 @@
 export { BottomSheet, BottomSheetTitle, type BottomSheetProps } from './BottomSheet';
+export { BarStrip, type BarStripProps } from './BarStrip';
+export { ChoiceChip, type ChoiceChipProps } from './ChoiceChip';
 export { Dialog, type DialogProps } from './Dialog';
+export { formatPercent } from './formatPercent';
 export { IconTile } from './IconTile';
 export { LoadingIndicator } from './LoadingIndicator';
 export { PageHeader, type PageHeaderProps } from './PageHeader';
 export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
+export { ReloadLink } from './ReloadLink';
 export { ScreenPage } from './ScreenPage';
+export {
+  ScreenLinksProvider,
+  useScreenLinks,
+  type AppListOptions,
+  type AppListSelection,
+  type ScreenLinks,
+} from './screenLinks';
 export { TabPage, type TabPageProps } from './TabPage';
+export { TemplateIcon, templateIconOf, type TemplateIconProps } from './TemplateIcon';
 export { oneLine, twoLines } from './textClamp';
 export { SwitchTrack, type SwitchTrackProps } from './SwitchTrack';
 export { SnackbarController, SnackbarProvider, useSnackbar, type Snackbar } from './snackbar';

@@ -6,8 +6,6 @@ import { oneLine, twoLines } from './textClamp';
 export const sessionColors = Object.freeze({
   /** Bold figures on the dark background. */
   value: '#F4F7FB',
-  /** Amber-tinted cards and badges. */
-  amberTint: '#352914',
   /** Background of the red badges. */
   redTint: '#351E21',
 });

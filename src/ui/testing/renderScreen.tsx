@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
-import { ports } from '../../core/runtime';
+import { ports } from '../../core/portRegistry';
 import { App } from '../App';
 import { SnackbarController } from '../components/snackbar';
 import { NavigatorController, type RouteTable } from '../navigation';

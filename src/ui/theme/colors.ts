@@ -9,6 +9,10 @@ export const colors = Object.freeze({
   accent: '#FFB000',
   /** The accent at alpha 0x22: the background of a selected item. */
   accentTranslucent: '#FFB00022',
+  /** Text and marks on an accent fill. */
+  onAccent: '#1A1200',
+  /** Amber-tinted cards, badges and selected choices on the dark background. */
+  amberTint: '#352914',
   red: '#FF5B5B',
   /** The red of some delete controls. */
   redDelete: '#FF5E57',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../../platform/systemClock';
-import { SNACKBAR_DURATION_MS, SnackbarController } from './SnackbarController';
+import { SnackbarController } from './SnackbarController';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -17,7 +17,7 @@ describe('SnackbarController', () => {
     snackbar.showQueued('模板保存失败，请稍后重试');
     expect(shown(snackbar)).toBe('邮箱已复制');
 
-    vi.advanceTimersByTime(SNACKBAR_DURATION_MS - 1);
+    vi.advanceTimersByTime(3999);
     const first = snackbar.current.value;
     expect(first?.text).toBe('邮箱已复制');
     vi.advanceTimersByTime(1);
@@ -25,9 +25,9 @@ describe('SnackbarController', () => {
     expect(snackbar.current.value?.text).toBe('邮箱已复制');
     expect(snackbar.current.value?.id).not.toBe(first?.id);
 
-    vi.advanceTimersByTime(SNACKBAR_DURATION_MS);
+    vi.advanceTimersByTime(4000);
     expect(shown(snackbar)).toBe('模板保存失败，请稍后重试');
-    vi.advanceTimersByTime(SNACKBAR_DURATION_MS);
+    vi.advanceTimersByTime(4000);
     expect(shown(snackbar)).toBeNull();
   });
 

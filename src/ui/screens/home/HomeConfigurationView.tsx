@@ -11,7 +11,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { systemTemplates } from '../../../core/templates/systemTemplates';
-import { IconTile, oneLine, twoLines } from '../../components';
+import { IconTile, oneLine, ScreenPage, twoLines } from '../../components';
 import { colors, u } from '../../theme';
 import { appCountText, startButtonLabel, testNameCardLabel } from './homeFormat';
 import { NetworkParametersCard } from './NetworkParametersCard';
@@ -41,15 +41,7 @@ export function HomeConfigurationView(props: HomeConfigurationViewProps) {
   const { testName, selectedTemplate } = props;
   const hasName = testName.trim() !== '';
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: colors.background,
-      }}
-    >
+    <ScreenPage>
       <header
         style={{
           flex: 'none',
@@ -209,7 +201,7 @@ export function HomeConfigurationView(props: HomeConfigurationViewProps) {
           <StartSimulationButton enabled={hasName} onStart={props.onStart} />
         </div>
       </div>
-    </div>
+    </ScreenPage>
   );
 }
 

@@ -9,7 +9,7 @@ import {
   DEFAULT_PACKAGES_KEY,
   ProfilePreferencesRepository,
 } from '../../../core/profile/ProfilePreferencesRepository';
-import { installPorts, ports } from '../../../core/runtime';
+import { installPorts, ports } from '../../../core/portRegistry';
 import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
 import { DomainRuleStore } from '../../../core/scope/DomainRuleStore';
 import { encodeTemplateJson } from '../../../core/templates/ProbeTemplate';

@@ -3,8 +3,7 @@ import { NetworkProbeController } from '../../../core/probe/NetworkProbeControll
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
 import { ProfilePreferencesRepository } from '../../../core/profile/ProfilePreferencesRepository';
 import { AppUpdateService } from '../../../core/remote/AppUpdateService';
-import type { ProbeReport } from '../../../core/reports/ProbeReport';
-import { ports } from '../../../core/runtime';
+import { ports } from '../../../core/portRegistry';
 import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
 import type { DomainRuleResult } from '../../../core/scope/DomainRuleResult';
 import { DomainRuleStore } from '../../../core/scope/DomainRuleStore';
@@ -15,15 +14,13 @@ import {
   lteTemplate,
   resolveTemplate,
 } from '../../../core/templates/systemTemplates';
-import { useSnackbar } from '../../components';
+import { useScreenLinks, useSnackbar } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { useListener } from '../../hooks/useListener';
 import { useIsCurrentRoute, useNavigator } from '../../navigation';
-import { ReportDetailPage } from '../reports/ReportDetailPage';
-import { AppListPage } from '../scope/AppListPage';
-import { showForceUpdateDialog } from '../update/ForceUpdateDialog';
-import { maybeShowForceUpdateDialog } from '../update/maybeShowForceUpdateDialog';
 import { HomeConfigurationView } from './HomeConfigurationView';
 import { deletedTemplateMessage, HOME_MESSAGES } from './homeFormat';
+import { maybeShowForceUpdateDialog } from './maybeShowForceUpdateDialog';
 import { probeSettingsFor, startRefusal } from './startFlow';
 import { StopFlow, type StoppedRun } from './stopFlow';
 import { TestNameEditorDialog } from './TestNameEditorDialog';
@@ -35,6 +32,19 @@ export interface HomePageProps {
   readonly reloadToken: number;
 }
 
+/**
+ * What the tab shows. A run keeps the template it was started with: a template applied from the
+ * library meanwhile selects the next run's template; this run is still judged by its own.
+ */
+type HomeView =
+  | { readonly kind: 'configuration' }
+  | {
+      readonly kind: 'running';
+      readonly controller: NetworkProbeController;
+      readonly template: ProbeTemplate;
+    }
+  | { readonly kind: 'stopped'; readonly run: StoppedRun; readonly template: ProbeTemplate };
+
 interface HomeState {
   readonly testName: string;
   readonly selectedAppCount: number;
@@ -42,19 +52,9 @@ interface HomeState {
   readonly customTemplates: readonly ProbeTemplate[];
   readonly selectedTemplate: ProbeTemplate;
   readonly appLimit: number | null;
-  /** The controller of the current or last run. */
-  readonly controller: NetworkProbeController | null;
-  /**
-   * The template the current or last run was started with. A template applied from the library
-   * meanwhile selects the next run's template; this run is still judged by its own.
-   */
-  readonly runTemplate: ProbeTemplate;
-  readonly runningShown: boolean;
-  readonly stoppedShown: boolean;
+  readonly view: HomeView;
+  /** The last run's figures for the parameters card, until another template is chosen. */
   readonly lastSnapshot: NetworkProbeSnapshot | null;
-  readonly endedAt: Date | null;
-  readonly lastReport: ProbeReport | null;
-  readonly reportSaved: boolean;
 }
 
 function initialState(): HomeState {
@@ -65,14 +65,8 @@ function initialState(): HomeState {
     customTemplates: [],
     selectedTemplate: lteTemplate,
     appLimit: null,
-    controller: null,
-    runTemplate: lteTemplate,
-    runningShown: false,
-    stoppedShown: false,
+    view: { kind: 'configuration' },
     lastSnapshot: null,
-    endedAt: null,
-    lastReport: null,
-    reportSaved: false,
   };
 }
 
@@ -89,6 +83,7 @@ function isDomainRuleResult(value: unknown): value is DomainRuleResult {
 /** The home tab: configures and starts a test, then shows it running and its result. */
 export function HomePage({ reloadToken }: HomePageProps) {
   const nav = useNavigator();
+  const links = useScreenLinks();
   const snackbar = useSnackbar();
   const isMounted = useIsMounted();
   const isCurrentRoute = useIsCurrentRoute();
@@ -99,7 +94,6 @@ export function HomePage({ reloadToken }: HomePageProps) {
   latest.current = state;
   const currentRoute = useRef(isCurrentRoute);
   currentRoute.current = isCurrentRoute;
-  const starting = useRef(false);
   const [stopFlow] = useState(() => new StopFlow());
   const templateLoads = useRef(0);
 
@@ -110,7 +104,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
     [],
   );
 
-  const _loadTemplates = useCallback(async () => {
+  const loadTemplates = useCallback(async () => {
     const load = ++templateLoads.current;
     try {
       const customTemplates = await ProbeTemplateRepository.loadCustomTemplates();
@@ -123,7 +117,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
     }
   }, [isMounted, update]);
 
-  const _loadDefaultApps = useCallback(async () => {
+  const loadDefaultApps = useCallback(async () => {
     try {
       const preferences = await ProfilePreferencesRepository.load();
       const selection = AppSelectionStore.instance;
@@ -140,28 +134,23 @@ export function HomePage({ reloadToken }: HomePageProps) {
     }
   }, [isMounted, update]);
 
+  useListener(AppSelectionStore.instance.revision, () => {
+    if (isMounted())
+      update({ selectedAppCount: AppSelectionStore.instance.selectedPackages.length });
+  });
+  useListener(ProfilePreferencesRepository.revision, () => void loadDefaultApps());
   useEffect(() => {
-    const selectionRevision = AppSelectionStore.instance.revision;
-    const preferencesRevision = ProfilePreferencesRepository.revision;
-    const _syncSelectedApps = () => {
-      if (isMounted())
-        update({ selectedAppCount: AppSelectionStore.instance.selectedPackages.length });
-    };
-    const onPreferences = () => void _loadDefaultApps();
-    selectionRevision.addListener(_syncSelectedApps);
-    preferencesRevision.addListener(onPreferences);
-    void _loadDefaultApps();
+    void loadDefaultApps();
     return () => {
-      selectionRevision.removeListener(_syncSelectedApps);
-      preferencesRevision.removeListener(onPreferences);
-      latest.current.controller?.dispose();
+      const { view } = latest.current;
+      if (view.kind === 'running') view.controller.dispose();
     };
-  }, [isMounted, update, _loadDefaultApps]);
+  }, [loadDefaultApps]);
 
   // The first load, and one more whenever the shell raises the token.
   useEffect(() => {
-    void _loadTemplates();
-  }, [reloadToken, _loadTemplates]);
+    void loadTemplates();
+  }, [reloadToken, loadTemplates]);
 
   // Right after the first frame: the forced-update check, once per screen.
   useEffect(() => {
@@ -171,14 +160,14 @@ export function HomePage({ reloadToken }: HomePageProps) {
         isMounted,
         isCurrentRoute: () => currentRoute.current,
         checkForceUpdate: () => AppUpdateService.instance.checkForceUpdate(),
-        showDialog: (info) => showForceUpdateDialog(nav, info),
+        showDialog: (info) => links.showForceUpdate(nav, info),
       });
     }, 0);
     return () => clock.clearTimer(timer);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _editTestName = async () => {
+  const editTestName = async () => {
     const name = await nav.showDialog<string>(
       ({ close }) => <TestNameEditorDialog initialName={latest.current.testName} onClose={close} />,
       { barrierOpacity: 0.76 },
@@ -186,20 +175,20 @@ export function HomePage({ reloadToken }: HomePageProps) {
     if (typeof name === 'string' && isMounted()) update({ testName: name.trim() });
   };
 
-  const _openAppList = async () => {
+  const openAppList = async () => {
     const limit = latest.current.appLimit;
     const count = await nav.push<number>(
-      <AppListPage returnSelection={false} {...(limit === null ? {} : { maxSelection: limit })} />,
+      links.appList({ returnSelection: false, ...(limit === null ? {} : { maxSelection: limit }) }),
     );
     if (typeof count === 'number' && isMounted()) update({ selectedAppCount: count });
   };
 
-  const _openDomainRule = async () => {
+  const openDomainRule = async () => {
     const result = await nav.pushNamed('/domain-rule');
     if (isDomainRuleResult(result) && isMounted()) update({ domainRule: result });
   };
 
-  const _openCustomTemplate = async () => {
+  const openCustomTemplate = async () => {
     const template = await nav.pushNamed('/custom-template');
     if (!(template instanceof ProbeTemplate) || !isMounted()) return;
     update((s) => {
@@ -211,14 +200,14 @@ export function HomePage({ reloadToken }: HomePageProps) {
     });
   };
 
-  const _selectTemplate = (template: ProbeTemplate) => {
+  const selectTemplate = (template: ProbeTemplate) => {
     update({ selectedTemplate: template, lastSnapshot: null });
     ProbeTemplateRepository.saveSelectedTemplateId(template.id).catch((error: unknown) => {
       ports().logger.log(`[Home] save selected template failed: ${String(error)}`);
     });
   };
 
-  const _deleteTemplate = async (template: ProbeTemplate) => {
+  const deleteTemplate = async (template: ProbeTemplate) => {
     try {
       await ProbeTemplateRepository.deleteCustomTemplate(template.id);
     } catch {
@@ -243,88 +232,73 @@ export function HomePage({ reloadToken }: HomePageProps) {
     snackbar.showReplacing(deletedTemplateMessage(template.name));
   };
 
-  const _showRunningView = () => {
-    if (starting.current) return;
+  const showRunningView = () => {
     const s = latest.current;
     const refusal = startRefusal(s.testName, s.domainRule);
     if (refusal !== null || s.domainRule === null) {
       if (refusal !== null) snackbar.showQueued(refusal);
       return;
     }
-    starting.current = true;
-    s.controller?.dispose();
-    const controller = new NetworkProbeController(
-      s.domainRule.targets,
-      probeSettingsFor(s.selectedTemplate),
-    );
-    update({
-      controller,
-      runTemplate: s.selectedTemplate,
-      runningShown: true,
-      stoppedShown: false,
-      endedAt: null,
-    });
-    starting.current = false;
+    if (s.view.kind === 'running') s.view.controller.dispose();
+    const template = s.selectedTemplate;
+    const controller = new NetworkProbeController(s.domainRule.targets, probeSettingsFor(template));
+    update({ view: { kind: 'running', controller, template } });
     controller.start();
   };
 
-  const _stopRunningView = () => {
+  const stopRunningView = () => {
     const s = latest.current;
-    const run =
-      s.controller === null
-        ? null
-        : {
-            controller: s.controller,
-            testName: s.testName,
-            selectedAppCount: s.selectedAppCount,
-            targets: s.domainRule?.targets ?? [],
-            template: s.runTemplate,
-          };
+    const { view } = s;
+    if (view.kind !== 'running') return;
+    const run = {
+      controller: view.controller,
+      testName: s.testName,
+      selectedAppCount: s.selectedAppCount,
+      targets: s.domainRule?.targets ?? [],
+      template: view.template,
+    };
     void stopFlow.stop(run, {
       isMounted,
       showStopped: (result: StoppedRun) =>
         update({
+          view: { kind: 'stopped', run: result, template: run.template },
           lastSnapshot: result.snapshot,
-          lastReport: result.report,
-          reportSaved: result.reportSaved,
-          endedAt: result.endedAt,
-          runningShown: false,
-          stoppedShown: true,
-          controller: null,
         }),
       showMessage: (text) => snackbar.showQueued(text),
     });
   };
 
-  const _returnToHomeConfiguration = () => update({ stoppedShown: false });
+  const returnToHomeConfiguration = () => update({ view: { kind: 'configuration' } });
 
-  const _openReportDetail = () => {
-    const { lastReport, reportSaved } = latest.current;
-    if (lastReport !== null)
-      void nav.push(<ReportDetailPage report={lastReport} reportSaved={reportSaved} />);
+  const openReportDetail = () => {
+    const { view } = latest.current;
+    if (view.kind !== 'stopped') return;
+    const { report, reportSaved } = view.run;
+    void nav.push(links.reportDetail({ report, reportSaved }));
   };
 
-  if (state.runningShown && state.controller !== null) {
+  const { view } = state;
+  if (view.kind === 'running') {
     return (
       <TestRunningView
-        controller={state.controller}
+        controller={view.controller}
         testName={state.testName}
-        template={state.runTemplate}
+        template={view.template}
         selectedAppCount={state.selectedAppCount}
-        onStop={_stopRunningView}
+        onStop={stopRunningView}
       />
     );
   }
-  if (state.stoppedShown && state.lastSnapshot !== null && state.endedAt !== null) {
+  if (view.kind === 'stopped') {
     return (
       <TestStoppedView
-        snapshot={state.lastSnapshot}
+        snapshot={view.run.snapshot}
         testName={state.testName}
-        template={state.runTemplate}
-        endedAt={state.endedAt}
-        reportSaved={state.reportSaved}
-        onOpenReport={_openReportDetail}
-        onBack={_returnToHomeConfiguration}
+        template={view.template}
+        endedAt={view.run.endedAt}
+        reportSaved={view.run.reportSaved}
+        onOpenReport={openReportDetail}
+        onBack={returnToHomeConfiguration}
       />
     );
   }
@@ -336,13 +310,13 @@ export function HomePage({ reloadToken }: HomePageProps) {
       customTemplates={state.customTemplates}
       selectedTemplate={state.selectedTemplate}
       lastSnapshot={state.lastSnapshot}
-      onEditTestName={() => void _editTestName()}
-      onOpenAppList={() => void _openAppList()}
-      onOpenDomainRule={() => void _openDomainRule()}
-      onSelectTemplate={_selectTemplate}
-      onDeleteTemplate={(template) => void _deleteTemplate(template)}
-      onOpenCustomTemplate={() => void _openCustomTemplate()}
-      onStart={_showRunningView}
+      onEditTestName={() => void editTestName()}
+      onOpenAppList={() => void openAppList()}
+      onOpenDomainRule={() => void openDomainRule()}
+      onSelectTemplate={selectTemplate}
+      onDeleteTemplate={(template) => void deleteTemplate(template)}
+      onOpenCustomTemplate={() => void openCustomTemplate()}
+      onStart={showRunningView}
     />
   );
 }

@@ -5,8 +5,6 @@ import { LTE_TEMPLATE_ID } from '../../../core/templates/systemTemplates';
 import { IconTile, oneLine, twoLines } from '../../components';
 import { colors, u } from '../../theme';
 
-export const SELECTED_CARD_BACKGROUND = '#352914';
-
 /** Runs `action` on Enter or Space, as a native button would. */
 export function activateOnKey(event: KeyboardEvent, action: () => void): void {
   if (event.key === 'Enter' || event.key === ' ') {
@@ -50,7 +48,7 @@ export function TemplateCard({
         minHeight: u(72),
         padding: `${u(12)} ${u(14)}`,
         borderRadius: u(16),
-        background: selected ? SELECTED_CARD_BACKGROUND : colors.card,
+        background: selected ? colors.amberTint : colors.card,
         border: `1px solid ${selected ? colors.accent : colors.cardBorder}`,
         ...style,
       }}

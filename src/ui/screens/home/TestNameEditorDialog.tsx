@@ -19,7 +19,7 @@ export function TestNameEditorDialog({ initialName, onClose }: TestNameEditorDia
   // While an input method composes, its interim text is not the user's text yet.
   const composing = useRef(false);
   const beforeComposition = useRef('');
-  const _canSave = text.trim() !== '';
+  const canSave = text.trim() !== '';
 
   useEffect(() => {
     const field = input.current;
@@ -28,8 +28,8 @@ export function TestNameEditorDialog({ initialName, onClose }: TestNameEditorDia
     field.setSelectionRange(field.value.length, field.value.length);
   }, []);
 
-  const _save = () => {
-    if (_canSave) onClose(text.trim());
+  const save = () => {
+    if (canSave) onClose(text.trim());
   };
 
   return (
@@ -46,7 +46,7 @@ export function TestNameEditorDialog({ initialName, onClose }: TestNameEditorDia
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
-        <IconTile background="#352914" color={colors.accent}>
+        <IconTile background={colors.amberTint} color={colors.accent}>
           <PencilLine size={20} />
         </IconTile>
         <div style={{ minWidth: 0 }}>
@@ -83,7 +83,7 @@ export function TestNameEditorDialog({ initialName, onClose }: TestNameEditorDia
           if (composing.current || e.nativeEvent.isComposing) return;
           if (e.key === 'Enter') {
             e.preventDefault();
-            _save();
+            save();
           }
         }}
         style={{
@@ -123,8 +123,8 @@ export function TestNameEditorDialog({ initialName, onClose }: TestNameEditorDia
         </button>
         <button
           type="button"
-          disabled={!_canSave}
-          onClick={_save}
+          disabled={!canSave}
+          onClick={save}
           style={{
             flex: 2,
             height: u(46),
@@ -134,11 +134,11 @@ export function TestNameEditorDialog({ initialName, onClose }: TestNameEditorDia
             gap: u(6),
             borderRadius: u(12),
             border: 'none',
-            background: _canSave ? colors.accent : '#5E6A7D55',
-            color: _canSave ? '#FFFFFF' : '#98A4B599',
+            background: canSave ? colors.accent : '#5E6A7D55',
+            color: canSave ? '#FFFFFF' : '#98A4B599',
             fontSize: u(15),
             fontWeight: 700,
-            cursor: _canSave ? 'pointer' : 'default',
+            cursor: canSave ? 'pointer' : 'default',
           }}
         >
           <Check size={18} aria-hidden="true" />

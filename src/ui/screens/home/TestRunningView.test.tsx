@@ -139,7 +139,7 @@ describe('TestRunningView', () => {
       '404',
     ]);
     const bars = screen.getAllByTestId('latency-bar');
-    expect(bars.map((bar) => bar.dataset.highlighted)).toEqual(['false', 'true', 'false']);
+    expect(bars.map((bar) => bar.dataset.marked)).toEqual(['false', 'true', 'false']);
   });
 
   it('calls the stop action on every tap, without confirmation', async () => {

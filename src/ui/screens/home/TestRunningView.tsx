@@ -3,6 +3,7 @@ import type { CSSProperties } from 'react';
 import type { Listenable } from '../../../core/observable';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
+import { BarStrip } from '../../components';
 import { useListenable } from '../../hooks/useListenable';
 import { colors, u } from '../../theme';
 import { layoutLatencyBars } from './latencyBars';
@@ -77,7 +78,7 @@ function RunningHeader() {
       line="正在检测域名并记录网络表现"
       clampLine
       badgeLook={{
-        background: c.amberTint,
+        background: colors.amberTint,
         border: `1px solid ${colors.accent}55`,
         color: colors.accent,
       }}
@@ -106,7 +107,12 @@ function ActiveConfigurationCard({
   return (
     <section
       aria-label="当前检测配置"
-      style={{ ...s.card, marginTop: u(18), background: c.amberTint, borderColor: colors.accent }}
+      style={{
+        ...s.card,
+        marginTop: u(18),
+        background: colors.amberTint,
+        borderColor: colors.accent,
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
         <div
@@ -197,32 +203,17 @@ const CHART_WIDTH = 303;
 const CHART_HEIGHT = 96;
 
 function LatencyChart({ samples }: { samples: readonly number[] }) {
-  const bars = layoutLatencyBars(samples, CHART_WIDTH, CHART_HEIGHT);
   return (
     <section aria-label="延迟波动" style={s.card}>
-      <div style={{ position: 'relative', height: u(CHART_HEIGHT) }}>
-        {bars.length === 0 ? (
-          <div style={s.placeholder}>等待检测数据</div>
-        ) : (
-          bars.map((bar, index) => (
-            <div
-              key={index}
-              data-testid="latency-bar"
-              data-highlighted={bar.highlighted}
-              title={`${bar.sample} ms`}
-              style={{
-                position: 'absolute',
-                bottom: 0,
-                left: `${(bar.x / CHART_WIDTH) * 100}%`,
-                width: `${(bar.width / CHART_WIDTH) * 100}%`,
-                height: u(bar.height),
-                borderRadius: u(2.5),
-                background: bar.highlighted ? colors.accent : c.dimAmber,
-              }}
-            />
-          ))
-        )}
-      </div>
+      <BarStrip
+        bars={layoutLatencyBars(samples, CHART_WIDTH, CHART_HEIGHT)}
+        width={CHART_WIDTH}
+        height={CHART_HEIGHT}
+        barColor={c.dimAmber}
+        markedColor={colors.accent}
+        placeholder="等待检测数据"
+        barTestId="latency-bar"
+      />
     </section>
   );
 }

@@ -86,7 +86,7 @@ export function TestStoppedView({
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              background: c.amberTint,
+              background: colors.amberTint,
               border: `2px solid ${colors.accent}`,
               color: colors.accent,
               fontSize: u(24),
@@ -127,7 +127,7 @@ export function TestStoppedView({
           <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
             <div
               aria-hidden="true"
-              style={{ ...s.iconTile, background: c.amberTint, color: colors.accent }}
+              style={{ ...s.iconTile, background: colors.amberTint, color: colors.accent }}
             >
               <FileText size={20} />
             </div>
@@ -158,7 +158,7 @@ export function TestStoppedView({
             >{`${snapshot.timeoutCount} 超时`}</ReportTag>
             <ReportTag
               color={colors.accent}
-              background={c.amberTint}
+              background={colors.amberTint}
             >{`峰值 ${peak} ms`}</ReportTag>
             <ReportTag color={colors.muted} background={colors.cardRaised}>
               {reportSaved ? '已加入报告列表' : '仅本次可查看'}

@@ -5,7 +5,7 @@ import { layoutLatencyBars } from './latencyBars';
 describe('layoutLatencyBars', () => {
   it('highlights the last peak and scales the others to it', () => {
     const bars = layoutLatencyBars([40, 90, 90, 30], 300, 90);
-    expect(bars.map((bar) => bar.highlighted)).toEqual([false, false, true, false]);
+    expect(bars.map((bar) => bar.marked)).toEqual([false, false, true, false]);
     expect(bars.map((bar) => bar.height)).toEqual([40, 90, 90, 30]);
   });
 

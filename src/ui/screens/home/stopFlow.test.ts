@@ -6,7 +6,7 @@ import {
   COMPLETED_TESTS_KEY,
 } from '../../../core/profile/ProfilePreferencesRepository';
 import { REPORTS_KEY } from '../../../core/reports/ProbeReportRepository';
-import { installPorts } from '../../../core/runtime';
+import { installPorts } from '../../../core/portRegistry';
 import { lteTemplate } from '../../../core/templates/systemTemplates';
 import { createMemoryPorts, MemoryKeyValueStore } from '../../../platform/memory';
 import { systemClock } from '../../../platform/systemClock';

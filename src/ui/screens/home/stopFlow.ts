@@ -4,7 +4,7 @@ import { ProfilePreferencesRepository } from '../../../core/profile/ProfilePrefe
 import { ProbeReport } from '../../../core/reports/ProbeReport';
 import { ProbeReportRepository } from '../../../core/reports/ProbeReportRepository';
 import { LocalDateTime } from '../../../core/reports/localDateTime';
-import { ports } from '../../../core/runtime';
+import { ports } from '../../../core/portRegistry';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { HOME_MESSAGES } from './homeFormat';
 

@@ -1,4 +1,4 @@
-import { ports } from '../../../core/runtime';
+import { ports } from '../../../core/portRegistry';
 import { colors, u } from '../../theme';
 import { InfoPageFrame } from './InfoPageFrame';
 

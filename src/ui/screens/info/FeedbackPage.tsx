@@ -1,5 +1,5 @@
 import { Mail } from 'lucide-react';
-import { ports } from '../../../core/runtime';
+import { ports } from '../../../core/portRegistry';
 import { useSnackbar } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { colors, u } from '../../theme';
@@ -11,7 +11,7 @@ export function FeedbackPage() {
   const snackbar = useSnackbar();
   const isMounted = useIsMounted();
 
-  const _copyEmail = async () => {
+  const copyEmail = async () => {
     try {
       await ports().clipboard.setText(email);
     } catch (error) {
@@ -69,7 +69,7 @@ export function FeedbackPage() {
             </span>
             <button
               type="button"
-              onClick={() => void _copyEmail()}
+              onClick={() => void copyEmail()}
               style={{
                 flex: 'none',
                 padding: `${u(4)} ${u(2)}`,

@@ -1,4 +1,4 @@
-import { ports } from '../../../core/runtime';
+import { ports } from '../../../core/portRegistry';
 import { LegalWebViewPage } from './LegalWebViewPage';
 
 export function UserAgreementWebViewPage() {

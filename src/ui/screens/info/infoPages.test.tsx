@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installPorts } from '../../../core/runtime';
+import { installPorts } from '../../../core/portRegistry';
 import { createMemoryPorts, testAppSettings } from '../../../platform/memory';
 import { renderScreen } from '../../testing/renderScreen';
 import { AboutUsPage } from './AboutUsPage';

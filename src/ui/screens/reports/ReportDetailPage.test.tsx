@@ -147,8 +147,8 @@ describe('ReportDetailPage', () => {
     open(makeReport({ latencySamples: samples, events }));
     const bars = screen.getAllByTestId('trend-bar');
     expect(bars).toHaveLength(14);
-    expect(bars.map((bar) => bar.dataset.peak).indexOf('true')).toBe(4);
-    expect(bars.filter((bar) => bar.dataset.peak === 'true')).toHaveLength(1);
+    expect(bars.map((bar) => bar.dataset.marked).indexOf('true')).toBe(4);
+    expect(bars.filter((bar) => bar.dataset.marked === 'true')).toHaveLength(1);
     const rows = screen.getAllByTestId('timeline-row');
     expect(rows.map((row) => row.textContent)).toEqual([
       '01:04请求异常GET api.example.com/health · 404',

@@ -1,26 +1,25 @@
 import {
   Activity,
-  CircleAlert,
   CircleCheck,
   CircleDashed,
   ChevronLeft,
   Globe,
   LayoutTemplate,
-  Lightbulb,
   Server,
   ShieldCheck,
   Timer,
   TriangleAlert,
 } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { RECENT_SAMPLE_COUNT } from '../../../core/probe/NetworkProbeSnapshot';
 import type { ProbeReport } from '../../../core/reports/ProbeReport';
+import { ScreenPage } from '../../components';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
-import { riskFindings, type RiskFindingData } from './reportDetailFindings';
+import { riskFindings } from './reportDetailFindings';
+import { EnvironmentCard, LabelledValue, MetricCard, SectionTitle } from './reportDetailParts';
+import { RiskCard, Timeline, TrendPanel } from './reportDetailSections';
 import { detailColors as c, detailStyles as s } from './reportDetailStyles';
-import { timelineRows, type TimelineRow } from './reportDetailTimeline';
-import { layoutTrendBars } from './reportDetailTrend';
-import { ReportTrendAxis } from './reportTrendAxis';
+import { timelineRows } from './reportDetailTimeline';
 import { formatClock, formatDateTime, formatDuration } from './reportTimeFormat';
 
 export interface ReportDetailPageProps {
@@ -32,13 +31,12 @@ export interface ReportDetailPageProps {
 /** One report in full. Reads nothing from storage: everything comes from the report itself. */
 export function ReportDetailPage({ report, reportSaved }: ReportDetailPageProps) {
   const navigator = useNavigator();
-  const snapshot = report.toSnapshot();
   const template = report.template;
   const endedAt = report.endedAt.toDate();
   const findings = riskFindings(report, template);
 
   return (
-    <div style={s.page}>
+    <ScreenPage>
       <header style={s.header}>
         <button
           type="button"
@@ -58,7 +56,7 @@ export function ReportDetailPage({ report, reportSaved }: ReportDetailPageProps)
             style={{
               ...s.card,
               marginTop: u(8),
-              background: c.amberTint,
+              background: colors.amberTint,
               borderColor: `${colors.accent}99`,
             }}
           >
@@ -105,7 +103,7 @@ export function ReportDetailPage({ report, reportSaved }: ReportDetailPageProps)
             tag={`全程 ${Math.floor(report.elapsedMilliseconds / 1000)} 秒`}
           />
           <TrendPanel
-            samples={snapshot.recentLatencySamples}
+            samples={report.latencySamples.slice(-RECENT_SAMPLE_COUNT)}
             elapsedMs={report.elapsedMilliseconds}
           />
 
@@ -117,7 +115,7 @@ export function ReportDetailPage({ report, reportSaved }: ReportDetailPageProps)
           </div>
 
           <SectionTitle title="异常时间线" />
-          <Timeline rows={timelineRows(snapshot.events)} />
+          <Timeline rows={timelineRows(report.events)} />
 
           <SectionTitle title="网络环境快照" />
           <div style={{ display: 'flex', gap: u(10) }}>
@@ -185,264 +183,6 @@ export function ReportDetailPage({ report, reportSaved }: ReportDetailPageProps)
           </div>
         </div>
       </div>
-    </div>
-  );
-}
-
-function LabelledValue({
-  label,
-  value,
-  grow = false,
-  align = 'left',
-}: {
-  label: string;
-  value: string;
-  grow?: boolean;
-  align?: 'left' | 'right';
-}) {
-  return (
-    <div style={{ flex: grow ? 1 : 'none', minWidth: 0, textAlign: align }}>
-      <div style={{ fontSize: u(11), color: colors.muted }}>{label}</div>
-      <div
-        style={{
-          ...s.oneLine,
-          ...s.numbers,
-          marginTop: u(4),
-          fontSize: u(14),
-          fontWeight: 700,
-          color: c.value,
-        }}
-      >
-        {value}
-      </div>
-    </div>
-  );
-}
-
-function SectionTitle({ title, tag }: { title: string; tag?: string }) {
-  return (
-    <div style={s.sectionTitle}>
-      <h2 style={{ margin: 0, fontSize: u(16), fontWeight: 700, color: c.value }}>{title}</h2>
-      {tag !== undefined && <span style={s.tag}>{tag}</span>}
-    </div>
-  );
-}
-
-function MetricCard({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
-  return (
-    <section
-      aria-label={label}
-      style={{ ...s.card, flex: 1, minWidth: 0, marginTop: 0, padding: u(12) }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: u(6) }}>
-        {icon}
-        <span style={{ fontSize: u(12), color: colors.muted }}>{label}</span>
-      </div>
-      <div
-        style={{
-          ...s.oneLine,
-          ...s.numbers,
-          marginTop: u(10),
-          fontSize: u(18),
-          fontWeight: 700,
-          color: c.value,
-        }}
-      >
-        {value}
-      </div>
-    </section>
-  );
-}
-
-/** The trend's drawing area in design units. */
-const TREND_WIDTH = 303;
-const TREND_HEIGHT = 110;
-
-function TrendPanel({ samples, elapsedMs }: { samples: readonly number[]; elapsedMs: number }) {
-  const bars = layoutTrendBars(samples, TREND_WIDTH, TREND_HEIGHT);
-  return (
-    <section aria-label="延迟趋势" style={s.card}>
-      <div style={{ position: 'relative', height: u(TREND_HEIGHT) }}>
-        {bars.length === 0 ? (
-          <div style={s.placeholder}>暂无延迟采样</div>
-        ) : (
-          bars.map((bar, index) => (
-            <div
-              key={index}
-              data-testid="trend-bar"
-              data-peak={bar.isPeak}
-              title={`${bar.sample} ms`}
-              style={{
-                position: 'absolute',
-                bottom: 0,
-                left: `${(bar.x / TREND_WIDTH) * 100}%`,
-                width: `${(bar.width / TREND_WIDTH) * 100}%`,
-                height: u(bar.height),
-                borderRadius: u(2.5),
-                background: bar.isPeak ? colors.red : c.trendBar,
-              }}
-            />
-          ))
-        )}
-      </div>
-      <ReportTrendAxis
-        elapsedMs={elapsedMs}
-        style={{ paddingTop: u(8), borderTop: `1px solid ${colors.divider}`, ...s.numbers }}
-      />
-    </section>
-  );
-}
-
-function RiskCard({ finding }: { finding: RiskFindingData }) {
-  const high = finding.isHighRisk;
-  return (
-    <article
-      aria-label={finding.title}
-      style={{ ...s.card, marginTop: 0, borderColor: high ? colors.red : colors.cardBorder }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: u(8) }}>
-        {high ? (
-          <TriangleAlert size={17} color={colors.red} aria-hidden="true" />
-        ) : (
-          <CircleAlert size={17} color={colors.accent} aria-hidden="true" />
-        )}
-        <h3
-          style={{
-            ...s.oneLine,
-            flex: 1,
-            margin: 0,
-            fontSize: u(14),
-            fontWeight: 700,
-            color: c.value,
-          }}
-        >
-          {finding.title}
-        </h3>
-        <span
-          style={{
-            flex: 'none',
-            padding: `${u(3)} ${u(8)}`,
-            borderRadius: u(8),
-            fontSize: u(11),
-            fontWeight: 700,
-            color: high ? colors.red : colors.accent,
-            background: high ? c.redTint : c.amberTint,
-          }}
-        >
-          {finding.levelLabel}
-        </span>
-      </div>
-      <div style={{ marginTop: u(10), fontSize: u(11), color: colors.muted }}>风险证据</div>
-      <div style={{ marginTop: u(4), fontSize: u(13), color: colors.textSecondary }}>
-        {finding.evidence}
-      </div>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'flex-start',
-          gap: u(6),
-          marginTop: u(10),
-          padding: `${u(8)} ${u(10)}`,
-          borderRadius: u(8),
-          background: colors.cardRaised,
-          fontSize: u(12),
-          color: colors.textSecondary,
-        }}
-      >
-        <Lightbulb
-          size={14}
-          color={colors.accent}
-          aria-hidden="true"
-          style={{ flex: 'none', marginTop: u(1) }}
-        />
-        <span>{finding.advice}</span>
-      </div>
-    </article>
-  );
-}
-
-function Timeline({ rows }: { rows: readonly TimelineRow[] }) {
-  if (rows.length === 0) {
-    return (
-      <section aria-label="异常时间线" style={s.card}>
-        <div style={{ textAlign: 'center', fontSize: u(13), color: colors.muted }}>
-          本次检测暂无请求事件
-        </div>
-      </section>
-    );
-  }
-  return (
-    <section aria-label="异常时间线" style={{ ...s.card, padding: `${u(4)} ${u(16)}` }}>
-      <ol style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-        {rows.map((row, index) => (
-          <li
-            key={index}
-            data-testid="timeline-row"
-            style={{
-              display: 'flex',
-              gap: u(12),
-              padding: `${u(12)} 0`,
-              borderTop: index > 0 ? `1px solid ${colors.divider}` : undefined,
-            }}
-          >
-            <span
-              style={{
-                flex: 'none',
-                fontSize: u(13),
-                fontWeight: 700,
-                color: colors.accent,
-                ...s.numbers,
-              }}
-            >
-              {row.time}
-            </span>
-            <div style={{ minWidth: 0 }}>
-              <div
-                style={{
-                  fontSize: u(13),
-                  fontWeight: 600,
-                  color: row.success ? c.value : colors.red,
-                }}
-              >
-                {row.title}
-              </div>
-              <div style={{ ...s.twoLines, marginTop: u(3), fontSize: u(12), color: colors.muted }}>
-                {row.detail}
-              </div>
-            </div>
-          </li>
-        ))}
-      </ol>
-    </section>
-  );
-}
-
-function EnvironmentCard({
-  icon,
-  value,
-  caption,
-}: {
-  icon: ReactNode;
-  value: string;
-  caption: string;
-}) {
-  return (
-    <section
-      aria-label={caption}
-      style={{ ...s.card, flex: 1, minWidth: 0, marginTop: 0, padding: u(12), textAlign: 'center' }}
-    >
-      <div
-        aria-hidden="true"
-        style={{ display: 'flex', justifyContent: 'center', color: colors.accent }}
-      >
-        {icon}
-      </div>
-      <div
-        style={{ ...s.oneLine, marginTop: u(8), fontSize: u(14), fontWeight: 700, color: c.value }}
-      >
-        {value}
-      </div>
-      <div style={{ marginTop: u(4), fontSize: u(11), color: colors.muted }}>{caption}</div>
-    </section>
+    </ScreenPage>
   );
 }

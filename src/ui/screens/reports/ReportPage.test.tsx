@@ -3,7 +3,7 @@ import { act, cleanup, getDefaultNormalizer, screen, within } from '@testing-lib
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDateTime } from '../../../core/reports/localDateTime';
 import { ProbeReportRepository, REPORTS_KEY } from '../../../core/reports/ProbeReportRepository';
-import { installPorts } from '../../../core/runtime';
+import { installPorts } from '../../../core/portRegistry';
 import { makeReport } from '../../../core/testing/makeReport';
 import { createMemoryPorts, MemoryKeyValueStore } from '../../../platform/memory';
 import { renderScreen } from '../../testing/renderScreen';

@@ -2,9 +2,10 @@ import { FileText, TriangleAlert } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ProbeReport } from '../../../core/reports/ProbeReport';
 import { ProbeReportRepository } from '../../../core/reports/ProbeReportRepository';
-import { ports } from '../../../core/runtime';
-import { LoadingIndicator, TabPage } from '../../components';
+import { ports } from '../../../core/portRegistry';
+import { ChoiceChip, LoadingIndicator, ReloadLink, TabPage } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { useListener } from '../../hooks/useListener';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
 import { ReportDetailPage } from './ReportDetailPage';
@@ -49,11 +50,9 @@ export function ReportPage() {
   }, [isMounted]);
 
   // Every saved report and every retention change reloads the list, whichever screen made it.
+  useListener(repository.revision, () => void loadReports());
   useEffect(() => {
-    const reload = () => void loadReports();
-    repository.revision.addListener(reload);
     void loadReports();
-    return () => repository.revision.removeListener(reload);
   }, [loadReports]);
 
   const openDetail = (report: ProbeReport) => {
@@ -74,22 +73,10 @@ export function ReportPage() {
     body = (
       <MessagePanel icon={<TriangleAlert aria-hidden="true" style={iconStyle(colors.red)} />}>
         <p style={{ margin: 0 }}>{errorMessage}</p>
-        <button
-          type="button"
-          onClick={() => void loadReports()}
-          style={{
-            marginTop: u(8),
-            padding: `${u(6)} ${u(14)}`,
-            border: 'none',
-            background: 'transparent',
-            color: colors.accent,
-            fontSize: u(14),
-            fontWeight: 600,
-            cursor: 'pointer',
-          }}
-        >
-          {T.reload}
-        </button>
+        <ReloadLink
+          onReload={() => void loadReports()}
+          style={{ marginTop: u(8), padding: `${u(6)} ${u(14)}` }}
+        />
       </MessagePanel>
     );
   } else if (visible.length === 0) {
@@ -149,29 +136,19 @@ export function ReportPage() {
   return (
     <TabPage title={T.title} tagline={T.tagline} headerGap={12} contentPadding={[4, 24]}>
       <div role="group" aria-label="时间筛选" style={{ display: 'flex', gap: u(10) }}>
-        {REPORT_FILTERS.map((chip) => {
-          const selected = chip.filter === filter;
-          return (
-            <button
-              key={chip.filter}
-              type="button"
-              aria-pressed={selected}
-              onClick={() => setFilter(chip.filter)}
-              style={{
-                padding: `${u(7)} ${u(16)}`,
-                borderRadius: u(16),
-                border: `1px solid ${selected ? colors.accent : colors.cardBorder}`,
-                background: selected ? '#352914' : colors.card,
-                color: selected ? colors.accent : colors.muted,
-                fontSize: u(13),
-                fontWeight: selected ? 700 : 500,
-                cursor: 'pointer',
-              }}
-            >
-              {chip.label}
-            </button>
-          );
-        })}
+        {REPORT_FILTERS.map((chip) => (
+          <ChoiceChip
+            key={chip.filter}
+            selected={chip.filter === filter}
+            onSelect={() => setFilter(chip.filter)}
+            tone="tinted"
+            idle={{ background: colors.card, color: colors.muted }}
+            fontSize={13}
+            style={{ padding: `${u(7)} ${u(16)}`, borderRadius: u(16) }}
+          >
+            {chip.label}
+          </ChoiceChip>
+        ))}
       </div>
       <div style={{ marginTop: u(16) }}>{body}</div>
     </TabPage>

@@ -10,14 +10,6 @@ export const detailColors = Object.freeze({
 
 export const detailStyles = Object.freeze({
   ...sessionStyles,
-  page: {
-    position: 'absolute',
-    inset: 0,
-    display: 'flex',
-    flexDirection: 'column',
-    background: colors.background,
-    color: colors.text,
-  },
   header: {
     flex: 'none',
     display: 'flex',

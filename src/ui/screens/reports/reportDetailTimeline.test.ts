@@ -1,21 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { makeNetworkProbeEvent } from '../../../core/probe/NetworkProbeEvent';
+import { ProbeReportEvent } from '../../../core/reports/ProbeReportEvent';
 import { timelineRows } from './reportDetailTimeline';
 
 const base = { target: 'https://api.example.com/health', latencyMs: 50 };
+/** An event as a report keeps it from the run. */
+const stored = (fields: Parameters<typeof makeNetworkProbeEvent>[0]) =>
+  ProbeReportEvent.fromProbeEvent(makeNetworkProbeEvent(fields));
 
 describe('timelineRows', () => {
   it('shows the newest three events with their offset and outcome', () => {
     const rows = timelineRows([
-      makeNetworkProbeEvent({ ...base, elapsedUs: 125_000_000, statusCode: 206 }),
-      makeNetworkProbeEvent({ ...base, elapsedUs: 61_500_000, statusCode: 404 }),
-      makeNetworkProbeEvent({
-        ...base,
-        target: 'http://b.example',
-        elapsedUs: 2_000_000,
-        error: 'timeout',
-      }),
-      makeNetworkProbeEvent({ ...base, elapsedUs: 1_000_000, statusCode: 200 }),
+      stored({ ...base, elapsedUs: 125_000_000, statusCode: 206 }),
+      stored({ ...base, elapsedUs: 61_500_000, statusCode: 404 }),
+      stored({ ...base, target: 'http://b.example', elapsedUs: 2_000_000, error: 'timeout' }),
+      stored({ ...base, elapsedUs: 1_000_000, statusCode: 200 }),
     ]);
     expect(rows).toEqual([
       {
@@ -35,7 +34,15 @@ describe('timelineRows', () => {
   });
 
   it('ends with ERR when an event has neither status nor error', () => {
-    const [row] = timelineRows([makeNetworkProbeEvent({ ...base, elapsedUs: 0 })]);
+    const [row] = timelineRows([stored({ ...base, elapsedUs: 0 })]);
     expect(row!.detail).toBe('GET api.example.com/health · ERR');
+  });
+
+  it.each([
+    ['', 'GET a.example/ · 200'],
+    ['v1/ping', 'GET a.example/v1/ping · 200'],
+  ])('shows a stored path %j with its leading slash', (path, detail) => {
+    const event = ProbeReportEvent.fromJson({ host: 'a.example', path, statusCode: 200 });
+    expect(timelineRows([event])[0]!.detail).toBe(detail);
   });
 });

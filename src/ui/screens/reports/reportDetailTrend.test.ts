@@ -4,7 +4,7 @@ import { layoutTrendBars } from './reportDetailTrend';
 describe('layoutTrendBars', () => {
   it('marks the first maximum and scales to it with a floor of 10 %', () => {
     const bars = layoutTrendBars([40, 90, 90, 5], 300, 100);
-    expect(bars.map((bar) => bar.isPeak)).toEqual([false, true, false, false]);
+    expect(bars.map((bar) => bar.marked)).toEqual([false, true, false, false]);
     expect(bars.map((bar) => bar.height)).toEqual([(40 / 90) * 100, 100, 100, 10]);
   });
 

@@ -15,7 +15,6 @@ export const REPORT_PAGE_TEXT = Object.freeze({
   title: '性能报告',
   tagline: '按会话追查目标请求的网络表现',
   loadError: '报告读取失败，请稍后重试',
-  reload: '重新加载',
   empty: '完成一次网络检测后，报告会保存在这里',
   noHistory: '暂时没有更多历史报告',
   trendTitle: '关键请求延迟趋势',

@@ -9,7 +9,6 @@ export interface ReportTrendBar {
   readonly isPeak: boolean;
 }
 
-export const TREND_PEAK_COLOR = '#FF5B5B';
 export const TREND_BAR_COLOR = '#947127';
 /** Bar width bounds in design units; between them a bar takes half of its share of the width. */
 export const TREND_BAR_MIN_WIDTH = 6;

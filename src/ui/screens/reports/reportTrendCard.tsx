@@ -5,7 +5,6 @@ import {
   TREND_BAR_COLOR,
   TREND_BAR_MAX_WIDTH,
   TREND_BAR_MIN_WIDTH,
-  TREND_PEAK_COLOR,
   trendBars,
 } from './reportTrendBars';
 import { ReportTrendAxis } from './reportTrendAxis';
@@ -79,7 +78,7 @@ export function ReportTrendCard({ report }: { report: ProbeReport }) {
                 width: `clamp(${u(TREND_BAR_MIN_WIDTH)}, calc(100% / ${2 * count}), ${u(TREND_BAR_MAX_WIDTH)})`,
                 height: `${bar.heightFraction * 100}%`,
                 borderRadius: `${u(3)} ${u(3)} 0 0`,
-                background: bar.isPeak ? TREND_PEAK_COLOR : TREND_BAR_COLOR,
+                background: bar.isPeak ? colors.red : TREND_BAR_COLOR,
               }}
             />
           ))}

@@ -4,13 +4,16 @@ import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
 import type { DeviceAppInfo } from '../../../core/scope/DeviceAppInfo';
 import { DeviceAppService } from '../../../core/scope/DeviceAppService';
 import { InstalledAppsDisclosure } from '../../../core/scope/InstalledAppsDisclosure';
-import { ports } from '../../../core/runtime';
+import { ports } from '../../../core/portRegistry';
 import {
   LoadingIndicator,
   PageHeader,
   PrimaryButton,
+  ReloadLink,
   ScreenPage,
   useSnackbar,
+  type AppListOptions,
+  type AppListSelection,
 } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useNavigator } from '../../navigation';
@@ -31,22 +34,7 @@ import {
   type AppFilter,
 } from './appListSelection';
 
-/** What the picker answers with `returnSelection`: distinct package names in selection order. */
-export type AppListSelection = readonly string[];
-
-export interface AppListPageProps {
-  /**
-   * False (the "/app-list" route): the confirmed choice replaces the shared selection of the
-   * current test and the screen answers the number of apps. True (template editor, profile
-   * defaults): the shared selection stays untouched and the screen answers an `AppListSelection`.
-   * Leaving without confirming answers nothing.
-   */
-  readonly returnSelection?: boolean;
-  /** Starting names; the shared selection when absent. */
-  readonly initialSelection?: readonly string[];
-  /** At most this many apps; no limit when absent. A longer starting set is cut to its first ones. */
-  readonly maxSelection?: number;
-}
+export type AppListPageProps = AppListOptions;
 
 /** The installed-app picker with its disclosure, restricted view and selection limit. */
 export function AppListPage({
@@ -210,9 +198,10 @@ export function AppListPage({
         <div role="alert" style={{ fontSize: u(14), color: colors.textSecondary, lineHeight: 1.6 }}>
           {error}
         </div>
-        <button type="button" onClick={() => void loadInstalledApps()} style={textButton}>
-          重新加载
-        </button>
+        <ReloadLink
+          onReload={() => void loadInstalledApps()}
+          style={{ fontSize: u(15), padding: `${u(8)} ${u(16)}` }}
+        />
       </div>
     );
   } else if (shown.length === 0) {
@@ -306,14 +295,4 @@ const centred = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-} as const;
-
-const textButton = {
-  border: 'none',
-  background: 'transparent',
-  color: colors.accent,
-  fontSize: u(15),
-  fontWeight: 600,
-  padding: `${u(8)} ${u(16)}`,
-  cursor: 'pointer',
 } as const;

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPorts, ports } from '../../../core/runtime';
+import { installPorts, ports } from '../../../core/portRegistry';
 import type { DomainRuleResult } from '../../../core/scope/DomainRuleResult';
 import { DomainRuleStore } from '../../../core/scope/DomainRuleStore';
 import { createMemoryPorts } from '../../../platform/memory';

@@ -50,7 +50,7 @@ export function DomainRulePage() {
   const nextKey = useRef(draft.fields.length);
   const firstTarget = useRef<HTMLInputElement>(null);
 
-  const _addDomain = () => {
+  const addDomain = () => {
     if (fields.length >= MAX_DOMAIN_TARGETS) {
       snackbar.showReplacing(TOO_MANY_TARGETS_MESSAGE);
       return;
@@ -58,12 +58,12 @@ export function DomainRulePage() {
     setFields([...fields, { key: nextKey.current++, text: '' }]);
   };
 
-  const _removeDomain = (index: number) => {
+  const removeDomain = (index: number) => {
     if (fields.length === 1) setFields([{ key: fields[0]!.key, text: '' }]);
     else setFields(fields.filter((_, i) => i !== index));
   };
 
-  const _saveRule = () => {
+  const saveRule = () => {
     blurActiveElement();
     const outcome = buildDomainRule(
       name,
@@ -180,7 +180,7 @@ export function DomainRulePage() {
                 <button
                   type="button"
                   aria-label={`移除域名 ${index + 1}`}
-                  onClick={() => _removeDomain(index)}
+                  onClick={() => removeDomain(index)}
                   style={{ ...iconButton, color: colors.redDelete }}
                 >
                   <Trash2 size={19} aria-hidden="true" />
@@ -191,8 +191,8 @@ export function DomainRulePage() {
               role="button"
               tabIndex={0}
               aria-label="添加域名"
-              onClick={_addDomain}
-              onKeyDown={(e) => activateOnKey(e, _addDomain)}
+              onClick={addDomain}
+              onKeyDown={(e) => activateOnKey(e, addDomain)}
               style={{
                 ...card,
                 height: u(50),
@@ -212,7 +212,7 @@ export function DomainRulePage() {
 
           <button
             type="button"
-            onClick={_saveRule}
+            onClick={saveRule}
             style={{
               width: '100%',
               height: u(50),

@@ -1,5 +1,6 @@
 import { AppWindow, Check } from 'lucide-react';
 import type { DeviceAppInfo } from '../../../core/scope/DeviceAppInfo';
+import { ChoiceChip } from '../../components';
 import { colors, u } from '../../theme';
 import { appFilters, type AppFilter } from './appListSelection';
 
@@ -12,30 +13,18 @@ export function AppFilterBar({
 }) {
   return (
     <div style={{ display: 'flex', gap: u(10), padding: `${u(6)} ${u(16)} 0` }}>
-      {appFilters.map(({ filter: value, label }) => {
-        const on = value === filter;
-        return (
-          <button
-            key={value}
-            type="button"
-            aria-pressed={on}
-            onClick={() => onSelect(value)}
-            style={{
-              height: u(34),
-              padding: `0 ${u(16)}`,
-              borderRadius: u(17),
-              border: `1px solid ${on ? colors.accent : colors.cardBorder}`,
-              background: on ? colors.accent : colors.card,
-              color: on ? '#1A1200' : colors.textSecondary,
-              fontSize: u(13),
-              fontWeight: on ? 700 : 500,
-              cursor: 'pointer',
-            }}
-          >
-            {label}
-          </button>
-        );
-      })}
+      {appFilters.map(({ filter: value, label }) => (
+        <ChoiceChip
+          key={value}
+          selected={value === filter}
+          onSelect={() => onSelect(value)}
+          tone="filled"
+          fontSize={13}
+          style={{ height: u(34), padding: `0 ${u(16)}`, borderRadius: u(17) }}
+        >
+          {label}
+        </ChoiceChip>
+      ))}
     </div>
   );
 }
@@ -118,7 +107,7 @@ export function AppRow({
           justifyContent: 'center',
           border: `2px solid ${selected ? colors.accent : '#4A5565'}`,
           background: selected ? colors.accent : 'transparent',
-          color: '#1A1200',
+          color: colors.onAccent,
         }}
       >
         {selected && <Check size={14} strokeWidth={3} />}

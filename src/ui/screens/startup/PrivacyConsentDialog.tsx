@@ -1,5 +1,5 @@
 import type { MouseEvent } from 'react';
-import { ports } from '../../../core/runtime';
+import { ports } from '../../../core/portRegistry';
 import { Dialog, PrimaryButton } from '../../components';
 import { colors, u } from '../../theme';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPorts } from '../../../core/runtime';
+import { installPorts } from '../../../core/portRegistry';
 import { UmengService } from '../../../core/startup/UmengService';
 import {
   createMemoryPorts,

@@ -1,11 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { ports } from '../../../core/runtime';
+import { ports } from '../../../core/portRegistry';
 import { PrivacyConsentStorage } from '../../../core/startup/PrivacyConsentStorage';
 import { UmengService } from '../../../core/startup/UmengService';
+import { useScreenLinks } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useBackHandler, useNavigator, type RouteHandle } from '../../navigation';
-import { PrivacyPolicyWebViewPage } from '../info/PrivacyPolicyWebViewPage';
-import { UserAgreementWebViewPage } from '../info/UserAgreementWebViewPage';
 import { PrivacyConsentDialog } from './PrivacyConsentDialog';
 
 const LAUNCH_IMAGE = `${import.meta.env.BASE_URL}assets/Temporary/launchImage.png`;
@@ -21,9 +20,9 @@ export interface StartupSupportPageProps {
  */
 export function StartupSupportPage({ splash }: StartupSupportPageProps) {
   const nav = useNavigator();
+  const links = useScreenLinks();
   const isMounted = useIsMounted();
   const began = useRef(false);
-  const flowStarted = useRef(false);
   const navigated = useRef(false);
   const accepting = useRef(false);
 
@@ -36,24 +35,14 @@ export function StartupSupportPage({ splash }: StartupSupportPageProps) {
 
     const log = (line: string) => ports().logger.log(line);
 
-    const _goToHome = () => {
+    // Once only, whichever way startup ends.
+    const goToMain = () => {
       if (!isMounted() || navigated.current) return;
       navigated.current = true;
       nav.replaceAll('/main');
     };
 
-    const _startStoreStartupFlow = () => {
-      if (!isMounted()) return;
-      _goToHome();
-    };
-
-    const _startStartupFlow = () => {
-      if (flowStarted.current) return;
-      flowStarted.current = true;
-      _startStoreStartupFlow();
-    };
-
-    const _handlePrivacyConsentAccepted = async (dialog: RouteHandle) => {
+    const handlePrivacyConsentAccepted = async (dialog: RouteHandle) => {
       if (accepting.current) return;
       accepting.current = true;
       log('[UmengFlow] privacy accepted');
@@ -71,10 +60,10 @@ export function StartupSupportPage({ splash }: StartupSupportPageProps) {
         // Analytics never keeps the user from the app.
         log(`[UmengFlow] analytics initialize failed: ${String(error)}`);
       }
-      if (isMounted()) _startStartupFlow();
+      if (isMounted()) goToMain();
     };
 
-    const _handleDeclineTap = () => {
+    const handleDeclineTap = () => {
       const { systemUi } = ports();
       systemUi
         .closeApp()
@@ -85,24 +74,24 @@ export function StartupSupportPage({ splash }: StartupSupportPageProps) {
         );
     };
 
-    const _showPrivacyConsentDialog = () => {
+    const showPrivacyConsentDialog = () => {
       void nav.showDialog(
         (dialog) => (
           <PrivacyConsentDialog
-            onAccept={() => void _handlePrivacyConsentAccepted(dialog)}
+            onAccept={() => void handlePrivacyConsentAccepted(dialog)}
             onDecline={() => {
               dialog.close();
-              _handleDeclineTap();
+              handleDeclineTap();
             }}
-            onOpenUserAgreement={() => void nav.push(<UserAgreementWebViewPage />)}
-            onOpenPrivacyPolicy={() => void nav.push(<PrivacyPolicyWebViewPage />)}
+            onOpenUserAgreement={() => void nav.push(links.userAgreement())}
+            onOpenPrivacyPolicy={() => void nav.push(links.privacyPolicy())}
           />
         ),
         { dismissible: false },
       );
     };
 
-    const _checkPrivacyConsent = async () => {
+    const checkPrivacyConsent = async () => {
       let agreed = false;
       try {
         agreed = await PrivacyConsentStorage.hasAgreed();
@@ -112,17 +101,17 @@ export function StartupSupportPage({ splash }: StartupSupportPageProps) {
       }
       if (!isMounted()) return;
       if (agreed) {
-        _startStartupFlow();
+        goToMain();
         return;
       }
       afterFrame(() => {
-        if (isMounted()) _showPrivacyConsentDialog();
+        if (isMounted()) showPrivacyConsentDialog();
       });
     };
 
-    if (splash) _startStartupFlow();
-    else void _checkPrivacyConsent();
-  }, [isMounted, nav, splash]);
+    if (splash) goToMain();
+    else void checkPrivacyConsent();
+  }, [isMounted, links, nav, splash]);
 
   return (
     <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }}>

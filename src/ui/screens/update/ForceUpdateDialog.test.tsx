@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installPorts, ports } from '../../../core/runtime';
+import { installPorts, ports } from '../../../core/portRegistry';
 import { createMemoryPorts, MemoryAppControlChannel } from '../../../platform/memory';
 import { PlatformException } from '../../../platform/ports';
 import { App } from '../../App';

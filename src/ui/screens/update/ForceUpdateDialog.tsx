@@ -1,6 +1,6 @@
 import type { AppUpdateInfo } from '../../../core/remote/AppUpdateInfo';
 import { AppUpdateService } from '../../../core/remote/AppUpdateService';
-import { ports } from '../../../core/runtime';
+import { ports } from '../../../core/portRegistry';
 import { useSnackbar } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useOverlayTitleId, type Navigator } from '../../navigation';

@@ -11,7 +11,14 @@ import {
 } from 'lucide-react';
 import { useId, type ReactNode } from 'react';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
-import { PageHeader, PrimaryButton, ScreenPage, twoLines } from '../../components';
+import {
+  formatPercent,
+  PageHeader,
+  PrimaryButton,
+  ScreenPage,
+  TemplateIcon,
+  twoLines,
+} from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
@@ -35,8 +42,6 @@ import {
   scopeTexts,
   timeoutDescription,
 } from './templateDetailTexts';
-import { TemplateIcon } from './templateLibraryIcon';
-import { formatPercent } from './templateLibraryFormat';
 
 export interface TemplateDetailPageProps {
   readonly template: ProbeTemplate;

@@ -1,14 +1,20 @@
 import { Inbox } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ports } from '../../../core/runtime';
+import { ports } from '../../../core/portRegistry';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
 import { LTE_TEMPLATE_ID, systemTemplates } from '../../../core/templates/systemTemplates';
-import { LoadingIndicator, TabPage, useSnackbar } from '../../components';
+import {
+  LoadingIndicator,
+  ReloadLink,
+  TabPage,
+  useScreenLinks,
+  useSnackbar,
+} from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { useListener } from '../../hooks/useListener';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
-import { TemplateDetailPage } from './TemplateDetailPage';
 import { TemplateLibraryActionSheet, type TemplateAction } from './templateLibraryActionSheet';
 import { TemplateLibraryCard } from './templateLibraryCard';
 import { buildTemplateCopy } from './templateLibraryCopy';
@@ -47,6 +53,7 @@ export function TemplateLibraryPage({
   onTemplatesChanged,
 }: TemplateLibraryPageProps) {
   const nav = useNavigator();
+  const links = useScreenLinks();
   const snackbar = useSnackbar();
   const isMounted = useIsMounted();
 
@@ -102,16 +109,11 @@ export function TemplateLibraryPage({
   }, [isMounted, setSelectedId]);
 
   // A selection made on any screen moves the highlight at once when this list knows the template.
-  useEffect(() => {
-    const notifier = repository.selectedTemplateIdNotifier;
-    const sync = () => {
-      const id = notifier.value;
-      if (!isMounted() || id === null || id === selectedRef.current) return;
-      if (knows(customRef.current, id)) setSelectedId(id);
-    };
-    notifier.addListener(sync);
-    return () => notifier.removeListener(sync);
-  }, [isMounted, setSelectedId]);
+  useListener(repository.selectedTemplateIdNotifier, () => {
+    const id = repository.selectedTemplateIdNotifier.value;
+    if (!isMounted() || id === null || id === selectedRef.current) return;
+    if (knows(customRef.current, id)) setSelectedId(id);
+  });
 
   useEffect(() => {
     void loadTemplates();
@@ -200,11 +202,9 @@ export function TemplateLibraryPage({
 
   const openDetail = useCallback(
     (template: ProbeTemplate) => {
-      void nav.push(
-        <TemplateDetailPage template={template} onApply={() => applyTemplate(template)} />,
-      );
+      void nav.push(links.templateDetail({ template, onApply: () => applyTemplate(template) }));
     },
-    [applyTemplate, nav],
+    [applyTemplate, links, nav],
   );
 
   const openActions = useCallback(
@@ -260,22 +260,10 @@ export function TemplateLibraryPage({
       ) : errorMessage !== null ? (
         <Centered>
           <p style={{ margin: 0, fontSize: u(14), color: colors.textSecondary }}>{errorMessage}</p>
-          <button
-            type="button"
-            onClick={() => void loadTemplates()}
-            style={{
-              marginTop: u(10),
-              padding: `${u(8)} ${u(16)}`,
-              border: 'none',
-              background: 'transparent',
-              color: colors.accent,
-              fontSize: u(14),
-              fontWeight: 600,
-              cursor: 'pointer',
-            }}
-          >
-            {LIBRARY_TEXT.reload}
-          </button>
+          <ReloadLink
+            onReload={() => void loadTemplates()}
+            style={{ marginTop: u(10), padding: `${u(8)} ${u(16)}` }}
+          />
         </Centered>
       ) : visibleTemplates.length === 0 ? (
         <Centered>

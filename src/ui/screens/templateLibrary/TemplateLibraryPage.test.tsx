@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPorts, ports } from '../../../core/runtime';
+import { installPorts, ports } from '../../../core/portRegistry';
 import {
   ProbeTemplateRepository,
   SELECTED_TEMPLATE_KEY,
@@ -10,7 +10,8 @@ import {
 } from '../../../core/templates/ProbeTemplateRepository';
 import { makeTemplate } from '../../../core/testing/makeTemplate';
 import { createMemoryPorts, MemoryKeyValueStore } from '../../../platform/memory';
-import { SnackbarController, SnackbarProvider } from '../../components';
+import { appScreenLinks } from '../../appScreenLinks';
+import { ScreenLinksProvider, SnackbarController, SnackbarProvider } from '../../components';
 import { NavigatorController, NavigatorHost } from '../../navigation';
 import { TemplateLibraryPage } from './TemplateLibraryPage';
 
@@ -25,9 +26,11 @@ async function setUp(store = new MemoryKeyValueStore()) {
   const onTemplateApplied = vi.fn();
   const onTemplatesChanged = vi.fn();
   render(
-    <SnackbarProvider controller={snackbar}>
-      <NavigatorHost controller={navigator} />
-    </SnackbarProvider>,
+    <ScreenLinksProvider links={appScreenLinks}>
+      <SnackbarProvider controller={snackbar}>
+        <NavigatorHost controller={navigator} />
+      </SnackbarProvider>
+    </ScreenLinksProvider>,
   );
   act(() => {
     void navigator.push(

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPorts, ports } from '../../../core/runtime';
+import { installPorts, ports } from '../../../core/portRegistry';
 import { INSTALLED_APPS_DISCLOSURE_KEY } from '../../../core/scope/InstalledAppsDisclosure';
 import { FixedClock } from '../../../core/testing/fixedClock';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPorts } from '../../../core/runtime';
-import { createMemoryPorts } from '../../../platform/memory';
-import { renderScreen } from '../../testing/renderScreen';
-import type { TemplateLibraryPageProps } from '../templates/TemplateLibraryPage';
+import { installPorts } from '../../core/portRegistry';
+import { createMemoryPorts } from '../../platform/memory';
+import { renderScreen } from '../testing/renderScreen';
+import type { TemplateLibraryPageProps } from '../screens/templateLibrary/TemplateLibraryPage';
 import { MainPage } from './MainPage';
 
 const library = vi.hoisted(() => ({ props: null as TemplateLibraryPageProps | null }));
-vi.mock('../templates/TemplateLibraryPage', () => ({
+vi.mock('../screens/templateLibrary/TemplateLibraryPage', () => ({
   TemplateLibraryPage: (props: TemplateLibraryPageProps) => {
     library.props = props;
     return <p>library</p>;
@@ -16,9 +16,9 @@ vi.mock('../templates/TemplateLibraryPage', () => ({
 }));
 
 // The tabs' own screens are stand-ins: this is about the shell around them.
-vi.mock('../home/HomePage', () => ({ HomePage: () => <p>home</p> }));
-vi.mock('../reports/ReportPage', () => ({ ReportPage: () => <p>reports</p> }));
-vi.mock('../mine/MinePage', () => ({ MinePage: () => <p>mine</p> }));
+vi.mock('../screens/home/HomePage', () => ({ HomePage: () => <p>home</p> }));
+vi.mock('../screens/reports/ReportPage', () => ({ ReportPage: () => <p>reports</p> }));
+vi.mock('../screens/profile/MinePage', () => ({ MinePage: () => <p>mine</p> }));
 
 const closeApp = vi.fn(async () => {});
 

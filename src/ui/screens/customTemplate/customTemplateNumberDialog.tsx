@@ -176,7 +176,7 @@ function buttonStyle(primary: boolean) {
     borderRadius: u(12),
     border: primary ? 'none' : `1px solid ${colors.cardBorder}`,
     background: primary ? colors.accent : 'transparent',
-    color: primary ? '#1A1200' : colors.textSecondary,
+    color: primary ? colors.onAccent : colors.textSecondary,
     fontSize: u(15),
     fontWeight: primary ? 700 : 500,
     cursor: 'pointer',

@@ -2,7 +2,7 @@ import { Check, Eraser } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
 import { DEFAULT_APP_LIMITS } from '../../../core/profile/ProfilePreferences';
 import { RETENTION_DAYS_OPTIONS } from '../../../core/reports/ProbeReportRepository';
-import { BottomSheet, BottomSheetTitle } from '../../components';
+import { BottomSheet, BottomSheetTitle, ChoiceChip } from '../../components';
 import { useOverlayTitleId } from '../../navigation';
 import { colors, u } from '../../theme';
 import {
@@ -33,22 +33,39 @@ function SheetFrame({
   );
 }
 
-function optionStyle(selected: boolean): CSSProperties {
-  return {
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: u(6),
-    minHeight: u(44),
-    padding: `0 ${u(16)}`,
-    borderRadius: u(12),
-    border: `1px solid ${selected ? colors.accent : colors.cardBorder}`,
-    background: selected ? '#352914' : colors.cardRaised,
-    color: selected ? colors.accent : colors.textSecondary,
-    fontSize: u(14),
-    fontWeight: selected ? 700 : 500,
-    cursor: 'pointer',
-  };
+/** One answer of a sheet. */
+function OptionChip({
+  selected,
+  onSelect,
+  style,
+  children,
+}: {
+  selected: boolean;
+  onSelect: () => void;
+  style: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <ChoiceChip
+      selected={selected}
+      onSelect={onSelect}
+      tone="tinted"
+      idle={{ background: colors.cardRaised, color: colors.textSecondary }}
+      fontSize={14}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: u(6),
+        minHeight: u(44),
+        padding: `0 ${u(16)}`,
+        borderRadius: u(12),
+        ...style,
+      }}
+    >
+      {children}
+    </ChoiceChip>
+  );
 }
 
 /** Asks for the most apps a test may select; answers the limit, 0 for none. */
@@ -64,17 +81,15 @@ export function AppLimitSheet({
     <SheetFrame title={MINE_TEXT.limitSheetTitle} line={MINE_TEXT.limitSheetLine}>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: u(10) }}>
         {options.map((limit) => {
-          const selected = limit === (current ?? 0);
           return (
-            <button
+            <OptionChip
               key={limit}
-              type="button"
-              aria-pressed={selected}
-              onClick={() => onChoose(limit)}
-              style={{ ...optionStyle(selected), flex: '0 0 auto', minWidth: u(96) }}
+              selected={limit === (current ?? 0)}
+              onSelect={() => onChoose(limit)}
+              style={{ flex: '0 0 auto', minWidth: u(96) }}
             >
               {appLimitOptionLabel(limit)}
-            </button>
+            </OptionChip>
           );
         })}
       </div>
@@ -96,16 +111,15 @@ export function ReportRetentionSheet({
         {RETENTION_DAYS_OPTIONS.map((days) => {
           const selected = days === current;
           return (
-            <button
+            <OptionChip
               key={days}
-              type="button"
-              aria-pressed={selected}
-              onClick={() => onChoose(days)}
-              style={{ ...optionStyle(selected), justifyContent: 'space-between' }}
+              selected={selected}
+              onSelect={() => onChoose(days)}
+              style={{ justifyContent: 'space-between' }}
             >
               <span>{formatRetentionPeriod(days)}</span>
               {selected && <Check aria-hidden="true" style={{ width: u(18), height: u(18) }} />}
-            </button>
+            </OptionChip>
           );
         })}
       </div>
@@ -154,7 +168,7 @@ export function ClearCacheDialog({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background: '#352914',
+          background: colors.amberTint,
           color: colors.accent,
         }}
       >

@@ -1,7 +1,8 @@
 import { Activity, SlidersHorizontal, Zap, type LucideIcon } from 'lucide-react';
-import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
-import { LTE_TEMPLATE_ID } from '../../../core/templates/systemTemplates';
-import { colors, u } from '../../theme';
+import type { ProbeTemplate } from '../../core/templates/ProbeTemplate';
+import { LTE_TEMPLATE_ID } from '../../core/templates/systemTemplates';
+import { colors, u } from '../theme';
+import { IconTile } from './IconTile';
 
 /** LTE, the other system template and custom templates each have their own glyph. */
 export function templateIconOf(template: Pick<ProbeTemplate, 'id' | 'isSystem'>): LucideIcon {
@@ -17,25 +18,17 @@ export interface TemplateIconProps {
   readonly highlighted?: boolean;
 }
 
-/** The template's glyph in a rounded square. */
+/** The template's glyph in a rounded square, on the library's cards, sheet and detail. */
 export function TemplateIcon({ template, size = 44, highlighted = false }: TemplateIconProps) {
   const Icon = templateIconOf(template);
   return (
-    <span
-      aria-hidden="true"
-      style={{
-        flex: 'none',
-        width: u(size),
-        height: u(size),
-        borderRadius: u(size * 0.28),
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: highlighted ? colors.accentTranslucent : colors.cardRaised,
-        color: highlighted ? colors.accent : colors.textSecondary,
-      }}
+    <IconTile
+      size={size}
+      radius={size * 0.28}
+      background={highlighted ? colors.accentTranslucent : colors.cardRaised}
+      color={highlighted ? colors.accent : colors.textSecondary}
     >
       <Icon style={{ width: u(size * 0.5), height: u(size * 0.5) }} strokeWidth={2} />
-    </span>
+    </IconTile>
   );
 }

@@ -10,7 +10,7 @@ import {
 } from '../../../core/profile/ProfilePreferencesRepository';
 import { LocalDateTime } from '../../../core/reports/localDateTime';
 import { REPORTS_KEY, RETENTION_KEY } from '../../../core/reports/ProbeReportRepository';
-import { installPorts } from '../../../core/runtime';
+import { installPorts } from '../../../core/portRegistry';
 import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
 import { INSTALLED_APPS_DISCLOSURE_KEY } from '../../../core/scope/InstalledAppsDisclosure';
 import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';

@@ -7,30 +7,28 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { useScreenLinks, type ScreenLinks } from '../../components';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
-import { AboutUsPage } from '../info/AboutUsPage';
-import { FeedbackPage } from '../info/FeedbackPage';
-import { PrivacyPolicyWebViewPage } from '../info/PrivacyPolicyWebViewPage';
-import { UserAgreementWebViewPage } from '../info/UserAgreementWebViewPage';
 import { rowStyle, RowIcon } from './mineRows';
 
 interface MineMenuData {
   readonly label: string;
   readonly icon: LucideIcon;
-  readonly open: () => ReactNode;
+  readonly open: (links: ScreenLinks) => ReactNode;
 }
 
 const mineMenuItems: readonly MineMenuData[] = Object.freeze([
-  { label: '用户协议', icon: FileText, open: () => <UserAgreementWebViewPage /> },
-  { label: '隐私政策', icon: ShieldCheck, open: () => <PrivacyPolicyWebViewPage /> },
-  { label: '意见反馈/举报入口', icon: MessageSquareWarning, open: () => <FeedbackPage /> },
-  { label: '关于我们', icon: Info, open: () => <AboutUsPage /> },
+  { label: '用户协议', icon: FileText, open: (links) => links.userAgreement() },
+  { label: '隐私政策', icon: ShieldCheck, open: (links) => links.privacyPolicy() },
+  { label: '意见反馈/举报入口', icon: MessageSquareWarning, open: (links) => links.feedback() },
+  { label: '关于我们', icon: Info, open: (links) => links.aboutUs() },
 ]);
 
 /** The rows of 帮助与支持, each opening an information page. */
 export function MineMenuSection() {
   const nav = useNavigator();
+  const links = useScreenLinks();
   return (
     <div
       style={{
@@ -44,7 +42,7 @@ export function MineMenuSection() {
           key={item.label}
           type="button"
           aria-label={item.label}
-          onClick={() => void nav.push(item.open())}
+          onClick={() => void nav.push(item.open(links))}
           style={rowStyle(index > 0)}
         >
           <RowIcon icon={item.icon} />

@@ -4,15 +4,13 @@ import { buildCustomTemplate, initialDraft } from './customTemplateDraft';
 
 it('a template saved with only a name has the LTE thresholds and no scope', () => {
   const template = buildCustomTemplate(initialDraft, '  支付弱网  ', '', 1766190000123);
-  const { id, name, subtitle, isSystem, ...rest } = template.toJson();
-  const { id: _i, name: _n, subtitle: _s, isSystem: _sys, ...lte } = lteTemplate.toJson();
-  expect({ id, name, subtitle, isSystem }).toEqual({
+  expect(template.toJson()).toEqual({
+    ...lteTemplate.toJson(),
     id: 'custom_1766190000123',
     name: '支付弱网',
     subtitle: '支付链路 · 自定义检测标准',
     isSystem: false,
   });
-  expect(rest).toEqual(lte);
 });
 
 it('keeps every switch, the chosen order of apps and the timeout while its switch is off', () => {

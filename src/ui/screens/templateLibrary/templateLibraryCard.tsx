@@ -1,9 +1,8 @@
 import { Ellipsis } from 'lucide-react';
 import type { KeyboardEvent } from 'react';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
-import { twoLines } from '../../components';
+import { TemplateIcon, twoLines } from '../../components';
 import { colors, u } from '../../theme';
-import { TemplateIcon } from './templateLibraryIcon';
 import {
   cardLabel,
   jitterChipText,

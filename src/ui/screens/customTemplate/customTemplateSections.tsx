@@ -1,6 +1,6 @@
 import { AppWindow, ChevronRight, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IconTile, SwitchTrack, twoLines } from '../../components';
+import { ChoiceChip, IconTile, SwitchTrack, twoLines } from '../../components';
 import { colors, u } from '../../theme';
 import {
   PREVIEW_BAR_COUNT,
@@ -106,30 +106,18 @@ export function ScenarioChips({
 }) {
   return (
     <div style={{ display: 'flex', gap: u(10) }}>
-      {scenarios.map((scenario) => {
-        const on = scenario === selected;
-        return (
-          <button
-            key={scenario}
-            type="button"
-            aria-pressed={on}
-            onClick={() => onSelect(scenario)}
-            style={{
-              flex: 1,
-              height: u(40),
-              borderRadius: u(20),
-              border: `1px solid ${on ? colors.accent : colors.cardBorder}`,
-              background: on ? colors.accent : colors.card,
-              color: on ? '#1A1200' : colors.textSecondary,
-              fontSize: u(14),
-              fontWeight: on ? 700 : 500,
-              cursor: 'pointer',
-            }}
-          >
-            {scenario}
-          </button>
-        );
-      })}
+      {scenarios.map((scenario) => (
+        <ChoiceChip
+          key={scenario}
+          selected={scenario === selected}
+          onSelect={() => onSelect(scenario)}
+          tone="filled"
+          fontSize={14}
+          style={{ flex: 1, height: u(40), borderRadius: u(20) }}
+        >
+          {scenario}
+        </ChoiceChip>
+      ))}
     </div>
   );
 }

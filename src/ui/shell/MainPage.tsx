@@ -1,12 +1,13 @@
 import { ChartNoAxesColumn, House, LayoutTemplate, UserRound, type LucideIcon } from 'lucide-react';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { ports } from '../../../core/runtime';
-import { useBackHandler, VisibilityScope } from '../../navigation';
-import { colors, u } from '../../theme';
-import { HomePage } from '../home/HomePage';
-import { MinePage } from '../mine/MinePage';
-import { ReportPage } from '../reports/ReportPage';
-import { TemplateLibraryPage } from '../templates/TemplateLibraryPage';
+import { ports } from '../../core/portRegistry';
+import { ScreenPage } from '../components';
+import { useBackHandler, VisibilityScope } from '../navigation';
+import { colors, u } from '../theme';
+import { HomePage } from '../screens/home/HomePage';
+import { MinePage } from '../screens/profile/MinePage';
+import { ReportPage } from '../screens/reports/ReportPage';
+import { TemplateLibraryPage } from '../screens/templateLibrary/TemplateLibraryPage';
 
 interface MainTabItem {
   readonly icon: LucideIcon;
@@ -54,11 +55,11 @@ export function MainPage() {
     );
   }, []);
 
-  const _refreshHomeTemplates = useCallback(() => {
+  const refreshHomeTemplates = useCallback(() => {
     setState((s) => ({ ...s, homeReloadToken: s.homeReloadToken + 1 }));
   }, []);
 
-  const _showHomeWithLatestTemplates = useCallback(() => {
+  const showHomeWithLatestTemplates = useCallback(() => {
     setState((s) => ({ ...s, homeReloadToken: s.homeReloadToken + 1, currentTab: 0 }));
   }, []);
 
@@ -79,11 +80,11 @@ export function MainPage() {
     () => (
       <TemplateLibraryPage
         reloadToken={state.libraryReloadToken}
-        onTemplateApplied={_showHomeWithLatestTemplates}
-        onTemplatesChanged={_refreshHomeTemplates}
+        onTemplateApplied={showHomeWithLatestTemplates}
+        onTemplatesChanged={refreshHomeTemplates}
       />
     ),
-    [state.libraryReloadToken, _showHomeWithLatestTemplates, _refreshHomeTemplates],
+    [state.libraryReloadToken, showHomeWithLatestTemplates, refreshHomeTemplates],
   );
   const reports = useMemo(() => <ReportPage />, []);
   const mine = useMemo(
@@ -99,15 +100,7 @@ export function MainPage() {
   ];
 
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: colors.background,
-      }}
-    >
+    <ScreenPage>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {tabs.map((tab, index) => {
           const current = index === state.currentTab;
@@ -128,7 +121,7 @@ export function MainPage() {
         })}
       </div>
       <BottomBar current={state.currentTab} onSelect={selectTab} />
-    </div>
+    </ScreenPage>
   );
 }
 

@@ -1,20 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { actionSummaryLine, formatPercent, successRateChipText } from './templateLibraryFormat';
-
-describe('formatPercent', () => {
-  it.each([
-    [95, '95'],
-    [99.0, '99'],
-    [97.5, '97.5'],
-    [97.54, '97.5'],
-    [97.56, '97.6'],
-    [0, '0'],
-    [100, '100'],
-    [99.99, '100.0'],
-  ])('%s gives %s', (value, text) => {
-    expect(formatPercent(value)).toBe(text);
-  });
-});
+import { actionSummaryLine, successRateChipText } from './templateLibraryFormat';
 
 describe('figure texts', () => {
   it('builds the chips and the action sheet summary', () => {

@@ -1,14 +1,11 @@
+import { formatPercent } from '../../components';
+
 /** Texts of the template library that are built from a template's figures. */
 
 export interface TemplateFigures {
   readonly latencyThresholdMs: number;
   readonly jitterThresholdMs: number;
   readonly minimumSuccessRate: number;
-}
-
-/** A percentage without its sign: whole numbers bare, others with one rounded decimal. */
-export function formatPercent(value: number): string {
-  return Number.isInteger(value) ? String(value) : value.toFixed(1);
 }
 
 export function latencyChipText(t: TemplateFigures): string {
@@ -32,7 +29,6 @@ export const LIBRARY_TEXT = {
   title: '模板库',
   tagline: '预设检测标准，快速定位线上问题',
   loadError: '模板读取失败，请稍后重试',
-  reload: '重新加载',
   emptyCustom: '暂无自定义模板',
   actionsTitle: '模板操作',
   close: '关闭',

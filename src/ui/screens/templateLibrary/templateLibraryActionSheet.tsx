@@ -1,9 +1,8 @@
 import { CircleCheckBig, Copy, Eye, Trash2, X, type LucideIcon } from 'lucide-react';
 import { Fragment, useId } from 'react';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
-import { BottomSheet, BottomSheetTitle, IconTile } from '../../components';
+import { BottomSheet, BottomSheetTitle, IconTile, TemplateIcon } from '../../components';
 import { colors, u } from '../../theme';
-import { TemplateIcon } from './templateLibraryIcon';
 import { actionSummaryLine, LIBRARY_TEXT } from './templateLibraryFormat';
 
 export type TemplateAction = 'detail' | 'apply' | 'copy' | 'delete';

@@ -10,14 +10,20 @@ import {
   Waves,
 } from 'lucide-react';
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { ports } from '../../../core/runtime';
+import { ports } from '../../../core/portRegistry';
 import { TEMPLATE_SCENARIOS } from '../../../core/templates/ProbeTemplate';
 import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
-import { PageHeader, PrimaryButton, ScreenPage, useSnackbar } from '../../components';
+import {
+  PageHeader,
+  PrimaryButton,
+  ScreenPage,
+  useScreenLinks,
+  useSnackbar,
+  type AppListSelection,
+} from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
-import { AppListPage, type AppListSelection } from '../scope/AppListPage';
 import {
   buildCustomTemplate,
   initialDraft,
@@ -55,6 +61,7 @@ const parameterRows: ReadonlyArray<{ parameter: NumberParameter; icon: typeof Ti
  */
 export function CustomTemplatePage() {
   const nav = useNavigator();
+  const links = useScreenLinks();
   const snackbar = useSnackbar();
   const isMounted = useIsMounted();
   const [draft, setDraft] = useState<CustomTemplateDraft>(initialDraft);
@@ -84,7 +91,7 @@ export function CustomTemplatePage() {
 
   const openAppList = async () => {
     const chosen = await nav.push<AppListSelection>(
-      <AppListPage initialSelection={[...draft.selectedPackages]} returnSelection />,
+      links.appList({ initialSelection: [...draft.selectedPackages], returnSelection: true }),
     );
     if (chosen === undefined || !isMounted()) return;
     setDraft((current) => ({ ...current, selectedPackages: [...chosen] }));

@@ -10,14 +10,14 @@ import {
   DEFAULT_RETENTION_DAYS,
   ProbeReportRepository,
 } from '../../../core/reports/ProbeReportRepository';
-import { ports } from '../../../core/runtime';
+import { ports } from '../../../core/portRegistry';
 import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
 import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
-import { TabPage, useSnackbar } from '../../components';
+import { TabPage, useScreenLinks, useSnackbar, type AppListSelection } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { useListener } from '../../hooks/useListener';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
-import { AppListPage, type AppListSelection } from '../scope/AppListPage';
 import { MineMenuSection } from './mineMenuSection';
 import { MineStatsCard, MineSwitchRow, MineValueRow } from './mineRows';
 import {
@@ -66,6 +66,7 @@ function log(line: string): void {
 /** The profile tab: statistics, the settings of tests and data, and the help pages. */
 export function MinePage({ reloadToken }: MinePageProps) {
   const nav = useNavigator();
+  const links = useScreenLinks();
   const snackbar = useSnackbar();
   const isMounted = useIsMounted();
   const [overview, setOverviewState] = useState<Overview>(INITIAL_OVERVIEW);
@@ -139,18 +140,9 @@ export function MinePage({ reloadToken }: MinePageProps) {
     }
   }, [isMounted, updateOverview]);
 
-  useEffect(() => {
-    const reload = () => void loadOverview();
-    const counters = [
-      ProbeReportRepository.revision,
-      ProbeTemplateRepository.revision,
-      ProfilePreferencesRepository.revision,
-    ];
-    for (const counter of counters) counter.addListener(reload);
-    return () => {
-      for (const counter of counters) counter.removeListener(reload);
-    };
-  }, [loadOverview]);
+  useListener(ProbeReportRepository.revision, () => void loadOverview());
+  useListener(ProbeTemplateRepository.revision, () => void loadOverview());
+  useListener(ProfilePreferencesRepository.revision, () => void loadOverview());
 
   useEffect(() => {
     void loadOverview();
@@ -168,11 +160,11 @@ export function MinePage({ reloadToken }: MinePageProps) {
     const limit = answer === 0 ? null : answer;
     const names = overviewRef.current.preferences.defaultPackageNames;
     const chosen = await nav.push<AppListSelection>(
-      <AppListPage
-        returnSelection
-        initialSelection={limit === null ? names : names.slice(0, limit)}
-        {...(limit === null ? {} : { maxSelection: limit })}
-      />,
+      links.appList({
+        returnSelection: true,
+        initialSelection: limit === null ? names : names.slice(0, limit),
+        ...(limit === null ? {} : { maxSelection: limit }),
+      }),
     );
     if (chosen === undefined || !isMounted()) return;
     try {

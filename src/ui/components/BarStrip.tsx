@@ -1,0 +1,52 @@
+import { u } from '../theme';
+import type { StripBar } from './barGeometry';
+import { sessionStyles } from './sessionStyles';
+
+export interface BarStripProps {
+  /** Laid out by `layoutBarStrip` over `width` × `height` design units. */
+  readonly bars: readonly StripBar[];
+  readonly width: number;
+  readonly height: number;
+  readonly barColor: string;
+  readonly markedColor: string;
+  /** Shown while there is nothing to draw. */
+  readonly placeholder: string;
+  readonly barTestId: string;
+}
+
+/** The latency bars of a test's results: each bar titled with its sample, the marked one tinted. */
+export function BarStrip({
+  bars,
+  width,
+  height,
+  barColor,
+  markedColor,
+  placeholder,
+  barTestId,
+}: BarStripProps) {
+  return (
+    <div style={{ position: 'relative', height: u(height) }}>
+      {bars.length === 0 ? (
+        <div style={sessionStyles.placeholder}>{placeholder}</div>
+      ) : (
+        bars.map((bar, index) => (
+          <div
+            key={index}
+            data-testid={barTestId}
+            data-marked={bar.marked}
+            title={`${bar.sample} ms`}
+            style={{
+              position: 'absolute',
+              bottom: 0,
+              left: `${(bar.x / width) * 100}%`,
+              width: `${(bar.width / width) * 100}%`,
+              height: u(bar.height),
+              borderRadius: u(2.5),
+              background: bar.marked ? markedColor : barColor,
+            }}
+          />
+        ))
+      )}
+    </div>
+  );
+}
