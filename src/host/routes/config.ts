@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { fetchConfigDocument } from '../config/fetchConfigDocument';
 import { bridgeRoute } from './bridgeRoute';
 import type { BridgeRoutes } from './types';

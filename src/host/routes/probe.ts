@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { MAX_PROBE_TIMEOUT_MS } from '../../core/probe/NetworkProbeController';
 import { HostError } from '../errors';
 import { HostProbeTransport, type HostProbeTransportOptions } from '../probe/HostProbeTransport';
