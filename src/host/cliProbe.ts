@@ -4,7 +4,6 @@ import type { NetworkProbeSnapshot } from '../core/probe/NetworkProbeSnapshot';
 import { installPorts } from '../core/runtime';
 import type { Logger, Ports, ProbeTransport } from '../platform/ports';
 import { systemClock } from '../platform/systemClock';
-import { HostProbeTransport } from './probe/HostProbeTransport';
 
 export const PROBE_HELP = `用法：qingwu probe [选项] <目标地址>...
 
@@ -143,7 +142,9 @@ export async function runHeadlessProbe(
 ): Promise<NetworkProbeSnapshot> {
   const stderr = io.stderr ?? ((text: string) => void process.stderr.write(text));
   const logger: Logger = { log: (line) => stderr(`${line}\n`) };
-  const transport = io.transport ?? new HostProbeTransport();
+  // Loaded here, not with the command: `--help` and usage errors answer without the HTTP client.
+  const transport =
+    io.transport ?? new (await import('./probe/HostProbeTransport')).HostProbeTransport();
   installPorts(headlessPorts(transport, logger));
 
   const controller = new NetworkProbeController(
