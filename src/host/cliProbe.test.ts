@@ -33,6 +33,12 @@ describe('qingwu probe', () => {
       ['--count', '2.5', 'http://127.0.0.1/'],
       '--count 需要一个正整数',
     ],
+    [
+      'a word for a count',
+      ['--count', 'abc', 'http://127.0.0.1/'],
+      '--count 需要一个正整数（次数）：abc',
+    ],
+    ['a zero count', ['--count', '0', 'http://127.0.0.1/'], '--count 必须大于 0'],
     ['a word for a number', ['--duration', 'soon', 'http://127.0.0.1/'], '--duration 需要一个数字'],
     ['a missing value', ['http://127.0.0.1/', '--timeout'], '--timeout 缺少取值'],
     ['an unknown flag', ['--fast', 'http://127.0.0.1/'], '未知选项：--fast'],
