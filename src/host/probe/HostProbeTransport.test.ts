@@ -3,6 +3,7 @@ import type { ProbeOutcome } from '../../platform/ports';
 import { HostProbeTransport } from './HostProbeTransport';
 import {
   closedPortUrl,
+  startEndlessHeadServer,
   startProbeHttpServer,
   startRawServer,
   startSelfSignedServer,
@@ -188,6 +189,36 @@ describe('HostProbeTransport against loopback servers', () => {
     }
   });
 
+  it.each([
+    ['a status line without end', 'HTTP/1.1 200 ', 'O'],
+    ['informational heads without end', '', 'HTTP/1.1 103 Early Hints\r\n\r\n'],
+    ['a header without end', 'HTTP/1.1 200 OK\r\nx-filler: ', 'a'],
+  ])(
+    'gives an HTTP error for %s instead of reading it until the deadline',
+    async (_n, head, fill) => {
+      const endless = await startEndlessHeadServer(head, fill);
+      try {
+        expect(await probeOnce(`${endless.url}/`, false, 3000)).toMatchObject({
+          error: 'HTTP error',
+        });
+      } finally {
+        await endless.close();
+      }
+    },
+  );
+
+  it('reads a long head that stays within the bound', async () => {
+    const headers = Array.from({ length: 40 }, (_, i) => `x-h${i}: ${'v'.repeat(1000)}\r\n`);
+    const raw = await startRawServer(
+      `HTTP/1.1 206 Partial Content\r\n${headers.join('')}content-length: 1\r\n\r\nx`,
+    );
+    try {
+      expect(await probeOnce(`${raw.url}/`)).toMatchObject({ statusCode: 206 });
+    } finally {
+      await raw.close();
+    }
+  });
+
   it('closing a session ends the probe in flight at once and refuses later probes', async () => {
     const session = new HostProbeTransport().openSession({ timeoutMs: 60_000 });
     const pending = session.probe(`${server.url}/stall`, false);
@@ -197,6 +228,27 @@ describe('HostProbeTransport against loopback servers', () => {
     expect(await session.probe(`${server.url}/status/206`, false)).toMatchObject({
       error: 'request failed',
     });
+  });
+
+  it('runs twenty probes at once on one session without a listener warning', async () => {
+    const warnings: Error[] = [];
+    const onWarning = (warning: Error): void => {
+      warnings.push(warning);
+    };
+    process.on('warning', onWarning);
+    const session = new HostProbeTransport().openSession({ timeoutMs: 3000 });
+    try {
+      const outcomes = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => session.probe(`${server.url}/delay/30?i=${i}`, true)),
+      );
+      expect(outcomes.map((o) => o.statusCode)).toEqual(Array(20).fill(206));
+      // Warnings are emitted on a later turn of the loop.
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      await session.close();
+      process.off('warning', onWarning);
+    }
+    expect(warnings.map((w) => `${w.name}: ${w.message}`)).toEqual([]);
   });
 
   it('survives many probes without an unhandled error from destroyed bodies', async () => {

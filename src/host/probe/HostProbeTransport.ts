@@ -9,12 +9,15 @@ import type {
 } from '../../platform/ports';
 import {
   classifyProbeFailure,
+  HeadTooLargeError,
   RedirectLimitError,
   RedirectTargetError,
 } from './classifyProbeFailure';
 
 export const PROBE_USER_AGENT = 'Qingwu-Network-Test/1.0';
 export const MAX_REDIRECTS = 5;
+/** The most a response head may take, informational heads before it included. */
+export const MAX_HEAD_BYTES = 64 * 1024;
 
 /** Resolves every address of a host; the addresses themselves are not used. */
 export type ProbeLookup = (hostname: string) => Promise<unknown>;
@@ -71,70 +74,18 @@ class HeadReceived extends Error {
 /** Origins a session keeps a connection pool for; redirects may add a few to the targets. */
 const MAX_POOLS = 16;
 
-/**
- * Runs `work` with its own deadline: the client's timers are coarse above a second, so every
- * awaited step is bounded here, and closing the session aborts it too.
- */
-async function bounded<T>(
-  step: string,
-  ms: number,
-  closed: AbortSignal,
-  work: (signal: AbortSignal) => Promise<T>,
-): Promise<T> {
-  if (closed.aborted) throw new SessionClosedError();
-  const controller = new AbortController();
-  let rejectOuter: (error: Error) => void = noop;
-  const guard = new Promise<never>((_, reject) => {
-    rejectOuter = reject;
-  });
-  const onClose = (): void => {
-    controller.abort(new SessionClosedError());
-    rejectOuter(new SessionClosedError());
-  };
-  closed.addEventListener('abort', onClose, { once: true });
-  // Timers run against the loop's cached clock and may fire a little early: a step only
-  // times out once its full bound has passed on the probe's own clock.
-  const deadline = performance.now() + ms;
-  let timer: NodeJS.Timeout;
-  const expire = (): void => {
-    const left = deadline - performance.now();
-    if (left > 0) {
-      timer = setTimeout(expire, Math.ceil(left));
-      return;
-    }
-    const error = new DeadlineError(step, ms);
-    controller.abort(error);
-    rejectOuter(error);
-  };
-  timer = setTimeout(expire, ms);
-  // A synchronous throw becomes a rejection, so the timer and listener are always cleared.
-  const running = (async () => work(controller.signal))();
-  // The losing side of the race settles later; its rejection is handled here.
-  running.catch(noop);
-  try {
-    return await Promise.race([running, guard]);
-  } finally {
-    clearTimeout(timer);
-    closed.removeEventListener('abort', onClose);
-  }
-}
-
 /** One controller run: its own HTTP client, closed (aborting what is in flight) by `close`. */
 export class HostProbeSession implements ProbeSession {
   /** One pool per origin, kept for the session: making a client per probe costs time the figure would show. */
   private readonly pools = new Map<string, Pool>();
   private readonly connector: buildConnector.connector;
-  private readonly closing = new AbortController();
+  /** Ends the steps in flight; one entry per step, so no shared signal gathers a listener per probe. */
+  private readonly closers = new Set<() => void>();
+  private isClosed = false;
   private inFlight = 0;
   private lastUsedMs = performance.now();
   /** Set while a socket hands newly arrived bytes to the parser; unset between deliveries. */
   private arrivingUs: number | undefined;
-  private readonly markArrival = (): void => {
-    this.arrivingUs = nowUs();
-  };
-  private readonly clearArrival = (): void => {
-    this.arrivingUs = undefined;
-  };
 
   constructor(
     readonly timeoutMs: number,
@@ -151,14 +102,68 @@ export class HostProbeSession implements ProbeSession {
         }
         // Brackets each delivery of bytes to the client's parser (which listens in between), so a
         // head is timed when it reached the socket, not after the parsing and the hand-over.
-        socket.prependListener('readable', this.markArrival);
+        let delivered = 0;
+        socket.prependListener('readable', () => {
+          this.arrivingUs = nowUs();
+          delivered += socket.readableLength;
+        });
         callback(null, socket);
-        socket.on('readable', this.clearArrival);
+        socket.on('readable', () => {
+          this.arrivingUs = undefined;
+          // The final head ends its connection at once: one still open after this much has sent
+          // no head, only an endless status line, header or run of informational heads.
+          if (delivered > MAX_HEAD_BYTES && !socket.destroyed) {
+            socket.destroy(new HeadTooLargeError(MAX_HEAD_BYTES));
+          }
+        });
       });
   }
 
   get closed(): boolean {
-    return this.closing.signal.aborted;
+    return this.isClosed;
+  }
+
+  /**
+   * Runs `work` under a deadline of the session's timeout: the client's timers are coarse above a
+   * second, so every awaited step is bounded here, and closing the session ends it too.
+   */
+  private async bounded<T>(step: string, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    if (this.closed) throw new SessionClosedError();
+    const ms = this.timeoutMs;
+    const controller = new AbortController();
+    let rejectOuter: (error: Error) => void = noop;
+    const guard = new Promise<never>((_, reject) => {
+      rejectOuter = reject;
+    });
+    const fail = (error: Error): void => {
+      controller.abort(error);
+      rejectOuter(error);
+    };
+    const onClose = (): void => fail(new SessionClosedError());
+    this.closers.add(onClose);
+    // Timers run against the loop's cached clock and may fire a little early: a step only times
+    // out once its full bound has passed on the probe's own clock.
+    const deadline = performance.now() + ms;
+    let timer: NodeJS.Timeout;
+    const expire = (): void => {
+      const left = deadline - performance.now();
+      if (left > 0) {
+        timer = setTimeout(expire, Math.ceil(left));
+        return;
+      }
+      fail(new DeadlineError(step, ms));
+    };
+    timer = setTimeout(expire, ms);
+    // A synchronous throw becomes a rejection, so the timer and the closer are always cleared.
+    const running = (async () => work(controller.signal))();
+    // The losing side of the race settles later; its rejection is handled here.
+    running.catch(noop);
+    try {
+      return await Promise.race([running, guard]);
+    } finally {
+      clearTimeout(timer);
+      this.closers.delete(onClose);
+    }
   }
 
   /** Milliseconds since the last probe ended; 0 while one is in flight. */
@@ -180,14 +185,10 @@ export class HostProbeSession implements ProbeSession {
       }
       if (measureDns) {
         const lookupUs = nowUs();
-        await bounded('DNS lookup', this.timeoutMs, this.closing.signal, () =>
-          this.lookup(hostnameOf(url)),
-        );
+        await this.bounded('DNS lookup', () => this.lookup(hostnameOf(url)));
         dnsLatencyUs = nowUs() - lookupUs;
       }
-      const head = await bounded('request', this.timeoutMs, this.closing.signal, (signal) =>
-        this.requestHead(url, signal),
-      );
+      const head = await this.bounded('request', (signal) => this.requestHead(url, signal));
       // A success is timed from the request to its head, plus the lookup when one was made: the
       // bookkeeping around them (deadlines, listeners) is the client's own time, not the network's.
       const latencyUs = (dnsLatencyUs ?? 0) + (head.arrivedUs - head.sentUs);
@@ -302,6 +303,7 @@ export class HostProbeSession implements ProbeSession {
       // would otherwise end it a little before the bound. The body is never read.
       headersTimeout: 0,
       bodyTimeout: 0,
+      maxHeaderSize: MAX_HEAD_BYTES,
       keepAliveTimeout: this.timeoutMs,
       keepAliveMaxTimeout: this.timeoutMs,
     });
@@ -317,7 +319,9 @@ export class HostProbeSession implements ProbeSession {
 
   async close(): Promise<void> {
     if (this.closed) return;
-    this.closing.abort();
+    this.isClosed = true;
+    for (const close of [...this.closers]) close();
+    this.closers.clear();
     const pools = [...this.pools.values()];
     this.pools.clear();
     await Promise.all(pools.map((pool) => pool.destroy().catch(noop)));

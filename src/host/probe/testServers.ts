@@ -30,6 +30,19 @@ function listen(server: Server | NetServer): Promise<number> {
   });
 }
 
+/** Runs `then` once `ms` have passed on the clock the probe reads (timers may fire a little early). */
+function afterOnClock(ms: number, then: () => void): () => void {
+  const until = performance.now() + ms;
+  let timer: NodeJS.Timeout | undefined;
+  const wait = (): void => {
+    const left = until - performance.now();
+    if (left <= 0) then();
+    else timer = setTimeout(wait, Math.ceil(left));
+  };
+  wait();
+  return () => clearTimeout(timer);
+}
+
 function closeServer(server: Server | NetServer): Promise<void> {
   if ('closeAllConnections' in server) server.closeAllConnections();
   return new Promise((resolve) => server.close(() => resolve()));
@@ -67,14 +80,7 @@ export async function startProbeHttpServer(): Promise<ProbeTestServer> {
     } else if (kind === 'stall') {
       stalled.add(() => res.destroy());
     } else if (kind === 'delay') {
-      // Timers may fire a little early against that clock: wait on the clock itself.
-      const until = performance.now() + Number(arg);
-      const wait = (): void => {
-        const left = until - performance.now();
-        if (left <= 0) partial();
-        else setTimeout(wait, Math.ceil(left));
-      };
-      wait();
+      afterOnClock(Number(arg), partial);
     } else if (kind === 'endless') {
       res.writeHead(200, { 'content-type': 'application/octet-stream' });
       const chunk = Buffer.alloc(64 * 1024, 1);
@@ -109,6 +115,30 @@ export async function startRawServer(
   const server = createNetServer((socket) => {
     socket.once('data', () => socket.end(reply));
     socket.on('error', () => {});
+  });
+  const port = await listen(server);
+  return { url: `http://127.0.0.1:${port}`, close: () => closeServer(server) };
+}
+
+/**
+ * A raw TCP server that answers every request with `head` and then `filler` over and over, as
+ * fast as the client reads, until the client hangs up.
+ */
+export async function startEndlessHeadServer(
+  head: string,
+  filler: string,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const chunk = Buffer.from(filler.repeat(Math.ceil(16_384 / filler.length)));
+  const server = createNetServer((socket) => {
+    socket.on('error', () => {});
+    socket.once('data', () => {
+      socket.write(head);
+      const pump = (): void => {
+        while (!socket.destroyed && socket.write(chunk));
+      };
+      socket.on('drain', pump);
+      pump();
+    });
   });
   const port = await listen(server);
   return { url: `http://127.0.0.1:${port}`, close: () => closeServer(server) };
