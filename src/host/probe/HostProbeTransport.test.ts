@@ -7,6 +7,7 @@ import {
   startProbeHttpServer,
   startRawServer,
   startSelfSignedServer,
+  startSlowHandshakeServer,
   type ProbeTestServer,
 } from './testServers';
 
@@ -216,6 +217,32 @@ describe('HostProbeTransport against loopback servers', () => {
       expect(await probeOnce(`${raw.url}/`)).toMatchObject({ statusCode: 206 });
     } finally {
       await raw.close();
+    }
+  });
+
+  // The connection (TCP and TLS) and then the request with its head are separate steps.
+  it.each([
+    [
+      'a slow handshake and a slow head, each within the timeout',
+      600,
+      '/delay/600',
+      206,
+      1_200_000,
+    ],
+    ['a handshake slower than the timeout', 1300, '/delay/0', 'timeout', 1_000_000],
+    ['a slow handshake, then a head that never comes', 600, '/stall', 'timeout', 1_600_000],
+  ])('bounds each step on its own: %s', async (_name, handshakeMs, path, expected, atLeastUs) => {
+    const slow = await startSlowHandshakeServer(handshakeMs);
+    try {
+      const transport = new HostProbeTransport({ ca: slow.ca });
+      const outcome = await probeOnce(slow.url + path, false, 1000, transport);
+      expect(outcome).toMatchObject(
+        typeof expected === 'number' ? { statusCode: expected } : { error: expected },
+      );
+      // A failure's figure runs from the probe's start, over both steps.
+      expect(outcome.latencyUs).toBeGreaterThanOrEqual(atLeastUs);
+    } finally {
+      await slow.close();
     }
   });
 

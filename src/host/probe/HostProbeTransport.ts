@@ -27,6 +27,8 @@ const systemLookup: ProbeLookup = (hostname) => dns.lookup(hostname, { all: true
 export interface HostProbeTransportOptions {
   /** Replaces the system resolver for the separate DNS lookup. */
   readonly lookup?: ProbeLookup;
+  /** Replaces the system's certificate authorities (PEM): for servers of the process's own. */
+  readonly ca?: string;
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -74,6 +76,13 @@ class HeadReceived extends Error {
 /** Origins a session keeps a connection pool for; redirects may add a few to the targets. */
 const MAX_POOLS = 16;
 
+/** The deadline of a probe's awaited steps, each of which gets the full bound. */
+interface StepBound {
+  readonly signal: AbortSignal;
+  /** Ends the current step and starts the next one with a bound of its own. */
+  next(step: string): void;
+}
+
 /** One controller run: its own HTTP client, closed (aborting what is in flight) by `close`. */
 export class HostProbeSession implements ProbeSession {
   /** One pool per origin, kept for the session: making a client per probe costs time the figure would show. */
@@ -90,10 +99,16 @@ export class HostProbeSession implements ProbeSession {
   constructor(
     readonly timeoutMs: number,
     private readonly lookup: ProbeLookup,
+    ca?: string,
   ) {
     // No TLS session is kept for a later probe: each opens its connection as a first request would.
     // A connection carries one request, so TCP keep-alive would only cost a call while it opens.
-    const connect = buildConnector({ timeout: timeoutMs, maxCachedSessions: 0, keepAlive: false });
+    const connect = buildConnector({
+      timeout: timeoutMs,
+      maxCachedSessions: 0,
+      keepAlive: false,
+      ...(ca === undefined ? {} : { ca }),
+    });
     this.connector = (options, callback) =>
       connect(options, (error, socket) => {
         if (error !== null) {
@@ -124,10 +139,11 @@ export class HostProbeSession implements ProbeSession {
   }
 
   /**
-   * Runs `work` under a deadline of the session's timeout: the client's timers are coarse above a
-   * second, so every awaited step is bounded here, and closing the session ends it too.
+   * Runs `work` under a deadline of the session's timeout, renewed for each step it starts: the
+   * client's timers are coarse above a second, so every awaited step is bounded here, and closing
+   * the session ends it too.
    */
-  private async bounded<T>(step: string, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  private async bounded<T>(first: string, work: (bound: StepBound) => Promise<T>): Promise<T> {
     if (this.closed) throw new SessionClosedError();
     const ms = this.timeoutMs;
     const controller = new AbortController();
@@ -141,9 +157,10 @@ export class HostProbeSession implements ProbeSession {
     };
     const onClose = (): void => fail(new SessionClosedError());
     this.closers.add(onClose);
+    let step = first;
     // Timers run against the loop's cached clock and may fire a little early: a step only times
     // out once its full bound has passed on the probe's own clock.
-    const deadline = performance.now() + ms;
+    let deadline = performance.now() + ms;
     let timer: NodeJS.Timeout;
     const expire = (): void => {
       const left = deadline - performance.now();
@@ -154,8 +171,22 @@ export class HostProbeSession implements ProbeSession {
       fail(new DeadlineError(step, ms));
     };
     timer = setTimeout(expire, ms);
+    const bound: StepBound = {
+      signal: controller.signal,
+      // Only moves the deadline (this runs between the connection and the request's write): the
+      // timer finds it when it fires and waits for the rest.
+      next: (name) => {
+        const now = performance.now();
+        if (now >= deadline) {
+          fail(new DeadlineError(step, ms));
+          return;
+        }
+        step = name;
+        deadline = now + ms;
+      },
+    };
     // A synchronous throw becomes a rejection, so the timer and the closer are always cleared.
-    const running = (async () => work(controller.signal))();
+    const running = (async () => work(bound))();
     // The losing side of the race settles later; its rejection is handled here.
     running.catch(noop);
     try {
@@ -188,7 +219,11 @@ export class HostProbeSession implements ProbeSession {
         await this.bounded('DNS lookup', () => this.lookup(hostnameOf(url)));
         dnsLatencyUs = nowUs() - lookupUs;
       }
-      const head = await this.bounded('request', (signal) => this.requestHead(url, signal));
+      // Opening the connection (with its lookup, TCP and TLS) and then sending the request and
+      // waiting for the head are two steps, each with the full timeout.
+      const head = await this.bounded('opening the connection', (bound) =>
+        this.requestHead(url, bound),
+      );
       // A success is timed from the request to its head, plus the lookup when one was made: the
       // bookkeeping around them (deadlines, listeners) is the client's own time, not the network's.
       const latencyUs = (dnsLatencyUs ?? 0) + (head.arrivedUs - head.sentUs);
@@ -211,11 +246,13 @@ export class HostProbeSession implements ProbeSession {
   }
 
   /** Follows up to five redirects; the head of the final response answers. */
-  private async requestHead(first: URL, signal: AbortSignal): Promise<ResponseHead> {
+  private async requestHead(first: URL, bound: StepBound): Promise<ResponseHead> {
     let url = first;
     let sentUs: number | undefined;
+    // The redirects are followed within the wait for the head, their connections included.
+    const connected = (): void => bound.next('waiting for the head');
     for (let hop = 0; ; hop++) {
-      const head = await this.requestOnce(url, signal);
+      const head = await this.requestOnce(url, bound.signal, hop === 0 ? connected : noop);
       sentUs ??= head.sentUs;
       const location = head.location;
       if (!REDIRECT_STATUSES.has(head.statusCode) || location === undefined) {
@@ -231,7 +268,7 @@ export class HostProbeSession implements ProbeSession {
   }
 
   /** One request on a connection of its own, answered by its head; the body is dropped unread. */
-  private requestOnce(url: URL, signal: AbortSignal): Promise<ResponseHead> {
+  private requestOnce(url: URL, signal: AbortSignal, connected: () => void): Promise<ResponseHead> {
     return new Promise<ResponseHead>((resolve, reject) => {
       let sentUs = 0;
       let controller: Dispatcher.DispatchController | undefined;
@@ -266,6 +303,8 @@ export class HostProbeSession implements ProbeSession {
         {
           onRequestStart: (started) => {
             controller = started;
+            // The connection is up and the request is about to be written.
+            if (!settled) connected();
             // The deadline or the session's end came while the connection was being opened.
             if (settled) started.abort(signal.reason as Error);
           },
@@ -331,12 +370,14 @@ export class HostProbeSession implements ProbeSession {
 /** Probes from the host process: one HTTP client per session, timed next to the socket. */
 export class HostProbeTransport implements ProbeTransport {
   private readonly lookup: ProbeLookup;
+  private readonly ca: string | undefined;
 
   constructor(options: HostProbeTransportOptions = {}) {
     this.lookup = options.lookup ?? systemLookup;
+    this.ca = options.ca;
   }
 
   openSession(options: ProbeSessionOptions): HostProbeSession {
-    return new HostProbeSession(options.timeoutMs, this.lookup);
+    return new HostProbeSession(options.timeoutMs, this.lookup, this.ca);
   }
 }

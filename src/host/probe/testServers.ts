@@ -3,12 +3,15 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import {
+  connect,
   createServer as createNetServer,
   type AddressInfo,
   type Server as NetServer,
+  type Socket,
 } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { loopbackCertificate } from './loopbackCertificate';
 
 /** Loopback servers for probe tests; every one listens on 127.0.0.1 and a free port. */
 export interface ProbeTestServer {
@@ -142,6 +145,56 @@ export async function startEndlessHeadServer(
   });
   const port = await listen(server);
   return { url: `http://127.0.0.1:${port}`, close: () => closeServer(server) };
+}
+
+/**
+ * An HTTPS server whose handshake takes `handshakeMs` (a relay holds the client's first bytes
+ * that long); `/delay/<ms>` answers 206 after ms, `/stall` never. `ca` trusts its certificate.
+ */
+export async function startSlowHandshakeServer(
+  handshakeMs: number,
+): Promise<{ url: string; ca: string; close(): Promise<void> }> {
+  const { key, cert } = loopbackCertificate();
+  const stalled = new Set<() => void>();
+  const tls = createTlsServer({ key, cert }, (req, res) => {
+    const [, kind, arg] = (req.url ?? '/').split('/');
+    if (kind === 'stall') {
+      stalled.add(() => res.destroy());
+      return;
+    }
+    afterOnClock(kind === 'delay' ? Number(arg) : 0, () => {
+      res.writeHead(206, { 'content-range': 'bytes 0-0/1000', 'content-length': '1' });
+      res.end('x');
+    });
+  });
+  tls.on('tlsClientError', () => {});
+  const tlsPort = await listen(tls);
+  const relays = new Set<Socket>();
+  const relay = createNetServer((client) => {
+    relays.add(client);
+    client.pause();
+    client.on('error', () => {});
+    const cancel = afterOnClock(handshakeMs, () => {
+      if (client.destroyed) return;
+      const upstream = connect(tlsPort, '127.0.0.1');
+      relays.add(upstream);
+      upstream.on('error', () => client.destroy());
+      client.on('close', () => upstream.destroy());
+      client.pipe(upstream).pipe(client);
+      client.resume();
+    });
+    client.on('close', cancel);
+  });
+  const port = await listen(relay);
+  return {
+    url: `https://127.0.0.1:${port}`,
+    ca: cert,
+    close: async () => {
+      for (const end of stalled) end();
+      for (const socket of relays) socket.destroy();
+      await Promise.all([closeServer(relay), closeServer(tls)]);
+    },
+  };
 }
 
 /** A port that was just free: nothing listens on it. */
