@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { BridgeClient } from '../src/platform/bridge/BridgeClient';
-import { PROBE_USER_AGENT } from '../src/host/probe/HostProbeTransport';
+import { HostProbeTransport, PROBE_USER_AGENT } from '../src/host/probe/HostProbeTransport';
 import { startDelayedServer } from './lib/loopbackServer';
 import { formatMs, percentile } from './lib/stats';
 
@@ -15,7 +15,7 @@ const run$ = promisify(execFile);
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CLI = join(ROOT, 'bin', 'qingwu.mjs');
 const HEAD_DELAY_MS = 20;
-const PROCESSES = 8;
+const PROCESSES = 10;
 const PROBES = 11;
 
 function out(line: string): void {
@@ -26,6 +26,11 @@ function out(line: string): void {
 function firstExcess(samples: readonly number[]): number {
   const [first, ...rest] = samples;
   return (first ?? 0) - percentile(rest, 0.5);
+}
+
+/** The same for the second sample against the ones after it: what a warm sample shows. */
+function secondExcess(samples: readonly number[]): number {
+  return firstExcess(samples.slice(1));
 }
 
 /** `qingwu probe` in a fresh process: its successful latencies, in whole ms as the run records them. */
@@ -95,11 +100,15 @@ async function curlRun(url: string): Promise<number[] | null> {
   }
 }
 
+function mean(values: readonly number[]): number {
+  return values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
+}
+
 function summary(name: string, excesses: readonly number[], unit: 'ms' | 'us'): string {
   const us = unit === 'ms' ? excesses.map((e) => e * 1000) : excesses;
-  const mean = us.reduce((a, b) => a + b, 0) / Math.max(1, us.length);
   return (
-    `  ${name.padEnd(6)} first − median of the rest: mean ${formatMs(mean)}, ` +
+    `  ${name.padEnd(6)} first − median of the rest: mean ${formatMs(mean(us))}, ` +
+    `median ${formatMs(percentile(us, 0.5))}, ` +
     `max ${formatMs(Math.max(...us))}  [${us.map((e) => (e / 1000).toFixed(unit === 'ms' ? 0 : 2)).join(', ')}]`
   );
 }
@@ -107,14 +116,24 @@ function summary(name: string, excesses: readonly number[], unit: 'ms' | 'us'): 
 export async function run(): Promise<void> {
   const server = await startDelayedServer(HEAD_DELAY_MS);
   try {
+    // The server's own first requests are slow too; they are not what is measured.
+    const warm = new HostProbeTransport().openSession({ timeoutMs: 5000 });
+    for (let i = 0; i < 20; i++) await warm.probe(server.url, false);
+    await warm.close();
     const cli: number[] = [];
     const host: number[] = [];
     const curl: number[] = [];
+    const cliWarm: number[] = [];
+    const hostWarm: number[] = [];
     let hasCurl = true;
     // Interleaved, so all three see the same load on the machine.
     for (let i = 0; i < PROCESSES; i++) {
-      cli.push(firstExcess(await cliRun(server.url)));
-      host.push(firstExcess(await hostRun(server.url)));
+      const fromCli = await cliRun(server.url);
+      cli.push(firstExcess(fromCli));
+      cliWarm.push(secondExcess(fromCli));
+      const fromHost = await hostRun(server.url);
+      host.push(firstExcess(fromHost));
+      hostWarm.push(secondExcess(fromHost));
       const samples = hasCurl ? await curlRun(server.url) : null;
       if (samples === null) hasCurl = false;
       else curl.push(firstExcess(samples));
@@ -125,16 +144,20 @@ export async function run(): Promise<void> {
     );
     out(summary('cli', cli, 'ms') + '  (qingwu probe, whole ms as recorded)');
     out(summary('host', host, 'us') + '  (fresh host, first probe over the bridge)');
+    out(
+      `  (the second sample against the ones after it, for the noise of a warm one: cli mean ` +
+        `${formatMs(mean(cliWarm) * 1000)}, host mean ${formatMs(mean(hostWarm))}, ` +
+        `median ${formatMs(percentile(hostWarm, 0.5))})`,
+    );
     if (!hasCurl) {
       out('  curl   not installed: comparison skipped');
       return;
     }
     out(summary('curl', curl, 'us') + '  (one curl process, time_starttransfer)');
-    const mean = (values: readonly number[]): number =>
-      values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
     out(
-      `  cli − curl: ${formatMs(mean(cli) * 1000 - mean(curl))}; host − curl: ` +
-        `${formatMs(mean(host) - mean(curl))}  (goal: within 1 ms)`,
+      `  cli − curl: mean ${formatMs(mean(cli) * 1000 - mean(curl))}; host − curl: mean ` +
+        `${formatMs(mean(host) - mean(curl))}, median ` +
+        `${formatMs(percentile(host, 0.5) - percentile(curl, 0.5))}  (goal: within 1 ms)`,
     );
   } finally {
     await server.close();
