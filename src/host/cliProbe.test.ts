@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runProbeCommand } from './cliProbe';
+import { runProbeCommand, type ProbeRunIo } from './cliProbe';
 import { startProbeHttpServer, type ProbeTestServer } from './probe/testServers';
 
 let server: ProbeTestServer;
@@ -10,10 +10,11 @@ afterAll(async () => {
   await server.close();
 });
 
-async function run(argv: string[]) {
+async function run(argv: string[], io: ProbeRunIo = {}) {
   let out = '';
   let err = '';
   const code = await runProbeCommand(argv, {
+    ...io,
     stdout: (t) => (out += t),
     stderr: (t) => (err += t),
   });
@@ -89,6 +90,20 @@ describe('qingwu probe', () => {
     expect(snapshot.requestCount).toBeGreaterThanOrEqual(1);
     expect(snapshot.httpErrorCount).toBe(snapshot.requestCount);
     expect(err).toContain('HTTP error');
+  });
+
+  it('warms the probe path before the first probe and sends the targets only the real ones', async () => {
+    const before = server.requests.length;
+    let sentWhileWarming: number | null = null;
+    const { code } = await run(['--count', '2', '--interval', '0', `${server.url}/status/206`], {
+      warmUp: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        sentWhileWarming = server.requests.length - before;
+      },
+    });
+    expect(code).toBe(0);
+    expect(sentWhileWarming).toBe(0);
+    expect(server.requests.length - before).toBe(2);
   });
 
   it('prints help', async () => {

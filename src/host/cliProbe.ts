@@ -11,6 +11,7 @@ import {
 } from '../platform/ports';
 import { systemClock } from '../platform/systemClock';
 import { HostProbeTransport } from './probe/HostProbeTransport';
+import { warmProbePath } from './probe/probeWarmup';
 
 const DEFAULT_TIMEOUT_SECONDS = DEFAULT_PROBE_TIMEOUT_MS / 1000;
 const MAX_TIMEOUT_SECONDS = MAX_PROBE_TIMEOUT_MS / 1000;
@@ -156,6 +157,8 @@ export interface ProbeRunIo {
   readonly stderr?: (text: string) => void;
   /** Resolves when the user interrupts the run; by default SIGINT or SIGTERM. */
   readonly interrupted?: Promise<void>;
+  /** Runs before the first probe; by default a warm-up of the probe path on servers of our own. */
+  readonly warmUp?: () => Promise<unknown>;
 }
 
 /** Runs one controller headless until the count, the duration or an interrupt; answers the final snapshot. */
@@ -166,6 +169,8 @@ export async function runHeadlessProbe(
   const stderr = io.stderr ?? ((text: string) => void process.stderr.write(text));
   const logger: Logger = { log: (line) => stderr(`${line}\n`) };
   const transport = io.transport ?? new HostProbeTransport();
+  // A fresh process: the probe path's first use would otherwise show in the first figure.
+  await (io.warmUp ?? warmProbePath)();
   installPorts(headlessPorts(transport, logger));
 
   const controller = new NetworkProbeController(

@@ -204,6 +204,9 @@ export class HostProbeSession implements ProbeSession {
 
   async probe(target: string, measureDns: boolean): Promise<ProbeOutcome> {
     this.inFlight += 1;
+    // What the caller does right after this call (a run's start notifies its listeners) gets to
+    // run before the clock starts, instead of inside the figure.
+    await undefined;
     const startUs = nowUs();
     let dnsLatencyUs: number | undefined;
     try {
