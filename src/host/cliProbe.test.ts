@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runProbeCommand } from './cliProbe';
+import { runProbeCommand, type ProbeRunIo } from './cliProbe';
 import { startProbeHttpServer, type ProbeTestServer } from './probe/testServers';
 
 let server: ProbeTestServer;
@@ -10,10 +10,11 @@ afterAll(async () => {
   await server.close();
 });
 
-async function run(argv: string[]) {
+async function run(argv: string[], io: ProbeRunIo = {}) {
   let out = '';
   let err = '';
   const code = await runProbeCommand(argv, {
+    ...io,
     stdout: (t) => (out += t),
     stderr: (t) => (err += t),
   });
@@ -33,6 +34,12 @@ describe('qingwu probe', () => {
       ['--count', '2.5', 'http://127.0.0.1/'],
       '--count 需要一个正整数',
     ],
+    [
+      'a word for a count',
+      ['--count', 'abc', 'http://127.0.0.1/'],
+      '--count 需要一个正整数（次数）：abc',
+    ],
+    ['a zero count', ['--count', '0', 'http://127.0.0.1/'], '--count 必须大于 0'],
     ['a word for a number', ['--duration', 'soon', 'http://127.0.0.1/'], '--duration 需要一个数字'],
     ['a missing value', ['http://127.0.0.1/', '--timeout'], '--timeout 缺少取值'],
     ['an unknown flag', ['--fast', 'http://127.0.0.1/'], '未知选项：--fast'],
@@ -83,6 +90,20 @@ describe('qingwu probe', () => {
     expect(snapshot.requestCount).toBeGreaterThanOrEqual(1);
     expect(snapshot.httpErrorCount).toBe(snapshot.requestCount);
     expect(err).toContain('HTTP error');
+  });
+
+  it('warms the probe path before the first probe and sends the targets only the real ones', async () => {
+    const before = server.requests.length;
+    let sentWhileWarming: number | null = null;
+    const { code } = await run(['--count', '2', '--interval', '0', `${server.url}/status/206`], {
+      warmUp: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        sentWhileWarming = server.requests.length - before;
+      },
+    });
+    expect(code).toBe(0);
+    expect(sentWhileWarming).toBe(0);
+    expect(server.requests.length - before).toBe(2);
   });
 
   it('prints help', async () => {

@@ -45,7 +45,7 @@ export class ProbeUsageError extends Error {
 const VALUE_FLAGS = ['timeout', 'interval', 'duration', 'count'] as const;
 type ValueFlag = (typeof VALUE_FLAGS)[number];
 
-function readSeconds(flag: ValueFlag, text: string, allowZero: boolean): number {
+function readSeconds(flag: Exclude<ValueFlag, 'count'>, text: string, allowZero: boolean): number {
   const trimmed = text.trim();
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed)) {
     throw new ProbeUsageError(`--${flag} 需要一个数字（秒）：${text}`);
@@ -53,6 +53,18 @@ function readSeconds(flag: ValueFlag, text: string, allowZero: boolean): number 
   const value = Number(trimmed);
   if (value < 0) throw new ProbeUsageError(`--${flag} 不能是负数：${text}`);
   if (value === 0 && !allowZero) throw new ProbeUsageError(`--${flag} 必须大于 0：${text}`);
+  return value;
+}
+
+/** A count of probes: a whole number above zero, told apart from the durations in seconds. */
+function readCount(text: string): number {
+  const trimmed = text.trim();
+  if (/^-\d+$/.test(trimmed)) throw new ProbeUsageError(`--count 不能是负数：${text}`);
+  if (!/^\+?\d+$/.test(trimmed) || !Number.isSafeInteger(Number(trimmed))) {
+    throw new ProbeUsageError(`--count 需要一个正整数（次数）：${text}`);
+  }
+  const value = Number(trimmed);
+  if (value === 0) throw new ProbeUsageError(`--count 必须大于 0：${text}`);
   return value;
 }
 
@@ -95,7 +107,7 @@ export function parseProbeArgs(argv: readonly string[]): ProbeCommandOptions | '
       throw new ProbeUsageError(`目标地址必须是完整的 http 或 https 地址：${target}`);
     }
   }
-  const read = (flag: ValueFlag, allowZero: boolean): number | null => {
+  const read = (flag: Exclude<ValueFlag, 'count'>, allowZero: boolean): number | null => {
     const text = values.get(flag);
     return text === undefined ? null : readSeconds(flag, text, allowZero);
   };
@@ -107,10 +119,8 @@ export function parseProbeArgs(argv: readonly string[]): ProbeCommandOptions | '
   }
   const intervalSeconds = read('interval', true) ?? 1;
   const durationSeconds = read('duration', false);
-  const count = read('count', false);
-  if (count !== null && !Number.isInteger(count)) {
-    throw new ProbeUsageError(`--count 需要一个正整数：${values.get('count')}`);
-  }
+  const countText = values.get('count');
+  const count = countText === undefined ? null : readCount(countText);
   return {
     targets,
     timeoutMs: Math.round(timeoutSeconds * 1000),
@@ -145,6 +155,8 @@ export interface ProbeRunIo {
   readonly stderr?: (text: string) => void;
   /** Resolves when the user interrupts the run; by default SIGINT or SIGTERM. */
   readonly interrupted?: Promise<void>;
+  /** Runs before the first probe; by default a warm-up of the probe path on servers of our own. */
+  readonly warmUp?: () => Promise<unknown>;
 }
 
 /** Runs one controller headless until the count, the duration or an interrupt; answers the final snapshot. */
@@ -157,6 +169,8 @@ export async function runHeadlessProbe(
   // Loaded here, not with the command: `--help` and usage errors answer without the HTTP client.
   const transport =
     io.transport ?? new (await import('./probe/HostProbeTransport')).HostProbeTransport();
+  // A fresh process: the probe path's first use would otherwise show in the first figure.
+  await (io.warmUp ?? (await import('./probe/probeWarmup')).warmProbePath)();
   installPorts(headlessPorts(transport, logger));
 
   const controller = new NetworkProbeController(

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { HostSettings } from './context';
 import { openInBrowser } from './openBrowser';
+import { warmProbePath } from './probe/probeWarmup';
 import { createHost, type HostOptions } from './server';
 
 export interface RunningHost {
@@ -23,6 +24,8 @@ export function displayUrl(bindHost: string, port: number, token: string): strin
 export interface ServeOptions extends HostOptions {
   /** The program that opens the browser (default `xdg-open`, `open` on macOS), for tests. */
   readonly browserCommand?: string;
+  /** Runs before the host listens; by default a warm-up of the probe path on servers of our own. */
+  readonly warmUp?: () => Promise<unknown>;
 }
 
 /** Starts listening, prints the one address line on stdout and opens the browser when asked. */
@@ -30,7 +33,10 @@ export async function serve(
   settings: HostSettings,
   options: ServeOptions = {},
 ): Promise<RunningHost> {
+  // Done before listening, so that no probe of the page can start (or wait) while it runs.
+  const warming = (options.warmUp ?? warmProbePath)();
   const app = await createHost(settings, options);
+  await warming;
   const host = settings.host.startsWith('[') ? settings.host.slice(1, -1) : settings.host;
   try {
     await app.listen({ host, port: settings.port });

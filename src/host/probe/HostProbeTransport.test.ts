@@ -3,9 +3,11 @@ import type { ProbeOutcome } from '../../platform/ports';
 import { HostProbeTransport } from './HostProbeTransport';
 import {
   closedPortUrl,
+  startEndlessHeadServer,
   startProbeHttpServer,
   startRawServer,
   startSelfSignedServer,
+  startSlowHandshakeServer,
   type ProbeTestServer,
 } from './testServers';
 
@@ -188,6 +190,62 @@ describe('HostProbeTransport against loopback servers', () => {
     }
   });
 
+  it.each([
+    ['a status line without end', 'HTTP/1.1 200 ', 'O'],
+    ['informational heads without end', '', 'HTTP/1.1 103 Early Hints\r\n\r\n'],
+    ['a header without end', 'HTTP/1.1 200 OK\r\nx-filler: ', 'a'],
+  ])(
+    'gives an HTTP error for %s instead of reading it until the deadline',
+    async (_n, head, fill) => {
+      const endless = await startEndlessHeadServer(head, fill);
+      try {
+        expect(await probeOnce(`${endless.url}/`, false, 3000)).toMatchObject({
+          error: 'HTTP error',
+        });
+      } finally {
+        await endless.close();
+      }
+    },
+  );
+
+  it('reads a long head that stays within the bound', async () => {
+    const headers = Array.from({ length: 40 }, (_, i) => `x-h${i}: ${'v'.repeat(1000)}\r\n`);
+    const raw = await startRawServer(
+      `HTTP/1.1 206 Partial Content\r\n${headers.join('')}content-length: 1\r\n\r\nx`,
+    );
+    try {
+      expect(await probeOnce(`${raw.url}/`)).toMatchObject({ statusCode: 206 });
+    } finally {
+      await raw.close();
+    }
+  });
+
+  // The connection (TCP and TLS) and then the request with its head are separate steps.
+  it.each([
+    [
+      'a slow handshake and a slow head, each within the timeout',
+      600,
+      '/delay/600',
+      206,
+      1_200_000,
+    ],
+    ['a handshake slower than the timeout', 1300, '/delay/0', 'timeout', 1_000_000],
+    ['a slow handshake, then a head that never comes', 600, '/stall', 'timeout', 1_600_000],
+  ])('bounds each step on its own: %s', async (_name, handshakeMs, path, expected, atLeastUs) => {
+    const slow = await startSlowHandshakeServer(handshakeMs);
+    try {
+      const transport = new HostProbeTransport({ ca: slow.ca });
+      const outcome = await probeOnce(slow.url + path, false, 1000, transport);
+      expect(outcome).toMatchObject(
+        typeof expected === 'number' ? { statusCode: expected } : { error: expected },
+      );
+      // A failure's figure runs from the probe's start, over both steps.
+      expect(outcome.latencyUs).toBeGreaterThanOrEqual(atLeastUs);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('closing a session ends the probe in flight at once and refuses later probes', async () => {
     const session = new HostProbeTransport().openSession({ timeoutMs: 60_000 });
     const pending = session.probe(`${server.url}/stall`, false);
@@ -197,6 +255,27 @@ describe('HostProbeTransport against loopback servers', () => {
     expect(await session.probe(`${server.url}/status/206`, false)).toMatchObject({
       error: 'request failed',
     });
+  });
+
+  it('runs twenty probes at once on one session without a listener warning', async () => {
+    const warnings: Error[] = [];
+    const onWarning = (warning: Error): void => {
+      warnings.push(warning);
+    };
+    process.on('warning', onWarning);
+    const session = new HostProbeTransport().openSession({ timeoutMs: 3000 });
+    try {
+      const outcomes = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => session.probe(`${server.url}/delay/30?i=${i}`, true)),
+      );
+      expect(outcomes.map((o) => o.statusCode)).toEqual(Array(20).fill(206));
+      // Warnings are emitted on a later turn of the loop.
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      await session.close();
+      process.off('warning', onWarning);
+    }
+    expect(warnings.map((w) => `${w.name}: ${w.message}`)).toEqual([]);
   });
 
   it('survives many probes without an unhandled error from destroyed bodies', async () => {

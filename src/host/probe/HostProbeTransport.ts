@@ -9,12 +9,15 @@ import type {
 } from '../../platform/ports';
 import {
   classifyProbeFailure,
+  HeadTooLargeError,
   RedirectLimitError,
   RedirectTargetError,
 } from './classifyProbeFailure';
 
 export const PROBE_USER_AGENT = 'Qingwu-Network-Test/1.0';
 export const MAX_REDIRECTS = 5;
+/** The most a response head may take, informational heads before it included. */
+export const MAX_HEAD_BYTES = 64 * 1024;
 
 /** Resolves every address of a host; the addresses themselves are not used. */
 export type ProbeLookup = (hostname: string) => Promise<unknown>;
@@ -24,6 +27,8 @@ const systemLookup: ProbeLookup = (hostname) => dns.lookup(hostname, { all: true
 export interface HostProbeTransportOptions {
   /** Replaces the system resolver for the separate DNS lookup. */
   readonly lookup?: ProbeLookup;
+  /** Replaces the system's certificate authorities (PEM): for servers of the process's own. */
+  readonly ca?: string;
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -71,52 +76,11 @@ class HeadReceived extends Error {
 /** Origins a session keeps a connection pool for; redirects may add a few to the targets. */
 const MAX_POOLS = 16;
 
-/**
- * Runs `work` with its own deadline: the client's timers are coarse above a second, so every
- * awaited step is bounded here, and closing the session aborts it too.
- */
-async function bounded<T>(
-  step: string,
-  ms: number,
-  closed: AbortSignal,
-  work: (signal: AbortSignal) => Promise<T>,
-): Promise<T> {
-  if (closed.aborted) throw new SessionClosedError();
-  const controller = new AbortController();
-  let rejectOuter: (error: Error) => void = noop;
-  const guard = new Promise<never>((_, reject) => {
-    rejectOuter = reject;
-  });
-  const onClose = (): void => {
-    controller.abort(new SessionClosedError());
-    rejectOuter(new SessionClosedError());
-  };
-  closed.addEventListener('abort', onClose, { once: true });
-  // Timers run against the loop's cached clock and may fire a little early: a step only
-  // times out once its full bound has passed on the probe's own clock.
-  const deadline = performance.now() + ms;
-  let timer: NodeJS.Timeout;
-  const expire = (): void => {
-    const left = deadline - performance.now();
-    if (left > 0) {
-      timer = setTimeout(expire, Math.ceil(left));
-      return;
-    }
-    const error = new DeadlineError(step, ms);
-    controller.abort(error);
-    rejectOuter(error);
-  };
-  timer = setTimeout(expire, ms);
-  // A synchronous throw becomes a rejection, so the timer and listener are always cleared.
-  const running = (async () => work(controller.signal))();
-  // The losing side of the race settles later; its rejection is handled here.
-  running.catch(noop);
-  try {
-    return await Promise.race([running, guard]);
-  } finally {
-    clearTimeout(timer);
-    closed.removeEventListener('abort', onClose);
-  }
+/** The deadline of a probe's awaited steps, each of which gets the full bound. */
+interface StepBound {
+  readonly signal: AbortSignal;
+  /** Ends the current step and starts the next one with a bound of its own. */
+  next(step: string): void;
 }
 
 /** One controller run: its own HTTP client, closed (aborting what is in flight) by `close`. */
@@ -124,25 +88,27 @@ export class HostProbeSession implements ProbeSession {
   /** One pool per origin, kept for the session: making a client per probe costs time the figure would show. */
   private readonly pools = new Map<string, Pool>();
   private readonly connector: buildConnector.connector;
-  private readonly closing = new AbortController();
+  /** Ends the steps in flight; one entry per step, so no shared signal gathers a listener per probe. */
+  private readonly closers = new Set<() => void>();
+  private isClosed = false;
   private inFlight = 0;
   private lastUsedMs = performance.now();
   /** Set while a socket hands newly arrived bytes to the parser; unset between deliveries. */
   private arrivingUs: number | undefined;
-  private readonly markArrival = (): void => {
-    this.arrivingUs = nowUs();
-  };
-  private readonly clearArrival = (): void => {
-    this.arrivingUs = undefined;
-  };
 
   constructor(
     readonly timeoutMs: number,
     private readonly lookup: ProbeLookup,
+    ca?: string,
   ) {
     // No TLS session is kept for a later probe: each opens its connection as a first request would.
     // A connection carries one request, so TCP keep-alive would only cost a call while it opens.
-    const connect = buildConnector({ timeout: timeoutMs, maxCachedSessions: 0, keepAlive: false });
+    const connect = buildConnector({
+      timeout: timeoutMs,
+      maxCachedSessions: 0,
+      keepAlive: false,
+      ...(ca === undefined ? {} : { ca }),
+    });
     this.connector = (options, callback) =>
       connect(options, (error, socket) => {
         if (error !== null) {
@@ -151,14 +117,84 @@ export class HostProbeSession implements ProbeSession {
         }
         // Brackets each delivery of bytes to the client's parser (which listens in between), so a
         // head is timed when it reached the socket, not after the parsing and the hand-over.
-        socket.prependListener('readable', this.markArrival);
+        let delivered = 0;
+        socket.prependListener('readable', () => {
+          this.arrivingUs = nowUs();
+          delivered += socket.readableLength;
+        });
         callback(null, socket);
-        socket.on('readable', this.clearArrival);
+        socket.on('readable', () => {
+          this.arrivingUs = undefined;
+          // The final head ends its connection at once: one still open after this much has sent
+          // no head, only an endless status line, header or run of informational heads.
+          if (delivered > MAX_HEAD_BYTES && !socket.destroyed) {
+            socket.destroy(new HeadTooLargeError(MAX_HEAD_BYTES));
+          }
+        });
       });
   }
 
   get closed(): boolean {
-    return this.closing.signal.aborted;
+    return this.isClosed;
+  }
+
+  /**
+   * Runs `work` under a deadline of the session's timeout, renewed for each step it starts: the
+   * client's timers are coarse above a second, so every awaited step is bounded here, and closing
+   * the session ends it too.
+   */
+  private async bounded<T>(first: string, work: (bound: StepBound) => Promise<T>): Promise<T> {
+    if (this.closed) throw new SessionClosedError();
+    const ms = this.timeoutMs;
+    const controller = new AbortController();
+    let rejectOuter: (error: Error) => void = noop;
+    const guard = new Promise<never>((_, reject) => {
+      rejectOuter = reject;
+    });
+    const fail = (error: Error): void => {
+      controller.abort(error);
+      rejectOuter(error);
+    };
+    const onClose = (): void => fail(new SessionClosedError());
+    this.closers.add(onClose);
+    let step = first;
+    // Timers run against the loop's cached clock and may fire a little early: a step only times
+    // out once its full bound has passed on the probe's own clock.
+    let deadline = performance.now() + ms;
+    let timer: NodeJS.Timeout;
+    const expire = (): void => {
+      const left = deadline - performance.now();
+      if (left > 0) {
+        timer = setTimeout(expire, Math.ceil(left));
+        return;
+      }
+      fail(new DeadlineError(step, ms));
+    };
+    timer = setTimeout(expire, ms);
+    const bound: StepBound = {
+      signal: controller.signal,
+      // Only moves the deadline (this runs between the connection and the request's write): the
+      // timer finds it when it fires and waits for the rest.
+      next: (name) => {
+        const now = performance.now();
+        if (now >= deadline) {
+          fail(new DeadlineError(step, ms));
+          return;
+        }
+        step = name;
+        deadline = now + ms;
+      },
+    };
+    // A synchronous throw becomes a rejection, so the timer and the closer are always cleared.
+    const running = (async () => work(bound))();
+    // The losing side of the race settles later; its rejection is handled here.
+    running.catch(noop);
+    try {
+      return await Promise.race([running, guard]);
+    } finally {
+      clearTimeout(timer);
+      this.closers.delete(onClose);
+    }
   }
 
   /** Milliseconds since the last probe ended; 0 while one is in flight. */
@@ -168,6 +204,9 @@ export class HostProbeSession implements ProbeSession {
 
   async probe(target: string, measureDns: boolean): Promise<ProbeOutcome> {
     this.inFlight += 1;
+    // What the caller does right after this call (a run's start notifies its listeners) gets to
+    // run before the clock starts, instead of inside the figure.
+    await undefined;
     const startUs = nowUs();
     let dnsLatencyUs: number | undefined;
     try {
@@ -180,13 +219,13 @@ export class HostProbeSession implements ProbeSession {
       }
       if (measureDns) {
         const lookupUs = nowUs();
-        await bounded('DNS lookup', this.timeoutMs, this.closing.signal, () =>
-          this.lookup(hostnameOf(url)),
-        );
+        await this.bounded('DNS lookup', () => this.lookup(hostnameOf(url)));
         dnsLatencyUs = nowUs() - lookupUs;
       }
-      const head = await bounded('request', this.timeoutMs, this.closing.signal, (signal) =>
-        this.requestHead(url, signal),
+      // Opening the connection (with its lookup, TCP and TLS) and then sending the request and
+      // waiting for the head are two steps, each with the full timeout.
+      const head = await this.bounded('opening the connection', (bound) =>
+        this.requestHead(url, bound),
       );
       // A success is timed from the request to its head, plus the lookup when one was made: the
       // bookkeeping around them (deadlines, listeners) is the client's own time, not the network's.
@@ -210,11 +249,13 @@ export class HostProbeSession implements ProbeSession {
   }
 
   /** Follows up to five redirects; the head of the final response answers. */
-  private async requestHead(first: URL, signal: AbortSignal): Promise<ResponseHead> {
+  private async requestHead(first: URL, bound: StepBound): Promise<ResponseHead> {
     let url = first;
     let sentUs: number | undefined;
+    // The redirects are followed within the wait for the head, their connections included.
+    const connected = (): void => bound.next('waiting for the head');
     for (let hop = 0; ; hop++) {
-      const head = await this.requestOnce(url, signal);
+      const head = await this.requestOnce(url, bound.signal, hop === 0 ? connected : noop);
       sentUs ??= head.sentUs;
       const location = head.location;
       if (!REDIRECT_STATUSES.has(head.statusCode) || location === undefined) {
@@ -230,7 +271,7 @@ export class HostProbeSession implements ProbeSession {
   }
 
   /** One request on a connection of its own, answered by its head; the body is dropped unread. */
-  private requestOnce(url: URL, signal: AbortSignal): Promise<ResponseHead> {
+  private requestOnce(url: URL, signal: AbortSignal, connected: () => void): Promise<ResponseHead> {
     return new Promise<ResponseHead>((resolve, reject) => {
       let sentUs = 0;
       let controller: Dispatcher.DispatchController | undefined;
@@ -265,6 +306,8 @@ export class HostProbeSession implements ProbeSession {
         {
           onRequestStart: (started) => {
             controller = started;
+            // The connection is up and the request is about to be written.
+            if (!settled) connected();
             // The deadline or the session's end came while the connection was being opened.
             if (settled) started.abort(signal.reason as Error);
           },
@@ -302,6 +345,7 @@ export class HostProbeSession implements ProbeSession {
       // would otherwise end it a little before the bound. The body is never read.
       headersTimeout: 0,
       bodyTimeout: 0,
+      maxHeaderSize: MAX_HEAD_BYTES,
       keepAliveTimeout: this.timeoutMs,
       keepAliveMaxTimeout: this.timeoutMs,
     });
@@ -317,7 +361,9 @@ export class HostProbeSession implements ProbeSession {
 
   async close(): Promise<void> {
     if (this.closed) return;
-    this.closing.abort();
+    this.isClosed = true;
+    for (const close of [...this.closers]) close();
+    this.closers.clear();
     const pools = [...this.pools.values()];
     this.pools.clear();
     await Promise.all(pools.map((pool) => pool.destroy().catch(noop)));
@@ -327,12 +373,14 @@ export class HostProbeSession implements ProbeSession {
 /** Probes from the host process: one HTTP client per session, timed next to the socket. */
 export class HostProbeTransport implements ProbeTransport {
   private readonly lookup: ProbeLookup;
+  private readonly ca: string | undefined;
 
   constructor(options: HostProbeTransportOptions = {}) {
     this.lookup = options.lookup ?? systemLookup;
+    this.ca = options.ca;
   }
 
   openSession(options: ProbeSessionOptions): HostProbeSession {
-    return new HostProbeSession(options.timeoutMs, this.lookup);
+    return new HostProbeSession(options.timeoutMs, this.lookup, this.ca);
   }
 }

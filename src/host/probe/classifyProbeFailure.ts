@@ -17,6 +17,14 @@ export class RedirectTargetError extends Error {
   }
 }
 
+/** A response head longer than a probe reads: an endless status line, header or run of 1xx heads. */
+export class HeadTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`The response head is longer than ${limit} bytes`);
+    this.name = 'HeadTooLargeError';
+  }
+}
+
 const TIMEOUT_CODES = new Set([
   'ETIMEDOUT',
   'ESOCKETTIMEDOUT',
@@ -136,6 +144,7 @@ export function classifyProbeFailure(error: unknown): ProbeErrorLabel {
         n === 'HTTPParserError' ||
         n === 'RedirectLimitError' ||
         n === 'RedirectTargetError' ||
+        n === 'HeadTooLargeError' ||
         n === 'ResponseError',
     )
   ) {

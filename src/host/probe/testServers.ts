@@ -3,12 +3,15 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import {
+  connect,
   createServer as createNetServer,
   type AddressInfo,
   type Server as NetServer,
+  type Socket,
 } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { loopbackCertificate } from './loopbackCertificate';
 
 /** Loopback servers for probe tests; every one listens on 127.0.0.1 and a free port. */
 export interface ProbeTestServer {
@@ -28,6 +31,19 @@ function listen(server: Server | NetServer): Promise<number> {
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
   });
+}
+
+/** Runs `then` once `ms` have passed on the clock the probe reads (timers may fire a little early). */
+function afterOnClock(ms: number, then: () => void): () => void {
+  const until = performance.now() + ms;
+  let timer: NodeJS.Timeout | undefined;
+  const wait = (): void => {
+    const left = until - performance.now();
+    if (left <= 0) then();
+    else timer = setTimeout(wait, Math.ceil(left));
+  };
+  wait();
+  return () => clearTimeout(timer);
 }
 
 function closeServer(server: Server | NetServer): Promise<void> {
@@ -67,14 +83,7 @@ export async function startProbeHttpServer(): Promise<ProbeTestServer> {
     } else if (kind === 'stall') {
       stalled.add(() => res.destroy());
     } else if (kind === 'delay') {
-      // Timers may fire a little early against that clock: wait on the clock itself.
-      const until = performance.now() + Number(arg);
-      const wait = (): void => {
-        const left = until - performance.now();
-        if (left <= 0) partial();
-        else setTimeout(wait, Math.ceil(left));
-      };
-      wait();
+      afterOnClock(Number(arg), partial);
     } else if (kind === 'endless') {
       res.writeHead(200, { 'content-type': 'application/octet-stream' });
       const chunk = Buffer.alloc(64 * 1024, 1);
@@ -112,6 +121,80 @@ export async function startRawServer(
   });
   const port = await listen(server);
   return { url: `http://127.0.0.1:${port}`, close: () => closeServer(server) };
+}
+
+/**
+ * A raw TCP server that answers every request with `head` and then `filler` over and over, as
+ * fast as the client reads, until the client hangs up.
+ */
+export async function startEndlessHeadServer(
+  head: string,
+  filler: string,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const chunk = Buffer.from(filler.repeat(Math.ceil(16_384 / filler.length)));
+  const server = createNetServer((socket) => {
+    socket.on('error', () => {});
+    socket.once('data', () => {
+      socket.write(head);
+      const pump = (): void => {
+        while (!socket.destroyed && socket.write(chunk));
+      };
+      socket.on('drain', pump);
+      pump();
+    });
+  });
+  const port = await listen(server);
+  return { url: `http://127.0.0.1:${port}`, close: () => closeServer(server) };
+}
+
+/**
+ * An HTTPS server whose handshake takes `handshakeMs` (a relay holds the client's first bytes
+ * that long); `/delay/<ms>` answers 206 after ms, `/stall` never. `ca` trusts its certificate.
+ */
+export async function startSlowHandshakeServer(
+  handshakeMs: number,
+): Promise<{ url: string; ca: string; close(): Promise<void> }> {
+  const { key, cert } = loopbackCertificate();
+  const stalled = new Set<() => void>();
+  const tls = createTlsServer({ key, cert }, (req, res) => {
+    const [, kind, arg] = (req.url ?? '/').split('/');
+    if (kind === 'stall') {
+      stalled.add(() => res.destroy());
+      return;
+    }
+    afterOnClock(kind === 'delay' ? Number(arg) : 0, () => {
+      res.writeHead(206, { 'content-range': 'bytes 0-0/1000', 'content-length': '1' });
+      res.end('x');
+    });
+  });
+  tls.on('tlsClientError', () => {});
+  const tlsPort = await listen(tls);
+  const relays = new Set<Socket>();
+  const relay = createNetServer((client) => {
+    relays.add(client);
+    client.pause();
+    client.on('error', () => {});
+    const cancel = afterOnClock(handshakeMs, () => {
+      if (client.destroyed) return;
+      const upstream = connect(tlsPort, '127.0.0.1');
+      relays.add(upstream);
+      upstream.on('error', () => client.destroy());
+      client.on('close', () => upstream.destroy());
+      client.pipe(upstream).pipe(client);
+      client.resume();
+    });
+    client.on('close', cancel);
+  });
+  const port = await listen(relay);
+  return {
+    url: `https://127.0.0.1:${port}`,
+    ca: cert,
+    close: async () => {
+      for (const end of stalled) end();
+      for (const socket of relays) socket.destroy();
+      await Promise.all([closeServer(relay), closeServer(tls)]);
+    },
+  };
 }
 
 /** A port that was just free: nothing listens on it. */
