@@ -71,12 +71,59 @@ export interface ProbeResult {
   readonly error?: ProbeErrorLabel;
 }
 
+/** The stages of a probe's connection and request, in the order they happen. */
+export const PROBE_PHASES = Object.freeze(['dns', 'connect', 'tls', 'firstByte'] as const);
+
+export type ProbePhase = (typeof PROBE_PHASES)[number];
+
+export function isProbePhase(value: unknown): value is ProbePhase {
+  return (PROBE_PHASES as readonly unknown[]).includes(value);
+}
+
+/**
+ * Where a probe's time went on its connection, in microseconds: after redirects, the final
+ * hop's. A success has all of them but `tlsUs` for http; a failure has the phases it reached,
+ * the last one up to the failure.
+ */
+export interface ProbePhases {
+  /** The connection's own name lookup; 0 for an IP literal. Not the separate lookup. */
+  readonly dnsUs?: number;
+  /** Opening the TCP connection. */
+  readonly connectUs?: number;
+  /** The TLS handshake; absent for http. */
+  readonly tlsUs?: number;
+  /** From the request written to the response head. */
+  readonly firstByteUs?: number;
+}
+
+const PHASE_KEYS = Object.freeze(['dnsUs', 'connectUs', 'tlsUs', 'firstByteUs'] as const);
+
+/** The well-formed phase durations of a value read from outside; undefined when there is none. */
+export function readProbePhases(value: unknown): ProbePhases | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  const raw = value as Record<string, unknown>;
+  const phases: { -readonly [K in keyof ProbePhases]: number } = {};
+  let any = false;
+  for (const key of PHASE_KEYS) {
+    const us = raw[key];
+    if (typeof us === 'number' && Number.isFinite(us) && us >= 0) {
+      phases[key] = us;
+      any = true;
+    }
+  }
+  return any ? phases : undefined;
+}
+
 /** One timed, classified probe, measured next to the socket. Times in microseconds. */
 export interface ProbeOutcome extends ProbeResult {
   /** From before the optional DNS lookup to the response head, or to the failure. */
   readonly latencyUs: number;
   /** The separate lookup; absent when off, failed or timed out. */
   readonly dnsLatencyUs?: number;
+  /** Absent from a transport that does not time them. */
+  readonly phases?: ProbePhases;
+  /** The phase a failed probe was in when it failed; absent on a success. */
+  readonly failedPhase?: ProbePhase;
 }
 
 export interface ProbeSessionOptions {

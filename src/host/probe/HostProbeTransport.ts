@@ -1,8 +1,10 @@
 import { promises as dns } from 'node:dns';
+import { isIP, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { buildConnector, Pool, type Dispatcher } from 'undici';
 import type {
   ProbeOutcome,
+  ProbePhase,
   ProbeSession,
   ProbeSessionOptions,
   ProbeTransport,
@@ -13,6 +15,7 @@ import {
   RedirectLimitError,
   RedirectTargetError,
 } from './classifyProbeFailure';
+import { PhaseMarks, splitPhases, type PhaseSplit } from './phaseMarks';
 
 export const PROBE_USER_AGENT = 'Qingwu-Network-Test/1.0';
 export const MAX_REDIRECTS = 5;
@@ -29,6 +32,8 @@ export interface HostProbeTransportOptions {
   readonly lookup?: ProbeLookup;
   /** Replaces the system's certificate authorities (PEM): for servers of the process's own. */
   readonly ca?: string;
+  /** Times each probe's phases (the default); off only to measure what timing them costs. */
+  readonly phases?: boolean;
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -66,6 +71,16 @@ interface ResponseHead {
   readonly location: string | string[] | undefined;
   readonly sentUs: number;
   readonly arrivedUs: number;
+  /** The phases of the request that got this head: after redirects, the final one's. */
+  readonly marks: PhaseMarks | undefined;
+}
+
+/** What a probe has reached so far, for a failure to tell where it stopped. */
+interface ProbeTrace {
+  /** The separate lookup is under way. */
+  inLookup: boolean;
+  /** The marks of the request in flight (the latest hop). */
+  marks: PhaseMarks | undefined;
 }
 
 /** Ends a response once its head is in: the body is never read, nor downloaded. */
@@ -95,11 +110,17 @@ export class HostProbeSession implements ProbeSession {
   private lastUsedMs = performance.now();
   /** Set while a socket hands newly arrived bytes to the parser; unset between deliveries. */
   private arrivingUs: number | undefined;
+  /**
+   * Set while a request is handed to its pool: the client asks for its connection within that
+   * call, so the connector knows whose phases the new socket times.
+   */
+  private dispatching: PhaseMarks | undefined;
 
   constructor(
     readonly timeoutMs: number,
     private readonly lookup: ProbeLookup,
     ca?: string,
+    private readonly timesPhases = true,
   ) {
     // No TLS session is kept for a later probe: each opens its connection as a first request would.
     // A connection carries one request, so TCP keep-alive would only cost a call while it opens.
@@ -109,8 +130,16 @@ export class HostProbeSession implements ProbeSession {
       keepAlive: false,
       ...(ca === undefined ? {} : { ca }),
     });
-    this.connector = (options, callback) =>
-      connect(options, (error, socket) => {
+    // Built connectors hand back the socket they open; the type says nothing of it.
+    const open = connect as unknown as (
+      options: buildConnector.Options,
+      callback: buildConnector.Callback,
+    ) => Socket | undefined;
+    this.connector = (options, callback) => {
+      const marks = this.dispatching;
+      this.dispatching = undefined;
+      if (marks !== undefined) marks.connectorUs = nowUs();
+      const opening = open(options, (error, socket) => {
         if (error !== null) {
           callback(error, null);
           return;
@@ -132,6 +161,8 @@ export class HostProbeSession implements ProbeSession {
           }
         });
       });
+      if (marks !== undefined && opening !== undefined) marks.watch(opening, nowUs);
+    };
   }
 
   get closed(): boolean {
@@ -209,6 +240,7 @@ export class HostProbeSession implements ProbeSession {
     await undefined;
     const startUs = nowUs();
     let dnsLatencyUs: number | undefined;
+    const trace: ProbeTrace = { inLookup: false, marks: undefined };
     try {
       if (this.closed) throw new SessionClosedError();
       const url = new URL(target);
@@ -218,44 +250,68 @@ export class HostProbeSession implements ProbeSession {
         });
       }
       if (measureDns) {
+        trace.inLookup = true;
         const lookupUs = nowUs();
         await this.bounded('DNS lookup', () => this.lookup(hostnameOf(url)));
         dnsLatencyUs = nowUs() - lookupUs;
+        trace.inLookup = false;
       }
       // Opening the connection (with its lookup, TCP and TLS) and then sending the request and
       // waiting for the head are two steps, each with the full timeout.
       const head = await this.bounded('opening the connection', (bound) =>
-        this.requestHead(url, bound),
+        this.requestHead(url, bound, trace),
       );
       // A success is timed from the request to its head, plus the lookup when one was made: the
       // bookkeeping around them (deadlines, listeners) is the client's own time, not the network's.
       const latencyUs = (dnsLatencyUs ?? 0) + (head.arrivedUs - head.sentUs);
-      return dnsLatencyUs === undefined
-        ? { latencyUs, statusCode: head.statusCode }
-        : { latencyUs, dnsLatencyUs, statusCode: head.statusCode };
+      const { phases } = head.marks === undefined ? {} : splitPhases(head.marks);
+      return {
+        latencyUs,
+        ...(dnsLatencyUs === undefined ? {} : { dnsLatencyUs }),
+        statusCode: head.statusCode,
+        ...(phases === undefined ? {} : { phases }),
+      };
     } catch (error) {
-      const latencyUs = nowUs() - startUs;
+      const failedAtUs = nowUs();
+      const latencyUs = failedAtUs - startUs;
       const label =
         this.closed && !(error instanceof DeadlineError)
           ? 'request failed'
           : classifyProbeFailure(error);
-      return dnsLatencyUs === undefined
-        ? { latencyUs, error: label }
-        : { latencyUs, dnsLatencyUs, error: label };
+      return {
+        latencyUs,
+        ...(dnsLatencyUs === undefined ? {} : { dnsLatencyUs }),
+        error: label,
+        ...this.failureSplit(trace, failedAtUs),
+      };
     } finally {
       this.inFlight -= 1;
       this.lastUsedMs = performance.now();
     }
   }
 
+  /** Where a failed probe stopped: in the separate lookup, or in a phase of its request. */
+  private failureSplit(trace: ProbeTrace, failedAtUs: number): PhaseSplit {
+    if (trace.inLookup) return { failedPhase: 'dns' satisfies ProbePhase };
+    return trace.marks === undefined ? {} : splitPhases(trace.marks, failedAtUs);
+  }
+
   /** Follows up to five redirects; the head of the final response answers. */
-  private async requestHead(first: URL, bound: StepBound): Promise<ResponseHead> {
+  private async requestHead(
+    first: URL,
+    bound: StepBound,
+    trace: ProbeTrace,
+  ): Promise<ResponseHead> {
     let url = first;
     let sentUs: number | undefined;
     // The redirects are followed within the wait for the head, their connections included.
     const connected = (): void => bound.next('waiting for the head');
     for (let hop = 0; ; hop++) {
-      const head = await this.requestOnce(url, bound.signal, hop === 0 ? connected : noop);
+      const marks = this.timesPhases
+        ? new PhaseMarks(url.protocol === 'https:', isIP(hostnameOf(url)) === 0)
+        : undefined;
+      trace.marks = marks;
+      const head = await this.requestOnce(url, bound.signal, hop === 0 ? connected : noop, marks);
       sentUs ??= head.sentUs;
       const location = head.location;
       if (!REDIRECT_STATUSES.has(head.statusCode) || location === undefined) {
@@ -271,7 +327,12 @@ export class HostProbeSession implements ProbeSession {
   }
 
   /** One request on a connection of its own, answered by its head; the body is dropped unread. */
-  private requestOnce(url: URL, signal: AbortSignal, connected: () => void): Promise<ResponseHead> {
+  private requestOnce(
+    url: URL,
+    signal: AbortSignal,
+    connected: () => void,
+    marks: PhaseMarks | undefined,
+  ): Promise<ResponseHead> {
     return new Promise<ResponseHead>((resolve, reject) => {
       let sentUs = 0;
       let controller: Dispatcher.DispatchController | undefined;
@@ -294,6 +355,7 @@ export class HostProbeSession implements ProbeSession {
       signal.addEventListener('abort', onAbort, { once: true });
       const pool = this.poolFor(url.origin);
       sentUs = nowUs();
+      this.dispatching = marks;
       pool.dispatch(
         {
           origin: url.origin,
@@ -305,6 +367,7 @@ export class HostProbeSession implements ProbeSession {
         },
         {
           onRequestStart: (started) => {
+            if (marks !== undefined) marks.requestUs = nowUs();
             controller = started;
             // The connection is up and the request is about to be written.
             if (!settled) connected();
@@ -317,7 +380,10 @@ export class HostProbeSession implements ProbeSession {
             const arrivingUs = this.arrivingUs;
             const arrivedUs =
               arrivingUs !== undefined && arrivingUs >= sentUs ? arrivingUs : nowUs();
-            if (finish()) resolve({ statusCode, location: headers.location, sentUs, arrivedUs });
+            if (marks !== undefined) marks.headUs = arrivedUs;
+            if (finish()) {
+              resolve({ statusCode, location: headers.location, sentUs, arrivedUs, marks });
+            }
             started.abort(new HeadReceived('The head is in; the body is not read'));
           },
           onResponseData: noop,
@@ -329,6 +395,8 @@ export class HostProbeSession implements ProbeSession {
           },
         },
       );
+      // A request that found a connection open asked for none: nothing else may take its marks.
+      this.dispatching = undefined;
     });
   }
 
@@ -374,13 +442,15 @@ export class HostProbeSession implements ProbeSession {
 export class HostProbeTransport implements ProbeTransport {
   private readonly lookup: ProbeLookup;
   private readonly ca: string | undefined;
+  private readonly phases: boolean;
 
   constructor(options: HostProbeTransportOptions = {}) {
     this.lookup = options.lookup ?? systemLookup;
     this.ca = options.ca;
+    this.phases = options.phases ?? true;
   }
 
   openSession(options: ProbeSessionOptions): HostProbeSession {
-    return new HostProbeSession(options.timeoutMs, this.lookup, this.ca);
+    return new HostProbeSession(options.timeoutMs, this.lookup, this.ca, this.phases);
   }
 }

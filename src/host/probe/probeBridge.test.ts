@@ -141,6 +141,20 @@ describe('BridgeProbeTransport', () => {
     expect(recording.seen[0]!.body).toEqual({ timeoutMs: 2000 });
   });
 
+  it('carries the phases of a success and the phase a failure stopped in', async () => {
+    const session = new BridgeProbeTransport(new BridgeClient(token, base)).openSession({
+      timeoutMs: 2000,
+    });
+    const ok = await session.probe(`${target.url}/status/206`, false);
+    expect(Object.keys(ok.phases ?? {})).toEqual(['dnsUs', 'connectUs', 'firstByteUs']);
+    expect(await session.probe('http://nowhere.invalid/', false)).toMatchObject({
+      error: 'connection error',
+      failedPhase: 'dns',
+      phases: { dnsUs: expect.any(Number) as number },
+    });
+    await session.close();
+  });
+
   it('closing aborts the probe in flight, which answers "request failed"', async () => {
     const recording = new RecordingClient(token, base);
     const session = new BridgeProbeTransport(recording).openSession({ timeoutMs: 60_000 });

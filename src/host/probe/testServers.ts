@@ -53,7 +53,7 @@ function closeServer(server: Server | NetServer): Promise<void> {
 
 /**
  * `/status/<n>` answers n (206 with one byte); `/redirect/<n>` redirects n times before a 206;
- * `/loop` redirects to itself; `/stall` never answers; `/delay/<ms>` answers 206 after ms (on
+ * `/slow-redirect/<ms>` redirects after ms to a 206 that comes at once; `/loop` redirects to itself; `/stall` never answers; `/delay/<ms>` answers 206 after ms (on
  * the clock the probe reads); `/endless` answers 200 and sends its body until the client leaves.
  */
 export async function startProbeHttpServer(): Promise<ProbeTestServer> {
@@ -77,6 +77,11 @@ export async function startProbeHttpServer(): Promise<ProbeTestServer> {
       if (left <= 0) return partial();
       res.writeHead(302, { location: `/redirect/${left - 1}` });
       res.end();
+    } else if (kind === 'slow-redirect') {
+      afterOnClock(Number(arg), () => {
+        res.writeHead(302, { location: '/status/206' });
+        res.end();
+      });
     } else if (kind === 'loop') {
       res.writeHead(302, { location: '/loop' });
       res.end();

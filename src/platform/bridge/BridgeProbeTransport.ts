@@ -6,6 +6,7 @@ import {
   type ProbeTransport,
 } from '../ports';
 import { BridgeError, type BridgeClient } from './BridgeClient';
+import { withPhases } from './bridgeProbePhases';
 
 function failed(latencyUs = 0): ProbeOutcome {
   return { latencyUs, error: 'request failed' };
@@ -66,7 +67,7 @@ class BridgeProbeSession implements ProbeSession {
             { sessionId: id, target, measureDns },
             { signal: abort.signal },
           );
-          return readOutcome(res);
+          return withPhases(readOutcome(res), res);
         } catch (error) {
           if (attempt > 0 || this.closed || !isUnknownSession(error)) throw error;
           if (this.remoteId !== null && (await this.remoteId.catch(() => null)) === id)

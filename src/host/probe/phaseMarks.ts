@@ -1,0 +1,97 @@
+import type { Socket } from 'node:net';
+import type { ProbePhase, ProbePhases } from '../../platform/ports';
+
+/**
+ * The moments one request of a probe passed, on the probe's clock (microseconds). Each is one
+ * clock read in a listener the socket or the client calls anyway; nothing waits on them.
+ */
+export class PhaseMarks {
+  /** The client asked the connector for a connection. */
+  connectorUs: number | undefined;
+  /** The connection's own lookup answered. */
+  lookupUs: number | undefined;
+  /** TCP is up. */
+  tcpUs: number | undefined;
+  /** The TLS handshake is done. */
+  secureUs: number | undefined;
+  /** The request is about to be written. */
+  requestUs: number | undefined;
+  /** The response head reached the socket. */
+  headUs: number | undefined;
+
+  constructor(
+    /** https: a handshake follows TCP. */
+    readonly secure: boolean,
+    /** A host name, not an IP literal: the connection looks it up. */
+    readonly named: boolean,
+  ) {}
+
+  /**
+   * Listens on a socket the connector has just begun to open. The listeners go first, so the
+   * client's own (which writes the request at once) cannot delay a mark.
+   */
+  watch(socket: Socket, nowUs: () => number): void {
+    socket.prependOnceListener('lookup', (error: Error | null) => {
+      if (error === null || error === undefined) this.lookupUs = nowUs();
+    });
+    socket.prependOnceListener('connect', () => {
+      this.tcpUs = nowUs();
+    });
+    if (this.secure) {
+      socket.prependOnceListener('secureConnect', () => {
+        this.secureUs = nowUs();
+      });
+    }
+  }
+}
+
+/** A probe's phases, and where a failed one stopped. */
+export interface PhaseSplit {
+  readonly phases?: ProbePhases;
+  readonly failedPhase?: ProbePhase;
+}
+
+type PhaseKey = keyof ProbePhases;
+
+const KEY_OF: Readonly<Record<ProbePhase, PhaseKey>> = {
+  dns: 'dnsUs',
+  connect: 'connectUs',
+  tls: 'tlsUs',
+  firstByte: 'firstByteUs',
+};
+
+/**
+ * The phases the marks show. For a success (`failedAtUs` absent) every phase must have ended,
+ * or none is given. For a failure, the phases reached: the one in progress runs to `failedAtUs`
+ * and is named; a failure after the last head (a redirect refused) names none.
+ */
+export function splitPhases(marks: PhaseMarks, failedAtUs?: number): PhaseSplit {
+  const steps: [ProbePhase, number | undefined, number | undefined][] = [];
+  if (marks.connectorUs === undefined) {
+    // The request went out on a connection opened before it: opening took this request nothing.
+    if (marks.requestUs === undefined) return {};
+    steps.push(['dns', 0, 0], ['connect', 0, 0]);
+    if (marks.secure) steps.push(['tls', 0, 0]);
+  } else {
+    const looked = marks.named ? marks.lookupUs : marks.connectorUs;
+    steps.push(['dns', marks.connectorUs, looked], ['connect', looked, marks.tcpUs]);
+    if (marks.secure) steps.push(['tls', marks.tcpUs, marks.secureUs]);
+  }
+  const connected = marks.secure ? marks.secureUs : marks.tcpUs;
+  steps.push(['firstByte', marks.requestUs ?? connected, marks.headUs]);
+
+  const phases: { -readonly [K in PhaseKey]?: number } = {};
+  for (const [phase, from, to] of steps) {
+    if (from === undefined) {
+      if (failedAtUs === undefined) return {};
+      break;
+    }
+    if (to === undefined) {
+      if (failedAtUs === undefined) return {};
+      phases[KEY_OF[phase]] = Math.max(0, failedAtUs - from);
+      return { phases, failedPhase: phase };
+    }
+    phases[KEY_OF[phase]] = Math.max(0, to - from);
+  }
+  return Object.keys(phases).length === 0 ? {} : { phases };
+}
