@@ -8,10 +8,15 @@ export interface LoopbackServer {
 }
 
 // Runs in its own process, so the client being measured never shares an event loop with it.
+// With QINGWU_BENCH_KEY and QINGWU_BENCH_CERT set it answers over TLS.
 const SERVER_SOURCE = `
 const http = require('node:http');
+const https = require('node:https');
 const delay = Number(process.argv[1]);
-const server = http.createServer((req, res) => {
+const key = process.env.QINGWU_BENCH_KEY;
+const cert = process.env.QINGWU_BENCH_CERT;
+const make = key && cert ? (h) => https.createServer({ key, cert }, h) : (h) => http.createServer(h);
+const server = make((req, res) => {
   const answer = () => {
     res.writeHead(206, { 'content-range': 'bytes 0-0/1000', 'content-length': '1' });
     res.end('x');
@@ -24,10 +29,26 @@ process.stdin.on('end', () => process.exit(0));
 process.stdin.resume();
 `;
 
-/** Answers every request with a 206 head (and one byte) after `delayMs`; 0 answers at once. */
-export async function startDelayedServer(delayMs: number): Promise<LoopbackServer> {
+/** A key and certificate (PEM) for an https server. */
+export interface ServerTls {
+  readonly key: string;
+  readonly cert: string;
+}
+
+/**
+ * Answers every request with a 206 head (and one byte) after `delayMs`; 0 answers at once.
+ * Over https when given a key and certificate.
+ */
+export async function startDelayedServer(
+  delayMs: number,
+  tls?: ServerTls,
+): Promise<LoopbackServer> {
   const child = spawn(process.execPath, ['-e', SERVER_SOURCE, String(delayMs)], {
     stdio: ['pipe', 'pipe', 'inherit'],
+    env:
+      tls === undefined
+        ? process.env
+        : { ...process.env, QINGWU_BENCH_KEY: tls.key, QINGWU_BENCH_CERT: tls.cert },
   });
   const lines = createInterface({ input: child.stdout });
   const [first] = (await once(lines, 'line')) as [string];
@@ -36,7 +57,7 @@ export async function startDelayedServer(delayMs: number): Promise<LoopbackServe
   if (!Number.isInteger(port) || port <= 0)
     throw new Error(`loopback server did not start: ${first}`);
   return {
-    url: `http://127.0.0.1:${port}/probe`,
+    url: `${tls === undefined ? 'http' : 'https'}://127.0.0.1:${port}/probe`,
     close: async () => {
       const exited = once(child, 'exit');
       child.stdin.end();

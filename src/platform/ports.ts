@@ -82,17 +82,18 @@ export function isProbePhase(value: unknown): value is ProbePhase {
 
 /**
  * Where a probe's time went on its connection, in microseconds: after redirects, the final
- * hop's. A success has all of them but `tlsUs` for http; a failure has the phases it reached,
- * the last one up to the failure.
+ * hop's. Each phase starts where the one before ended, so a probe without redirects and without
+ * the separate lookup has phases that add up to its latency. A success has all of them but
+ * `tlsUs` for http; a failure has the phases it reached, the last one up to the failure.
  */
 export interface ProbePhases {
   /** The connection's own name lookup; 0 for an IP literal. Not the separate lookup. */
   readonly dnsUs?: number;
-  /** Opening the TCP connection. */
+  /** Opening the TCP connection (for http with the client's set-up of it). */
   readonly connectUs?: number;
-  /** The TLS handshake; absent for http. */
+  /** The TLS handshake, with the client's set-up of its TLS context; absent for http. */
   readonly tlsUs?: number;
-  /** From the request written to the response head. */
+  /** From the connection being up (the request is written at once) to the response head. */
   readonly firstByteUs?: number;
 }
 

@@ -138,7 +138,6 @@ export class HostProbeSession implements ProbeSession {
     this.connector = (options, callback) => {
       const marks = this.dispatching;
       this.dispatching = undefined;
-      if (marks !== undefined) marks.connectorUs = nowUs();
       const opening = open(options, (error, socket) => {
         if (error !== null) {
           callback(error, null);
@@ -355,6 +354,7 @@ export class HostProbeSession implements ProbeSession {
       signal.addEventListener('abort', onAbort, { once: true });
       const pool = this.poolFor(url.origin);
       sentUs = nowUs();
+      if (marks !== undefined) marks.startUs = sentUs;
       this.dispatching = marks;
       pool.dispatch(
         {
@@ -367,7 +367,6 @@ export class HostProbeSession implements ProbeSession {
         },
         {
           onRequestStart: (started) => {
-            if (marks !== undefined) marks.requestUs = nowUs();
             controller = started;
             // The connection is up and the request is about to be written.
             if (!settled) connected();

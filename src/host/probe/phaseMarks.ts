@@ -6,16 +6,16 @@ import type { ProbePhase, ProbePhases } from '../../platform/ports';
  * clock read in a listener the socket or the client calls anyway; nothing waits on them.
  */
 export class PhaseMarks {
-  /** The client asked the connector for a connection. */
-  connectorUs: number | undefined;
+  /** The request was handed to the client. */
+  startUs: number | undefined;
+  /** The connector has set the connection up and begun to open it (lookup or TCP under way). */
+  openedUs: number | undefined;
   /** The connection's own lookup answered. */
   lookupUs: number | undefined;
   /** TCP is up. */
   tcpUs: number | undefined;
   /** The TLS handshake is done. */
   secureUs: number | undefined;
-  /** The request is about to be written. */
-  requestUs: number | undefined;
   /** The response head reached the socket. */
   headUs: number | undefined;
 
@@ -31,6 +31,7 @@ export class PhaseMarks {
    * client's own (which writes the request at once) cannot delay a mark.
    */
   watch(socket: Socket, nowUs: () => number): void {
+    this.openedUs = nowUs();
     socket.prependOnceListener('lookup', (error: Error | null) => {
       if (error === null || error === undefined) this.lookupUs = nowUs();
     });
@@ -61,26 +62,35 @@ const KEY_OF: Readonly<Record<ProbePhase, PhaseKey>> = {
 };
 
 /**
- * The phases the marks show. For a success (`failedAtUs` absent) every phase must have ended,
- * or none is given. For a failure, the phases reached: the one in progress runs to `failedAtUs`
- * and is named; a failure after the last head (a redirect refused) names none.
+ * The phases the marks show. Each runs from the end of the one before, as curl's cumulative
+ * times do, so together they cover the request from the client taking it to its head: the
+ * client's set-up before the connection opens counts in TLS (its context is most of it) or,
+ * for http, in connect; writing the request counts in the first byte.
+ *
+ * For a success (`failedAtUs` absent) every phase must have ended, or none is given. For a
+ * failure, the phases reached: the one in progress runs to `failedAtUs` and is named; a failure
+ * after the last head (a redirect refused) names none.
  */
 export function splitPhases(marks: PhaseMarks, failedAtUs?: number): PhaseSplit {
+  const { startUs, openedUs } = marks;
+  if (startUs === undefined) return {};
   const steps: [ProbePhase, number | undefined, number | undefined][] = [];
-  if (marks.connectorUs === undefined) {
-    // The request went out on a connection opened before it: opening took this request nothing.
-    if (marks.requestUs === undefined) return {};
+  let connected: number | undefined;
+  if (openedUs === undefined) {
+    // No connection was opened for it (one already open took it): opening cost it nothing.
     steps.push(['dns', 0, 0], ['connect', 0, 0]);
     if (marks.secure) steps.push(['tls', 0, 0]);
+    connected = startUs;
   } else {
-    const looked = marks.named ? marks.lookupUs : marks.connectorUs;
-    steps.push(['dns', marks.connectorUs, looked], ['connect', looked, marks.tcpUs]);
+    const looked = marks.named ? marks.lookupUs : openedUs;
+    steps.push(['dns', openedUs, looked], ['connect', looked, marks.tcpUs]);
     if (marks.secure) steps.push(['tls', marks.tcpUs, marks.secureUs]);
+    connected = marks.secure ? marks.secureUs : marks.tcpUs;
   }
-  const connected = marks.secure ? marks.secureUs : marks.tcpUs;
-  steps.push(['firstByte', marks.requestUs ?? connected, marks.headUs]);
+  steps.push(['firstByte', connected, marks.headUs]);
 
   const phases: { -readonly [K in PhaseKey]?: number } = {};
+  let failedPhase: ProbePhase | undefined;
   for (const [phase, from, to] of steps) {
     if (from === undefined) {
       if (failedAtUs === undefined) return {};
@@ -89,9 +99,16 @@ export function splitPhases(marks: PhaseMarks, failedAtUs?: number): PhaseSplit 
     if (to === undefined) {
       if (failedAtUs === undefined) return {};
       phases[KEY_OF[phase]] = Math.max(0, failedAtUs - from);
-      return { phases, failedPhase: phase };
+      failedPhase = phase;
+      break;
     }
     phases[KEY_OF[phase]] = Math.max(0, to - from);
   }
-  return Object.keys(phases).length === 0 ? {} : { phases };
+  if (openedUs !== undefined) {
+    const setup = Math.max(0, openedUs - startUs);
+    const into: PhaseKey =
+      phases.tlsUs !== undefined ? 'tlsUs' : phases.connectUs !== undefined ? 'connectUs' : 'dnsUs';
+    phases[into] = (phases[into] ?? 0) + setup;
+  }
+  return failedPhase === undefined ? { phases } : { phases, failedPhase };
 }

@@ -55,7 +55,8 @@ describe('phase timing of a probe, at the socket', () => {
     expect(outcome.phases?.dnsUs).toBe(0);
     expect(outcome.phases?.connectUs).toBeGreaterThan(0);
     expectDelayIn(outcome.phases, 'firstByteUs');
-    expect(sum(outcome.phases!)).toBeLessThanOrEqual(outcome.latencyUs);
+    // One hop and no separate lookup: the phases cover the whole figure.
+    expect(sum(outcome.phases!)).toBeCloseTo(outcome.latencyUs, 3);
     expect(outcome).not.toHaveProperty('failedPhase');
   });
 
@@ -87,7 +88,7 @@ describe('phase timing of a probe, at the socket', () => {
       ]);
       expect(outcome.phases?.tlsUs).toBeGreaterThan(0);
       expectDelayIn(outcome.phases, key);
-      expect(sum(outcome.phases!)).toBeLessThanOrEqual(outcome.latencyUs);
+      expect(sum(outcome.phases!)).toBeCloseTo(outcome.latencyUs, 3);
     } finally {
       await slow.close();
     }
