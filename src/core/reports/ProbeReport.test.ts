@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { NetworkProbeSnapshot } from '../probe/NetworkProbeSnapshot';
+import { makeTargetFigures } from '../probe/TargetFigures';
 import { makeProbeEvent, makeSnapshot } from '../testing/makeSnapshot';
 import { makeReport, makeSessionReport } from '../testing/makeReport';
 import { makeTemplate } from '../testing/makeTemplate';
@@ -364,6 +365,35 @@ describe('the stored form', () => {
     events: fc.array(
       eventArb.map((e) => new ProbeReportEvent(e)),
       { maxLength: 5 },
+    ),
+    targetStats: fc.array(
+      fc
+        .record({
+          target: fc.string().filter((s) => s.trim() !== ''),
+          requestCount: int,
+          successCount: int,
+          successRate: double,
+          averageLatencyMs: double,
+          p50LatencyMs: int,
+          p95LatencyMs: int,
+          peakLatencyMs: int,
+          jitterMs: double,
+          timeoutCount: int,
+          connectionErrorCount: int,
+          tlsErrorCount: int,
+          httpErrorCount: int,
+          phases: fc.option(
+            fc.record({
+              dnsMs: double,
+              connectMs: double,
+              tlsMs: fc.option(double, { nil: null }),
+              firstByteMs: double,
+            }),
+            { nil: null },
+          ),
+        })
+        .map(makeTargetFigures),
+      { maxLength: 3 },
     ),
   });
 

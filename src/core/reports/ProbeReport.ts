@@ -1,5 +1,6 @@
 import { NetworkProbeSnapshot } from '../probe/NetworkProbeSnapshot';
 import { countersOf, type ProbeCounters } from '../probe/ProbeCounters';
+import type { TargetFigures } from '../probe/TargetFigures';
 import { isJsonMap, readNullableInt, type JsonMap } from '../lenientJson';
 import { targetHostAndPath } from '../scope/uri';
 import { field, storedRecord, type StoredField } from '../storedRecord';
@@ -8,6 +9,7 @@ import type { LocalDateTime } from './localDateTime';
 import { readDateTime } from './localDateTime';
 import { ProbeReportEvent, readEvents } from './ProbeReportEvent';
 import { peak, percentile } from './percentile';
+import { TARGET_STATS_KEY, targetStatsField, toStoredTargetFigures } from './reportTargetStats';
 
 /** The fields of a report; `reportRecord` holds their stored order. */
 export interface ProbeReportFields extends ProbeCounters {
@@ -33,6 +35,8 @@ export interface ProbeReportFields extends ProbeCounters {
   readonly latencySamples: readonly number[];
   /** Newest first. */
   readonly events: readonly ProbeReportEvent[];
+  /** Each target's figures, in the run's target order; empty for a report saved without them. */
+  readonly targetStats: readonly TargetFigures[];
 }
 
 /** What a run's stop hands over to build its report. */
@@ -43,6 +47,8 @@ export interface ProbeSessionSummary {
   readonly snapshot: NetworkProbeSnapshot;
   readonly targets: readonly string[];
   readonly template: ProbeTemplate;
+  /** Each target's figures at the end of the run; none from a run that did not keep them. */
+  readonly targetFigures?: readonly TargetFigures[];
 }
 
 export type ReportStatusLabel = '数据不足' | '失败' | '需关注' | '稳定';
@@ -93,6 +99,7 @@ const reportRecord = storedRecord<ProbeReportFields>({
     read: readEvents,
     toJson: (events: readonly ProbeReportEvent[]) => events.map((e) => e.toJson()),
   },
+  targetStats: targetStatsField,
 });
 
 const SCHEMA_VERSION = 1;
@@ -134,6 +141,7 @@ export class ProbeReport extends reportRecord.Base {
       peakLatencyMs: peak(latencySamples),
       latencySamples,
       events: Object.freeze(snapshot.events.map((e) => ProbeReportEvent.fromProbeEvent(e))),
+      targetStats: Object.freeze((session.targetFigures ?? []).map(toStoredTargetFigures)),
     });
   }
 
@@ -142,9 +150,17 @@ export class ProbeReport extends reportRecord.Base {
     return new ProbeReport(reportRecord.read(map));
   }
 
-  /** The stored JSON object: 23 keys in their fixed order. */
+  /**
+   * The stored JSON object: 23 keys in their fixed order, then "targetStats" when the report has
+   * figures per target.
+   */
   toJson(): Record<string, unknown> {
-    return { schemaVersion: SCHEMA_VERSION, ...reportRecord.toJson(this) };
+    const json: Record<string, unknown> = {
+      schemaVersion: SCHEMA_VERSION,
+      ...reportRecord.toJson(this),
+    };
+    if (json[TARGET_STATS_KEY] === undefined) delete json[TARGET_STATS_KEY];
+    return json;
   }
 
   /** Compact JSON text as the repository stores it; floating figures keep a fractional part. */

@@ -1,0 +1,155 @@
+import type { ProbePhases } from '../../platform/ports';
+import { peak, percentile } from '../reports/percentile';
+import { NO_PROBES, countProbe, type OutcomeCounter, type ProbeCounters } from './ProbeCounters';
+
+/** Successes of one target whose latencies and phases are kept: the run's own sample window. */
+export const MAX_TARGET_SAMPLES = 120;
+
+/** Medians of a target's phases over its latest successes, in milliseconds. */
+export interface PhaseMedians {
+  readonly dnsMs: number;
+  readonly connectMs: number;
+  /** Null when none of those successes went over TLS. */
+  readonly tlsMs: number | null;
+  readonly firstByteMs: number;
+}
+
+/**
+ * One target's figures. The counts cover the whole run; the latency figures and the phase
+ * medians cover the target's latest successes (at most 120). Nothing is rounded here.
+ */
+export interface TargetFigures extends ProbeCounters {
+  /** The target as given to the run. */
+  readonly target: string;
+  /** Percent, 0..100; 0 before its first probe. */
+  readonly successRate: number;
+  readonly averageLatencyMs: number;
+  readonly p50LatencyMs: number;
+  readonly p95LatencyMs: number;
+  readonly peakLatencyMs: number;
+  /** Mean absolute difference of the target's consecutive successes. */
+  readonly jitterMs: number;
+  /** Null while none of those successes came with phases. */
+  readonly phases: PhaseMedians | null;
+}
+
+/** The one writer of a target's figures: its keys in their fixed order (printed and stored so). */
+export function makeTargetFigures(values: TargetFigures): TargetFigures {
+  return Object.freeze({
+    target: values.target,
+    requestCount: values.requestCount,
+    successCount: values.successCount,
+    successRate: values.successRate,
+    averageLatencyMs: values.averageLatencyMs,
+    p50LatencyMs: values.p50LatencyMs,
+    p95LatencyMs: values.p95LatencyMs,
+    peakLatencyMs: values.peakLatencyMs,
+    jitterMs: values.jitterMs,
+    timeoutCount: values.timeoutCount,
+    connectionErrorCount: values.connectionErrorCount,
+    tlsErrorCount: values.tlsErrorCount,
+    httpErrorCount: values.httpErrorCount,
+    phases:
+      values.phases === null
+        ? null
+        : Object.freeze({
+            dnsMs: values.phases.dnsMs,
+            connectMs: values.phases.connectMs,
+            tlsMs: values.phases.tlsMs,
+            firstByteMs: values.phases.firstByteMs,
+          }),
+  });
+}
+
+function medianMs(samples: readonly (ProbePhases | null)[], key: keyof ProbePhases): number | null {
+  const values: number[] = [];
+  for (const phases of samples) {
+    const us = phases?.[key];
+    if (us !== undefined) values.push(us);
+  }
+  return values.length === 0 ? null : percentile(values, 0.5) / 1000;
+}
+
+function phaseMedians(samples: readonly (ProbePhases | null)[]): PhaseMedians | null {
+  const firstByteMs = medianMs(samples, 'firstByteUs');
+  if (firstByteMs === null) return null;
+  return {
+    dnsMs: medianMs(samples, 'dnsUs') ?? 0,
+    connectMs: medianMs(samples, 'connectUs') ?? 0,
+    tlsMs: medianMs(samples, 'tlsUs'),
+    firstByteMs,
+  };
+}
+
+function jitter(samples: readonly number[]): number {
+  if (samples.length < 2) return 0;
+  let total = 0;
+  for (let i = 1; i < samples.length; i++) total += Math.abs(samples[i]! - samples[i - 1]!);
+  return total / (samples.length - 1);
+}
+
+/**
+ * What a run has recorded for one target, in bounded memory: its counters and the latencies and
+ * phases of its latest successes. Its figures are worked out when read, once per change.
+ */
+export class TargetTally {
+  private counters: ProbeCounters = NO_PROBES;
+  private readonly latencies: number[] = [];
+  private readonly phaseSamples: (ProbePhases | null)[] = [];
+  private cached: TargetFigures | null = null;
+
+  constructor(readonly target: string) {}
+
+  /** One recorded probe: `latencyMs` and `phases` are kept for a success only. */
+  record(counter: OutcomeCounter, latencyMs: number, phases: ProbePhases | undefined): void {
+    this.counters = countProbe(this.counters, counter);
+    if (counter === 'successCount') {
+      this.latencies.push(latencyMs);
+      this.phaseSamples.push(phases ?? null);
+      if (this.latencies.length > MAX_TARGET_SAMPLES) {
+        this.latencies.shift();
+        this.phaseSamples.shift();
+      }
+    }
+    this.cached = null;
+  }
+
+  get figures(): TargetFigures {
+    this.cached ??= this.compute();
+    return this.cached;
+  }
+
+  private compute(): TargetFigures {
+    const counters = this.counters;
+    const samples = this.latencies;
+    let sum = 0;
+    for (const sample of samples) sum += sample;
+    return makeTargetFigures({
+      ...counters,
+      target: this.target,
+      successRate:
+        counters.requestCount === 0 ? 0 : (counters.successCount * 100) / counters.requestCount,
+      averageLatencyMs: samples.length === 0 ? 0 : sum / samples.length,
+      p50LatencyMs: percentile(samples, 0.5),
+      p95LatencyMs: percentile(samples, 0.95),
+      peakLatencyMs: peak(samples),
+      jitterMs: jitter(samples),
+      phases: phaseMedians(this.phaseSamples),
+    });
+  }
+}
+
+/**
+ * Worst first: the lowest success rate, then the highest P95, then the highest average; a
+ * target not probed yet comes last. Equal ones keep their order.
+ */
+export function worstFirst(figures: readonly TargetFigures[]): TargetFigures[] {
+  return [...figures].sort((a, b) => {
+    if ((a.requestCount === 0) !== (b.requestCount === 0)) return a.requestCount === 0 ? 1 : -1;
+    return (
+      a.successRate - b.successRate ||
+      b.p95LatencyMs - a.p95LatencyMs ||
+      b.averageLatencyMs - a.averageLatencyMs
+    );
+  });
+}

@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { makeTargetFigures, type TargetFigures } from '../probe/TargetFigures';
+import { makeReport, makeSessionReport } from '../testing/makeReport';
+import { makeSnapshot } from '../testing/makeSnapshot';
+import { lteTemplate } from '../templates/systemTemplates';
+import { LocalDateTime } from './localDateTime';
+import { ProbeReport } from './ProbeReport';
+
+const THE_23_KEYS = [
+  'schemaVersion',
+  'id',
+  'detectionName',
+  'startedAt',
+  'endedAt',
+  'templateData',
+  'selectedAppCount',
+  'domainHosts',
+  'elapsedMilliseconds',
+  'requestCount',
+  'successCount',
+  'averageLatencyMs',
+  'jitterMs',
+  'successRate',
+  'p50LatencyMs',
+  'p95LatencyMs',
+  'peakLatencyMs',
+  'timeoutCount',
+  'connectionErrorCount',
+  'tlsErrorCount',
+  'httpErrorCount',
+  'latencySamples',
+  'events',
+];
+
+function figures(overrides: Partial<TargetFigures> = {}): TargetFigures {
+  return makeTargetFigures({
+    target: 'https://api.example.com/health',
+    requestCount: 10,
+    successCount: 9,
+    successRate: 90,
+    averageLatencyMs: 42.25,
+    p50LatencyMs: 40,
+    p95LatencyMs: 61,
+    peakLatencyMs: 61,
+    jitterMs: 3,
+    timeoutCount: 1,
+    connectionErrorCount: 0,
+    tlsErrorCount: 0,
+    httpErrorCount: 0,
+    phases: { dnsMs: 0, connectMs: 0.4, tlsMs: 9, firstByteMs: 23.1 },
+    ...overrides,
+  });
+}
+
+describe('per-target figures in the stored report', () => {
+  it('keeps the 23 keys byte for byte and writes "targetStats" after them', () => {
+    const without = makeReport();
+    const withStats = makeReport({ targetStats: [figures()] });
+    const before = without.encode();
+    const after = withStats.encode();
+    expect(Object.keys(JSON.parse(before))).toEqual(THE_23_KEYS);
+    expect(Object.keys(JSON.parse(after))).toEqual([...THE_23_KEYS, 'targetStats']);
+    expect(after.startsWith(`${before.slice(0, -1)},"targetStats":[`)).toBe(true);
+    expect(after.slice(before.length - 1)).toBe(
+      ',"targetStats":[{"target":"https://api.example.com/health","requestCount":10,' +
+        '"successCount":9,"successRate":90.0,"averageLatencyMs":42.25,"p50LatencyMs":40,' +
+        '"p95LatencyMs":61,"peakLatencyMs":61,"jitterMs":3.0,"timeoutCount":1,' +
+        '"connectionErrorCount":0,"tlsErrorCount":0,"httpErrorCount":0,' +
+        '"phases":{"dnsMs":0.0,"connectMs":0.4,"tlsMs":9.0,"firstByteMs":23.1}}]}',
+    );
+    expect(ProbeReport.fromJson(JSON.parse(after))).toEqual(withStats);
+  });
+
+  it('reads a report saved before them without the key and stores it again unchanged', () => {
+    const text = makeSessionReport().encode();
+    const read = ProbeReport.fromJson(JSON.parse(text));
+    expect(read.targetStats).toEqual([]);
+    expect(read.encode()).toBe(text);
+  });
+
+  it.each<[string, unknown, unknown[]]>([
+    ['a text', 'targets', []],
+    ['an object', { target: 'https://a.example/' }, []],
+    ['null', null, []],
+    ['elements that are no object or name no target', [1, 'x', null, [], { target: '' }, {}], []],
+    [
+      'ill-typed figures, which take their defaults',
+      [{ target: 'https://a.example/', requestCount: '7', successRate: 'n/a', phases: 'fast' }],
+      [{ target: 'https://a.example/', requestCount: 7, successRate: 0, phases: null }],
+    ],
+    [
+      'phases without TLS',
+      [{ target: 'http://a.example/', phases: { dnsMs: 1, connectMs: 2, firstByteMs: 3 } }],
+      [
+        {
+          target: 'http://a.example/',
+          phases: { dnsMs: 1, connectMs: 2, tlsMs: null, firstByteMs: 3 },
+        },
+      ],
+    ],
+  ])('ignores what it cannot use: %s', (_name, value, expected) => {
+    const map = { ...JSON.parse(makeSessionReport().encode()), targetStats: value } as Record<
+      string,
+      unknown
+    >;
+    const read = ProbeReport.fromJson(map);
+    expect(read.targetStats).toMatchObject(expected);
+    expect(read.targetStats).toHaveLength(expected.length);
+    if (expected.length === 0) expect(read.encode()).toBe(makeSessionReport().encode());
+  });
+
+  it('takes them from the run, as a report keeps a target, with phases to a tenth of a ms', () => {
+    const report = ProbeReport.fromSession({
+      detectionName: 'x',
+      endedAt: LocalDateTime.fromDate(new Date(2024, 4, 1, 9, 30)),
+      selectedAppCount: 0,
+      snapshot: makeSnapshot(),
+      targets: ['https://user@API.example.com:8443/a?token=1#f', 'http://b.example'],
+      template: lteTemplate,
+      targetFigures: [
+        figures({
+          target: 'https://user@API.example.com:8443/a?token=1#f',
+          phases: { dnsMs: 0.04, connectMs: 0.449, tlsMs: 8.96, firstByteMs: 23.15 },
+        }),
+        figures({ target: 'http://b.example', phases: null }),
+      ],
+    });
+    expect(report.targetStats.map((t) => [t.target, t.phases])).toEqual([
+      ['https://api.example.com:8443/a', { dnsMs: 0, connectMs: 0.4, tlsMs: 9, firstByteMs: 23.2 }],
+      ['http://b.example/', null],
+    ]);
+  });
+});
