@@ -125,6 +125,8 @@ export interface ProbeOutcome extends ProbeResult {
   readonly phases?: ProbePhases;
   /** The phase a failed probe was in when it failed; absent on a success. */
   readonly failedPhase?: ProbePhase;
+  /** Redirects followed on the way (the phases are the final hop's); absent when none. */
+  readonly redirectCount?: number;
 }
 
 export interface ProbeSessionOptions {

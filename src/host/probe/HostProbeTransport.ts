@@ -73,6 +73,8 @@ interface ResponseHead {
   readonly arrivedUs: number;
   /** The phases of the request that got this head: after redirects, the final one's. */
   readonly marks: PhaseMarks | undefined;
+  /** Redirects followed before it. */
+  readonly redirects: number;
 }
 
 /** What a probe has reached so far, for a failure to tell where it stopped. */
@@ -269,6 +271,7 @@ export class HostProbeSession implements ProbeSession {
         ...(dnsLatencyUs === undefined ? {} : { dnsLatencyUs }),
         statusCode: head.statusCode,
         ...(phases === undefined ? {} : { phases }),
+        ...(head.redirects === 0 ? {} : { redirectCount: head.redirects }),
       };
     } catch (error) {
       const failedAtUs = nowUs();
@@ -314,7 +317,7 @@ export class HostProbeSession implements ProbeSession {
       sentUs ??= head.sentUs;
       const location = head.location;
       if (!REDIRECT_STATUSES.has(head.statusCode) || location === undefined) {
-        return { ...head, sentUs };
+        return { ...head, sentUs, redirects: hop };
       }
       if (hop >= MAX_REDIRECTS) throw new RedirectLimitError(MAX_REDIRECTS);
       const next = URL.parse(Array.isArray(location) ? (location[0] ?? '') : location, url);
@@ -381,7 +384,14 @@ export class HostProbeSession implements ProbeSession {
               arrivingUs !== undefined && arrivingUs >= sentUs ? arrivingUs : nowUs();
             if (marks !== undefined) marks.headUs = arrivedUs;
             if (finish()) {
-              resolve({ statusCode, location: headers.location, sentUs, arrivedUs, marks });
+              resolve({
+                statusCode,
+                location: headers.location,
+                sentUs,
+                arrivedUs,
+                marks,
+                redirects: 0,
+              });
             }
             started.abort(new HeadReceived('The head is in; the body is not read'));
           },

@@ -58,6 +58,7 @@ describe('phase timing of a probe, at the socket', () => {
     // One hop and no separate lookup: the phases cover the whole figure.
     expect(sum(outcome.phases!)).toBeCloseTo(outcome.latencyUs, 3);
     expect(outcome).not.toHaveProperty('failedPhase');
+    expect(outcome).not.toHaveProperty('redirectCount');
   });
 
   it('times the lookup a connection to a name makes, apart from the separate one', async () => {
@@ -96,7 +97,7 @@ describe('phase timing of a probe, at the socket', () => {
 
   it('gives the final hop of a redirect, while the figure covers every hop', async () => {
     const outcome = await probeOnce(`${server.url}/slow-redirect/${DELAY_MS}`);
-    expect(outcome.statusCode).toBe(206);
+    expect(outcome).toMatchObject({ statusCode: 206, redirectCount: 1 });
     expect(outcome.latencyUs).toBeGreaterThanOrEqual(DELAY_US);
     // The slow answer was the first hop's; the final one came at once.
     expect(outcome.phases?.firstByteUs).toBeLessThan(DELAY_US);

@@ -30,6 +30,8 @@ describe('phases read from the host', () => {
     ['an unknown phase', failure, { failedPhase: 'handshake' }, failure],
     ['a failed phase on a success', success, { failedPhase: 'dns' }, success],
     ['an answer that is no object', success, 'nonsense', success],
+    ['the redirects followed', success, { redirectCount: 2 }, { ...success, redirectCount: 2 }],
+    ['redirects that are no count', success, { redirectCount: 1.5 }, success],
   ])('%s', (_name, outcome, answer, expected) => {
     expect(withPhases(outcome, answer)).toEqual(expected);
   });
