@@ -310,6 +310,27 @@ describe('recording an outcome', () => {
     );
   });
 
+  it('takes the jitter of each target from its own samples, also across the window', async () => {
+    // Two steady targets, 2 ms and 452 ms apart; the second one wobbles by 4 ms.
+    const latency = (call: { index: number; target: string }) =>
+      call.target.includes('near') ? 2 : call.index % 4 === 1 ? 452 : 456;
+    const { controller } = setup(
+      (call) =>
+        call.index < 130
+          ? { latencyUs: latency(call) * 1000, statusCode: 206 }
+          : new Promise<ProbeOutcome>(() => {}),
+      ['https://near.test/', 'https://far.test/'],
+      { intervalMs: 0 },
+    );
+    controller.start();
+    while (controller.snapshot.requestCount < 130) await vi.advanceTimersByTimeAsync(1);
+    await controller.stop();
+    const snapshot = controller.snapshot;
+    expect(snapshot.latencySamples).toHaveLength(120);
+    // 60 samples of each target in the window: 59 pairs each, the far ones all 4 ms apart.
+    expect(snapshot.jitterMs).toBe((59 * 0 + 59 * 4) / 118);
+  });
+
   it('keeps the counters summing up and the buffers bounded over any sequence of outcomes', async () => {
     const outcome = fc.oneof(
       fc.record({ latencyUs: fc.nat(10_000_000), statusCode: fc.integer({ min: 100, max: 599 }) }),

@@ -70,6 +70,8 @@ export class NetworkProbeController extends ChangeNotifier {
   private pause: { timer: TimerHandle; wake: () => void } | null = null;
 
   private readonly latencySamples: number[] = [];
+  /** The target of each sample, for the jitter of each target. */
+  private readonly sampleTargets: string[] = [];
   private readonly events: NetworkProbeEvent[] = [];
   private counters: ProbeCounters = NO_PROBES;
 
@@ -104,6 +106,7 @@ export class NetworkProbeController extends ChangeNotifier {
       ...this.counters,
       elapsedUs: this.elapsedUs(),
       latencySamples: this.latencySamples,
+      sampleTargets: this.sampleTargets,
       events: this.events,
     });
   }
@@ -264,7 +267,11 @@ export class NetworkProbeController extends ChangeNotifier {
     this.counters = countProbe(this.counters, counter);
     if (counter === 'successCount') {
       this.latencySamples.push(latencyMs);
-      if (this.latencySamples.length > MAX_LATENCY_SAMPLES) this.latencySamples.shift();
+      this.sampleTargets.push(target);
+      if (this.latencySamples.length > MAX_LATENCY_SAMPLES) {
+        this.latencySamples.shift();
+        this.sampleTargets.shift();
+      }
     }
 
     this.events.unshift(

@@ -276,7 +276,8 @@ describe('HomePage configuration view', () => {
     await user.click(button('停止网络检测'));
     await user.click(await screen.findByRole('button', { name: '再次检测' }));
 
-    expect(parameters()).toEqual(['118 ms', '36 ms', '100.0%']);
+    // One sample of each target: no two of the same target to compare, so no jitter.
+    expect(parameters()).toEqual(['118 ms', '0 ms', '100.0%']);
     await user.click(button('选择稳定性检测模板'));
     expect(parameters()).toEqual(['≤ 200 ms', '≤ 50 ms', '≥ 99%']);
   });
