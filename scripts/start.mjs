@@ -1,10 +1,12 @@
 #!/usr/bin/env node
-// `npm start`: builds the page when it is missing or older than its sources, then serves it.
+// `npm start`: builds the page and the host when missing or older than their sources, then serves.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
+import { buildHost } from './buildHost.mjs';
+import { hostBuildState } from './hostBuildState.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const builtPage = join(root, 'dist', 'ui', 'index.html');
@@ -46,6 +48,17 @@ if (isStale()) {
   if (result.status !== 0) {
     process.stderr.write('界面构建失败，请查看上方输出。\n');
     process.exit(result.status ?? 1);
+  }
+}
+
+if (hostBuildState(root) !== 'fresh') {
+  process.stderr.write('正在构建主机程序…\n');
+  try {
+    await buildHost(root);
+  } catch {
+    // esbuild has printed the details
+    process.stderr.write('主机程序构建失败，请查看上方输出。\n');
+    process.exit(1);
   }
 }
 

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { serve } from './main';
 import { UsageError, resolveHostSettings, serveHelp } from './settings';
 
 function describe(error: unknown): string {
@@ -31,6 +30,8 @@ async function runServe(argv: string[]): Promise<number> {
   }
   let running;
   try {
+    // Loaded only here: `--help`, usage errors and `probe` never pay for the server.
+    const { serve } = await import('./main');
     running = await serve(settings);
   } catch (error) {
     process.stderr.write(`qingwu: 无法启动：${describe(error)}\n`);

@@ -10,7 +10,6 @@ import {
   type ProbeTransport,
 } from '../platform/ports';
 import { systemClock } from '../platform/systemClock';
-import { HostProbeTransport } from './probe/HostProbeTransport';
 
 const DEFAULT_TIMEOUT_SECONDS = DEFAULT_PROBE_TIMEOUT_MS / 1000;
 const MAX_TIMEOUT_SECONDS = MAX_PROBE_TIMEOUT_MS / 1000;
@@ -155,7 +154,9 @@ export async function runHeadlessProbe(
 ): Promise<NetworkProbeSnapshot> {
   const stderr = io.stderr ?? ((text: string) => void process.stderr.write(text));
   const logger: Logger = { log: (line) => stderr(`${line}\n`) };
-  const transport = io.transport ?? new HostProbeTransport();
+  // Loaded here, not with the command: `--help` and usage errors answer without the HTTP client.
+  const transport =
+    io.transport ?? new (await import('./probe/HostProbeTransport')).HostProbeTransport();
   installPorts(headlessPorts(transport, logger));
 
   const controller = new NetworkProbeController(

@@ -13,6 +13,7 @@ import {
 import { BridgeProbeTransport } from '../../platform/bridge/BridgeProbeTransport';
 import { createHost } from '../server';
 import { resolveHostSettings } from '../settings';
+import { startTestHost } from '../testing/hostFixture';
 import { HostProbeTransport } from './HostProbeTransport';
 import { ProbeSessionRegistry } from './ProbeSessionRegistry';
 import { startProbeHttpServer, type ProbeTestServer } from './testServers';
@@ -73,6 +74,22 @@ describe('probe routes', () => {
     ).rejects.toMatchObject({
       status: 404,
     });
+  });
+
+  it('answers run and close for an unknown session on a host that has opened none yet', async () => {
+    const fresh = await startTestHost();
+    try {
+      const run = await fresh.bridge('probe/run', {
+        sessionId: 'never-opened',
+        target: `${target.url}/status/206`,
+        measureDns: false,
+      });
+      expect(run.statusCode).toBe(404);
+      const close = await fresh.bridge('probe/close', { sessionId: 'never-opened' });
+      expect([close.statusCode, close.json()]).toEqual([200, {}]);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it.each<[string, BridgeEndpoint, unknown, string]>([

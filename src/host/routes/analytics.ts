@@ -1,6 +1,6 @@
 import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { z } from 'zod';
+import * as z from 'zod';
 import { bridgeRoute } from './bridgeRoute';
 import type { BridgeRoutes } from './types';
 

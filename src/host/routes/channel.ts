@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { APP_CONTROL_CHANNEL, type AppControlMethod } from '../../platform/ports';
 import { appControlHandlers, type AppControlDeps } from '../channel/appControl';
 import { bridgeRoute } from './bridgeRoute';

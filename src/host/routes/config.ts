@@ -1,5 +1,4 @@
-import { z } from 'zod';
-import { fetchConfigDocument } from '../config/fetchConfigDocument';
+import * as z from 'zod';
 import { bridgeRoute } from './bridgeRoute';
 import type { BridgeRoutes } from './types';
 
@@ -21,7 +20,9 @@ const configGetBody = z.strictObject({
  * path; the host adds its own base address.
  */
 export const configRoutes: BridgeRoutes = (bridge, ctx) => {
-  bridgeRoute(bridge, 'config/get', configGetBody, (body) =>
-    fetchConfigDocument(ctx.settings.configBaseUrl, body),
-  );
+  // The HTTP client loads with the first request, so the host starts without it.
+  bridgeRoute(bridge, 'config/get', configGetBody, async (body) => {
+    const { fetchConfigDocument } = await import('../config/fetchConfigDocument');
+    return fetchConfigDocument(ctx.settings.configBaseUrl, body);
+  });
 };

@@ -1,7 +1,7 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { MAX_PROBE_TIMEOUT_MS } from '../../platform/ports';
 import { HostError } from '../errors';
-import { HostProbeTransport, type HostProbeTransportOptions } from '../probe/HostProbeTransport';
+import type { HostProbeTransportOptions } from '../probe/HostProbeTransport';
 import {
   ProbeSessionRegistry,
   type ProbeSessionRegistryOptions,
@@ -32,15 +32,23 @@ export interface ProbeRoutesOptions
 /** `probe/open`, `probe/run`, `probe/close`: probe sessions held by the host for the page. */
 export function createProbeRoutes(options: ProbeRoutesOptions = {}): BridgeRoutes {
   return (bridge) => {
-    const registry = new ProbeSessionRegistry(new HostProbeTransport(options), options);
+    // The transport and its HTTP client load with the first session, so the host starts without
+    // them; no probe is timed before the session exists.
+    let registry: Promise<ProbeSessionRegistry> | null = null;
+    const sessions = (): Promise<ProbeSessionRegistry> =>
+      (registry ??= import('../probe/HostProbeTransport').then(
+        ({ HostProbeTransport }) =>
+          new ProbeSessionRegistry(new HostProbeTransport(options), options),
+      ));
     bridge.addHook('onClose', async () => {
-      await registry.closeAll();
+      const open = await registry?.catch(() => null);
+      await open?.closeAll();
     });
-    bridgeRoute(bridge, 'probe/open', openBody, (body) => ({
-      sessionId: registry.open(body.timeoutMs),
+    bridgeRoute(bridge, 'probe/open', openBody, async (body) => ({
+      sessionId: (await sessions()).open(body.timeoutMs),
     }));
-    bridgeRoute(bridge, 'probe/run', runBody, (body) => {
-      const session = registry.get(body.sessionId);
+    bridgeRoute(bridge, 'probe/run', runBody, async (body) => {
+      const session = registry === null ? undefined : (await registry).get(body.sessionId);
       if (session === undefined) {
         throw new HostError('not_found', 'Unknown or expired probe session', {
           sessionId: body.sessionId,
@@ -49,7 +57,7 @@ export function createProbeRoutes(options: ProbeRoutesOptions = {}): BridgeRoute
       return session.probe(body.target, body.measureDns);
     });
     bridgeRoute(bridge, 'probe/close', closeBody, async (body) => {
-      await registry.close(body.sessionId);
+      if (registry !== null) await (await registry).close(body.sessionId);
       return {};
     });
   };

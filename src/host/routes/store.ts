@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { StoredKindError } from '../../platform/ports';
 import { HostError } from '../errors';
 import { isValueOfKind } from '../store/SqliteKeyValueStore';
