@@ -86,6 +86,10 @@ export interface ProbeSessionOptions {
 
 /** One controller run. Closing it aborts whatever is in flight; a closed session probes no more. */
 export interface ProbeSession {
+  /**
+   * Answers the outcome of every probe made, failures of the target included. Rejects only when
+   * the probe could not be handed to the side that makes it (nothing was measured).
+   */
   probe(target: string, measureDns: boolean): Promise<ProbeOutcome>;
   close(): Promise<void>;
 }
