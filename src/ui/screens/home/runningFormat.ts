@@ -1,9 +1,9 @@
 import { roundHalfAwayFromZero } from '../../../core/lenientJson';
 import { isSuccessStatus, type NetworkProbeEvent } from '../../../core/probe/NetworkProbeEvent';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
-import { targetHostAndPath } from '../../../core/scope/uri';
 import type { ProbeTemplateFields } from '../../../core/templates/ProbeTemplate';
 import { ProbeSideUnreachableError } from '../../../platform/probeSideUnreachable';
+import { displayHostAndPath } from './targetDisplay';
 
 /** The template values the live metrics are judged against. */
 export type RunningThresholds = Pick<
@@ -34,7 +34,7 @@ export interface RequestEventData {
 
 export function requestEventDataFromEvent(event: NetworkProbeEvent): RequestEventData {
   const success = isSuccessStatus(event.statusCode);
-  const { host, path } = targetHostAndPath(event.target);
+  const { host, path } = displayHostAndPath(event.target);
   const latency = event.latencyMs ?? 0;
   let detail: string;
   if (success) {
