@@ -25,6 +25,7 @@ import { systemClock } from '../../../platform/systemClock';
 import { App } from '../../App';
 import { SnackbarController } from '../../components';
 import { NavigatorController, useNavigator, type RouteTable } from '../../navigation';
+import { DomainRulePage } from '../scope/DomainRulePage';
 import { HomePage } from './HomePage';
 
 const custom = makeTemplate({ id: 'custom_1', name: '支付弱网', latencyThresholdMs: 150 });
@@ -209,6 +210,23 @@ describe('HomePage configuration view', () => {
     await user.click(button('完成'));
     expect(button('选择新模板模板')).toHaveAttribute('aria-pressed', 'true');
     expect(parameters()[0]).toBe('≤ 90 ms');
+  });
+
+  it("takes the editor's refusal off the screen once the rule was saved", async () => {
+    const { user } = setup({}, undefined, {
+      '/domain-rule': { render: () => <DomainRulePage /> },
+    });
+    await user.click(button('添加域名规则'));
+    const field = screen.getByRole('textbox', { name: '域名 1' });
+    await user.type(field, 'ftp://a.test');
+    await user.click(button('保存规则'));
+    expect(message()).toBe('请输入有效的 HTTP 或 HTTPS 域名');
+
+    await user.clear(field);
+    await user.type(field, 'https://a.test');
+    await user.click(button('保存规则'));
+    expect(within(button('添加域名规则')).getByText('1 条')).toBeInTheDocument();
+    expect(message()).toBe('');
   });
 
   it.each([

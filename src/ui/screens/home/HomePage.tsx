@@ -6,7 +6,12 @@ import { AppUpdateService } from '../../../core/remote/AppUpdateService';
 import { ports } from '../../../core/portRegistry';
 import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
 import type { DomainRuleResult } from '../../../core/scope/DomainRuleResult';
-import { DomainRuleStore } from '../../../core/scope/DomainRuleStore';
+import {
+  DomainRuleStore,
+  INVALID_TARGET_MESSAGE,
+  NO_TARGET_MESSAGE,
+  TOO_MANY_TARGETS_MESSAGE,
+} from '../../../core/scope/DomainRuleStore';
 import { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
 import {
@@ -69,6 +74,9 @@ function initialState(): HomeState {
     lastSnapshot: null,
   };
 }
+
+/** The messages with which the domain rule editor refuses a rule. */
+const EDITOR_REFUSALS = [INVALID_TARGET_MESSAGE, NO_TARGET_MESSAGE, TOO_MANY_TARGETS_MESSAGE];
 
 function isDomainRuleResult(value: unknown): value is DomainRuleResult {
   if (typeof value !== 'object' || value === null) return false;
@@ -185,7 +193,10 @@ export function HomePage({ reloadToken }: HomePageProps) {
 
   const openDomainRule = async () => {
     const result = await nav.pushNamed('/domain-rule');
-    if (isDomainRuleResult(result) && isMounted()) update({ domainRule: result });
+    if (!isDomainRuleResult(result) || !isMounted()) return;
+    update({ domainRule: result });
+    // The rule was saved: what the editor refused before no longer holds.
+    for (const refusal of EDITOR_REFUSALS) snackbar.dismiss(refusal);
   };
 
   const openCustomTemplate = async () => {
