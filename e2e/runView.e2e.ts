@@ -7,20 +7,27 @@ import {
   startLoopbackTarget,
   type LoopbackTarget,
 } from './fixtures';
+import { pressBack, waitForAppClosed } from './harness';
 
 const apps = freshApps();
 let first: LoopbackTarget;
 let second: LoopbackTarget;
+let counted: LoopbackTarget;
+let hits = 0;
 
 beforeAll(async () => {
-  [first, second] = await Promise.all([
+  [first, second, counted] = await Promise.all([
     startLoopbackTarget(() => 206),
     startLoopbackTarget(() => 503),
+    startLoopbackTarget(() => {
+      hits += 1;
+      return 206;
+    }),
   ]);
 });
 
 afterAll(async () => {
-  await Promise.all([first, second].map((target) => target?.close()));
+  await Promise.all([first, second, counted].map((target) => target?.close()));
 });
 
 async function startRun(page: Page, targets: readonly string[]): Promise<void> {
@@ -43,5 +50,25 @@ describe('the running view', () => {
     await row(second).first().waitFor({ timeout: 15_000 });
     expect(await row(first).first().getByTestId('request-status').textContent()).toBe('206');
     expect(await row(second).first().getByTestId('request-status').textContent()).toBe('503');
+  });
+
+  it('ends the run for good when back on the shell closes the app', async () => {
+    const { page } = await apps.open();
+    await startRun(page, [`${counted.origin}/`]);
+    await page.getByTestId('request-row').first().waitFor();
+
+    let probesAfterClosing = 0;
+    let closed = false;
+    page.on('request', (request) => {
+      if (closed && request.url().includes('/bridge/probe/run')) probesAfterClosing += 1;
+    });
+    await pressBack(page);
+    await waitForAppClosed(page);
+    closed = true;
+    const atClose = hits;
+    // Longer than two pauses of the template between cycles: a run still going would probe.
+    await page.waitForTimeout(5000);
+    expect(hits).toBe(atClose);
+    expect(probesAfterClosing).toBe(0);
   });
 });
