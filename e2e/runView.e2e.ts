@@ -71,4 +71,27 @@ describe('the running view', () => {
     expect(hits).toBe(atClose);
     expect(probesAfterClosing).toBe(0);
   });
+
+  it('asks before the page unloads while a test runs, and not after it stopped', async () => {
+    const { page } = await apps.open();
+    await startRun(page, [`${first.origin}/`]);
+    await page.getByTestId('request-row').first().waitFor();
+
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.type());
+      void dialog.dismiss();
+    });
+    // Staying on the page keeps the run.
+    const prompted = page.waitForEvent('dialog');
+    await page.evaluate(() => location.reload());
+    await prompted;
+    expect(asked).toEqual(['beforeunload']);
+    expect(await page.getByRole('heading', { name: '网络检测中' }).isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: '停止网络检测' }).click();
+    await page.getByRole('heading', { name: '本次检测已结束' }).waitFor();
+    await page.reload();
+    expect(asked).toEqual(['beforeunload']);
+  });
 });

@@ -300,3 +300,28 @@ describe('HomePage configuration view', () => {
     expect(parameters()).toEqual(['≤ 200 ms', '≤ 50 ms', '≥ 99%']);
   });
 });
+
+describe('HomePage while a test runs', () => {
+  const leaving = () => {
+    const event = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
+  it('asks before the page unloads, and only then', async () => {
+    DomainRuleStore.instance.current = {
+      name: '回环',
+      targets: ['https://a.test'],
+      interceptMode: true,
+    };
+    const { user } = setup({}, () => ({ latencyUs: 1000, statusCode: 206 }));
+    await nameTest(user, '回归');
+    expect(leaving()).toBe(false);
+    await user.click(button('开启网络检测'));
+    await screen.findByText('GET a.test/');
+    expect(leaving()).toBe(true);
+    await user.click(button('停止网络检测'));
+    await screen.findByRole('button', { name: '再次检测' });
+    expect(leaving()).toBe(false);
+  });
+});

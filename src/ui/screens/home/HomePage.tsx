@@ -31,6 +31,7 @@ import { StopFlow, type StoppedRun } from './stopFlow';
 import { TestNameEditorDialog } from './TestNameEditorDialog';
 import { TestRunningView } from './TestRunningView';
 import { TestStoppedView } from './TestStoppedView';
+import { useLeavePrompt } from './useLeavePrompt';
 
 export interface HomePageProps {
   /** Raised by the tab shell to make the screen reload its templates; only a change counts. */
@@ -289,6 +290,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
   };
 
   const { view } = state;
+  useLeavePrompt(view.kind === 'running');
   if (view.kind === 'running') {
     return (
       <TestRunningView
