@@ -1,8 +1,10 @@
 /**
  * The ports through which the domain reaches the outside world. This file holds types, the small
  * error classes that cross a port and the constants both sides of a port agree on; it imports
- * nothing, so `src/core` may depend on it.
+ * nothing but types, so `src/core` may depend on it.
  */
+
+import type { StoreStatusSource } from './storeStatus';
 
 // ---------------------------------------------------------------------------------------------
 // Key-value store
@@ -255,6 +257,8 @@ export interface TimerHandle {
 /** Everything the domain needs from the platform, installed once at start. */
 export interface Ports {
   readonly store: KeyValueStore;
+  /** Whether the store reads and writes, and where its data lives. */
+  readonly storeStatus: StoreStatusSource;
   readonly probeTransport: ProbeTransport;
   readonly appControl: AppControlChannel;
   readonly jsonHttp: JsonHttpClient;

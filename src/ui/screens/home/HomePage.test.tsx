@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,6 +12,7 @@ import {
 import { installPorts, ports } from '../../../core/portRegistry';
 import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
 import { DomainRuleStore } from '../../../core/scope/DomainRuleStore';
+import { StoreStatusService } from '../../../core/store/StoreStatusService';
 import { encodeTemplateJson } from '../../../core/templates/ProbeTemplate';
 import {
   ProbeTemplateRepository,
@@ -20,7 +21,11 @@ import {
 } from '../../../core/templates/ProbeTemplateRepository';
 import { makeTemplate } from '../../../core/testing/makeTemplate';
 import type { ProbeOutcome } from '../../../platform/ports';
-import { createMemoryPorts, MemoryKeyValueStore } from '../../../platform/memory';
+import {
+  createMemoryPorts,
+  MemoryKeyValueStore,
+  MemoryStoreStatus,
+} from '../../../platform/memory';
 import { systemClock } from '../../../platform/systemClock';
 import { App } from '../../App';
 import { SnackbarController } from '../../components';
@@ -42,10 +47,11 @@ function setup(
   initial: Record<string, string | number | boolean | string[]> = {},
   respond: (target: string) => ProbeOutcome = () => ({ latencyUs: 0, error: 'connection error' }),
   routes: RouteTable = {},
+  storeStatus = new MemoryStoreStatus(),
 ) {
   const store = new MemoryKeyValueStore(initial);
   const transport = new ScriptedProbeTransport(systemClock, (call) => respond(call.target));
-  installPorts(createMemoryPorts({ store, probeTransport: transport }));
+  installPorts(createMemoryPorts({ store, probeTransport: transport, storeStatus }));
   const navigator = new NavigatorController(
     { '/main': { render: () => <Shell /> }, ...routes },
     '/main',
@@ -68,6 +74,7 @@ async function nameTest(user: ReturnType<typeof userEvent.setup>, name: string) 
 }
 
 beforeEach(() => {
+  StoreStatusService.resetForTests();
   AppSelectionStore.instance.replaceAll([]);
   DomainRuleStore.instance.current = null;
   ProbeTemplateRepository.selectedTemplateIdNotifier.value = null;
@@ -323,5 +330,51 @@ describe('HomePage while a test runs', () => {
     await user.click(button('停止网络检测'));
     await screen.findByRole('button', { name: '再次检测' });
     expect(leaving()).toBe(false);
+  });
+});
+
+describe('HomePage and the store', () => {
+  const where = { dataDir: '/data/qingwu', databaseFile: '/data/qingwu/qingwu.db' };
+
+  it('says at the top when the data folder takes no writes, and nothing while the store works', async () => {
+    setup(
+      {},
+      undefined,
+      {},
+      new MemoryStoreStatus({ problem: 'notWritable', readable: true, ...where }),
+    );
+    const notice = await screen.findByRole('alert', { name: '数据无法保存' });
+    expect(notice).toHaveTextContent('数据目录无法写入：/data/qingwu');
+    expect(notice.compareDocumentPosition(button('填写本次测试名称'))).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    cleanup();
+    StoreStatusService.resetForTests();
+
+    const working = new MemoryStoreStatus();
+    setup({}, undefined, {}, working);
+    await waitFor(() => expect(working.reads).toBe(1));
+    expect(screen.queryByRole('alert', { name: '数据无法保存' })).toBeNull();
+  });
+
+  it('asks again after a report could not be saved, and says why once back', async () => {
+    DomainRuleStore.instance.current = {
+      name: '回环',
+      targets: ['https://a.test'],
+      interceptMode: true,
+    };
+    const status = new MemoryStoreStatus();
+    const { store, user } = setup({}, () => ({ latencyUs: 1000, statusCode: 206 }), {}, status);
+    await nameTest(user, '回归');
+    await user.click(button('开启网络检测'));
+    await screen.findByText('GET a.test/');
+    store.failWrites = true;
+    status.status = { problem: 'diskFull', readable: true, ...where };
+    await user.click(button('停止网络检测'));
+    await user.click(await screen.findByRole('button', { name: '再次检测' }));
+    expect(await screen.findByRole('alert', { name: '数据无法保存' })).toHaveTextContent(
+      '磁盘空间已满，数据无法保存：/data/qingwu',
+    );
+    expect(status.reads).toBe(2);
   });
 });

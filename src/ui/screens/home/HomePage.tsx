@@ -13,6 +13,7 @@ import {
   TOO_MANY_TARGETS_MESSAGE,
 } from '../../../core/scope/DomainRuleStore';
 import { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
+import { StoreStatusService } from '../../../core/store/StoreStatusService';
 import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
 import {
   LTE_TEMPLATE_ID,
@@ -21,6 +22,7 @@ import {
 } from '../../../core/templates/systemTemplates';
 import { useScreenLinks, useSnackbar } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { useValueListenable } from '../../hooks/useListenable';
 import { useListener } from '../../hooks/useListener';
 import { useIsCurrentRoute, useNavigator } from '../../navigation';
 import { HomeConfigurationView } from './HomeConfigurationView';
@@ -97,6 +99,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
   const isMounted = useIsMounted();
   const isCurrentRoute = useIsCurrentRoute();
   const [state, setState] = useState(initialState);
+  const storeStatus = useValueListenable(StoreStatusService.instance.status);
 
   // Asynchronous steps read the latest state, not the one of the render that started them.
   const latest = useRef(state);
@@ -150,6 +153,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
   useListener(ProfilePreferencesRepository.revision, () => void loadDefaultApps());
   useEffect(() => {
     void loadDefaultApps();
+    void StoreStatusService.instance.ensureRead();
     return () => {
       const { view } = latest.current;
       if (view.kind === 'running') view.controller.dispose();
@@ -216,6 +220,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
     update({ selectedTemplate: template, lastSnapshot: null });
     ProbeTemplateRepository.saveSelectedTemplateId(template.id).catch((error: unknown) => {
       ports().logger.log(`[Home] save selected template failed: ${String(error)}`);
+      void StoreStatusService.instance.refresh();
     });
   };
 
@@ -223,6 +228,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
     try {
       await ProbeTemplateRepository.deleteCustomTemplate(template.id);
     } catch {
+      void StoreStatusService.instance.refresh();
       if (isMounted()) snackbar.showQueued(HOME_MESSAGES.deleteFailed);
       return;
     }
@@ -317,6 +323,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
   }
   return (
     <HomeConfigurationView
+      storeStatus={storeStatus}
       testName={state.testName}
       selectedAppCount={state.selectedAppCount}
       domainTargetCount={state.domainRule?.targets.length ?? 0}
