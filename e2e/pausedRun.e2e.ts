@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,13 +13,12 @@ import {
 import {
   launchBrowser,
   openApp,
+  screenshot,
   startHost,
   storeGet,
   type AppSession,
   type HostHandle,
 } from './harness';
-
-const SHOTS = '/work/shots';
 
 let browser: Browser;
 let target: LoopbackTarget;
@@ -29,7 +27,6 @@ const hosts: HostHandle[] = [];
 let app: AppSession | null = null;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   [browser, target] = await Promise.all([launchBrowser(), startLoopbackTarget(() => 206)]);
 });
 
@@ -98,7 +95,7 @@ describe('a run whose local service goes away', () => {
     expect(await page.getByText(/^已运行 /).textContent()).toBe(elapsed);
     await onlyAnswersOfTheTarget(page);
     await paused(page).scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${SHOTS}/paused-run.png` });
+    await screenshot(page, 'paused-run');
 
     // The same host again (same port and token): the run goes on by itself.
     // Same port and token: `first` addresses it from here on.

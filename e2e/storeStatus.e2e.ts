@@ -7,13 +7,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   launchBrowser,
   openApp,
+  screenshot,
   startHost,
   waitForShell,
   type AppSession,
   type HostHandle,
 } from './harness';
-
-const SHOTS = '/work/shots';
 
 let browser: Browser;
 let folder: string;
@@ -21,7 +20,6 @@ let host: HostHandle | null = null;
 let app: AppSession | null = null;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
 });
 
@@ -60,7 +58,7 @@ describe('the home screen on a store that does not work', () => {
     await notice.waitFor();
     expect(await notice.textContent()).toContain(`数据文件已损坏或无法识别：${file}`);
     expect(await page.getByRole('heading', { name: '测联助手' }).isVisible()).toBe(true);
-    await page.screenshot({ path: `${SHOTS}/store-damaged.png` });
+    await screenshot(page, 'store-damaged');
   });
 
   it('says the data folder takes no writes', async () => {
@@ -74,6 +72,6 @@ describe('the home screen on a store that does not work', () => {
     await notice.waitFor();
     expect(await notice.textContent()).toContain(`数据目录无法写入：${dataDir}`);
     expect(await notice.textContent()).toContain('已保存的数据仍可查看，但新的报告和设置不会保存');
-    await page.screenshot({ path: `${SHOTS}/store-readonly.png` });
+    await screenshot(page, 'store-readonly');
   });
 });
