@@ -31,6 +31,19 @@ describe('SnackbarController', () => {
     expect(shown(snackbar)).toBeNull();
   });
 
+  it('dismisses a text on screen and in the queue, and only that text', () => {
+    const snackbar = new SnackbarController(() => systemClock);
+    snackbar.showQueued('请输入有效的 HTTP 或 HTTPS 域名');
+    snackbar.showQueued('模板保存失败，请稍后重试');
+    snackbar.showQueued('请输入有效的 HTTP 或 HTTPS 域名');
+    snackbar.dismiss('请输入有效的 HTTP 或 HTTPS 域名');
+    expect(shown(snackbar)).toBe('模板保存失败，请稍后重试');
+    snackbar.dismiss('另一条');
+    expect(shown(snackbar)).toBe('模板保存失败，请稍后重试');
+    vi.advanceTimersByTime(4000);
+    expect(shown(snackbar)).toBeNull();
+  });
+
   it('replacing hides the current message at once and gets the full four seconds', () => {
     const snackbar = new SnackbarController(() => systemClock);
     snackbar.showQueued('第一条');

@@ -31,6 +31,14 @@ export class SnackbarController {
     this.show(text);
   }
 
+  /** Drops `text` wherever it is: hidden when showing (the next one follows), gone from the queue. */
+  dismiss(text: string): void {
+    for (let i = this.waiting.indexOf(text); i >= 0; i = this.waiting.indexOf(text)) {
+      this.waiting.splice(i, 1);
+    }
+    if (this.current.value?.text === text) this.hideCurrent();
+  }
+
   /** Hides the current message; the next waiting one follows. */
   hideCurrent(): void {
     this.cancelTimer();

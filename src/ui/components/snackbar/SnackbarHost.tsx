@@ -29,6 +29,7 @@ export function useSnackbar(): Snackbar {
     () => ({
       showQueued: (text: string) => controller.showQueued(text),
       showReplacing: (text: string) => controller.showReplacing(text),
+      dismiss: (text: string) => controller.dismiss(text),
     }),
     [controller],
   );
@@ -39,6 +40,8 @@ export interface Snackbar {
   showQueued(text: string): void;
   /** Hides the current message and shows `text` at once. */
   showReplacing(text: string): void;
+  /** Takes `text` off the screen and out of the queue, once what it said no longer holds. */
+  dismiss(text: string): void;
 }
 
 function SnackbarView({ controller }: { controller: SnackbarController }) {
