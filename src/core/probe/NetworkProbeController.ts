@@ -2,6 +2,8 @@ import {
   DEFAULT_PROBE_TIMEOUT_MS,
   MAX_PROBE_TIMEOUT_MS,
   isProbeErrorLabel,
+  isProbePhase,
+  readProbePhases,
   type Clock,
   type Logger,
   type ProbeErrorLabel,
@@ -15,6 +17,7 @@ import { ports } from '../portRegistry';
 import { makeNetworkProbeEvent, type NetworkProbeEvent } from './NetworkProbeEvent';
 import { MAX_EVENTS, MAX_LATENCY_SAMPLES, NetworkProbeSnapshot } from './NetworkProbeSnapshot';
 import { NO_PROBES, countProbe, outcomeCounter, type ProbeCounters } from './ProbeCounters';
+import { TargetTally, type TargetFigures } from './TargetFigures';
 
 export interface NetworkProbeSettings {
   /** Bound of every awaited step of a probe, and the client's connect and idle timeout. */
@@ -79,6 +82,8 @@ export class NetworkProbeController extends ChangeNotifier {
   private readonly sampleTargets: string[] = [];
   private readonly events: NetworkProbeEvent[] = [];
   private counters: ProbeCounters = NO_PROBES;
+  /** One per distinct target, in the targets' order. */
+  private readonly tallies = new Map<string, TargetTally>();
 
   constructor(
     targets: readonly string[],
@@ -87,6 +92,9 @@ export class NetworkProbeController extends ChangeNotifier {
   ) {
     super();
     this.targets = Object.freeze([...targets]);
+    for (const target of this.targets) {
+      if (!this.tallies.has(target)) this.tallies.set(target, new TargetTally(target));
+    }
     this.timeoutMs = normaliseTimeout(settings.timeoutMs);
     this.intervalMs = Number.isFinite(settings.intervalMs) ? Math.max(0, settings.intervalMs) : 0;
     this.measureDns = settings.measureDns;
@@ -128,6 +136,14 @@ export class NetworkProbeController extends ChangeNotifier {
       sampleTargets: this.sampleTargets,
       events: this.events,
     });
+  }
+
+  /**
+   * Each distinct target's figures, in the targets' order: counts over the whole run, latencies
+   * and phase medians over its latest successes. Worked out when read, once per change.
+   */
+  get targetFigures(): readonly TargetFigures[] {
+    return Object.freeze([...this.tallies.values()].map((tally) => tally.figures));
   }
 
   start(): void {
@@ -314,6 +330,14 @@ export class NetworkProbeController extends ChangeNotifier {
 
     const counter = outcomeCounter(statusCode, error);
     this.counters = countProbe(this.counters, counter);
+    const phases = readProbePhases(outcome.phases);
+    const failedPhase =
+      error !== undefined && isProbePhase(outcome.failedPhase) ? outcome.failedPhase : undefined;
+    const redirectCount =
+      error === undefined && Number.isInteger(outcome.redirectCount) && outcome.redirectCount! > 0
+        ? outcome.redirectCount
+        : undefined;
+    this.tallies.get(target)?.record(counter, latencyMs, phases);
     if (counter === 'successCount') {
       this.latencySamples.push(latencyMs);
       this.sampleTargets.push(target);
@@ -331,6 +355,9 @@ export class NetworkProbeController extends ChangeNotifier {
         dnsLatencyMs,
         statusCode,
         error,
+        phases,
+        failedPhase,
+        redirectCount,
       }),
     );
     if (this.events.length > MAX_EVENTS) this.events.pop();

@@ -1,4 +1,4 @@
-import type { ProbeResult } from '../../platform/ports';
+import type { ProbePhase, ProbePhases, ProbeResult } from '../../platform/ports';
 
 /** One recorded probe outcome. Immutable; build it with `makeNetworkProbeEvent`. */
 export interface NetworkProbeEvent extends ProbeResult {
@@ -10,9 +10,16 @@ export interface NetworkProbeEvent extends ProbeResult {
   readonly latencyMs: number;
   /** Whole milliseconds of the separate DNS lookup; absent when off, failed or timed out. */
   readonly dnsLatencyMs?: number;
+  /** Where the time went, in microseconds (the final hop's); absent when the transport gave none. */
+  readonly phases?: ProbePhases;
+  /** The phase a failed probe stopped in. */
+  readonly failedPhase?: ProbePhase;
+  /** Redirects followed before the final response. */
+  readonly redirectCount?: number;
 }
 
-type OptionalKey = 'dnsLatencyMs' | 'statusCode' | 'error';
+type OptionalKey =
+  'dnsLatencyMs' | 'statusCode' | 'error' | 'phases' | 'failedPhase' | 'redirectCount';
 
 /** An event's fields where an absent one may also be given as `null`. */
 export type NetworkProbeEventFields = Omit<NetworkProbeEvent, OptionalKey> & {
@@ -29,6 +36,9 @@ export function makeNetworkProbeEvent(fields: NetworkProbeEventFields): NetworkP
   if (fields.dnsLatencyMs != null) event.dnsLatencyMs = fields.dnsLatencyMs;
   if (fields.statusCode != null) event.statusCode = fields.statusCode;
   if (fields.error != null) event.error = fields.error;
+  if (fields.phases != null) event.phases = Object.freeze({ ...fields.phases });
+  if (fields.failedPhase != null) event.failedPhase = fields.failedPhase;
+  if (fields.redirectCount != null) event.redirectCount = fields.redirectCount;
   return Object.freeze(event);
 }
 

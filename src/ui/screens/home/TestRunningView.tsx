@@ -2,6 +2,7 @@ import { CircleCheck, CircleX, Info, Settings2, Smartphone, Square, Unplug } fro
 import type { CSSProperties } from 'react';
 import type { Listenable } from '../../../core/observable';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
+import type { TargetFigures } from '../../../core/probe/TargetFigures';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { BarStrip } from '../../components';
 import { useListenable } from '../../hooks/useListenable';
@@ -20,6 +21,8 @@ import {
 } from './runningFormat';
 import { runningColors as c, runningStyles as s } from './runningStyles';
 import { SessionHeader } from './SessionHeader';
+import { TargetLiveBlock } from './TargetLiveBlock';
+import { targetLiveRows } from './targetLiveRows';
 
 /** What the view reads from the run: the probe controller, or anything shaped like it. */
 export interface ProbeRunSource extends Listenable {
@@ -29,6 +32,8 @@ export interface ProbeRunSource extends Listenable {
   readonly isPaused: boolean;
   /** Why, while paused. */
   readonly pauseCause: unknown;
+  /** Each target's figures so far; a source without them shows no per-target block. */
+  readonly targetFigures?: readonly TargetFigures[];
 }
 
 export interface TestRunningViewProps {
@@ -67,6 +72,7 @@ export function TestRunningView({
           trailingColor={colors.accent}
         />
         <RealtimeMetricsCard metrics={runningMetrics(snapshot, template)} />
+        <TargetLiveBlock rows={targetLiveRows(controller.targetFigures ?? [], template)} />
         <SectionTitle title="延迟波动" trailing="最近 60 秒" />
         <LatencyChart samples={snapshot.recentLatencySamples} />
         <ReportHint />
@@ -325,6 +331,20 @@ function RequestEventRow({ row, divider }: { row: RequestEventData; divider: boo
         <div style={{ ...s.oneLine, marginTop: u(3), fontSize: u(11), color: colors.muted }}>
           {row.detail}
         </div>
+        {row.phaseLine !== undefined && (
+          <div
+            data-testid="request-phases"
+            style={{
+              ...s.oneLine,
+              marginTop: u(2),
+              fontSize: u(11),
+              color: row.success ? `${colors.amberLight}B3` : `${colors.red}B3`,
+              fontVariantNumeric: 'tabular-nums',
+            }}
+          >
+            {row.phaseLine}
+          </div>
+        )}
       </div>
       <span
         data-testid="request-status"

@@ -3,6 +3,7 @@ import { isSuccessStatus, type NetworkProbeEvent } from '../../../core/probe/Net
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
 import type { ProbeTemplateFields } from '../../../core/templates/ProbeTemplate';
 import { ProbeSideUnreachableError } from '../../../platform/probeSideUnreachable';
+import { probePhaseLine } from '../../components/probePhaseText';
 import { displayHostAndPath } from './targetDisplay';
 
 /** The template values the live metrics are judged against. */
@@ -30,6 +31,8 @@ export interface RequestEventData {
   readonly title: string;
   readonly detail: string;
   readonly status: string;
+  /** The probe's phase split, on a line of its own; absent when it carried none. */
+  readonly phaseLine?: string;
 }
 
 export function requestEventDataFromEvent(event: NetworkProbeEvent): RequestEventData {
@@ -45,11 +48,13 @@ export function requestEventDataFromEvent(event: NetworkProbeEvent): RequestEven
   } else {
     detail = event.error ?? 'request failed';
   }
+  const phaseLine = probePhaseLine(event);
   return {
     success,
     title: `GET ${host}${path}`,
     detail,
     status: event.statusCode != null ? String(event.statusCode) : 'ERR',
+    ...(phaseLine === null ? {} : { phaseLine }),
   };
 }
 

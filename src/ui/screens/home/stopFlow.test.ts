@@ -148,3 +148,19 @@ describe('StopFlow', () => {
     expect(await t.store.getInt(COMPLETED_TESTS_KEY)).toBeNull();
   });
 });
+
+describe('StopFlow and the figures per target', () => {
+  it('stores each target figures with the report', async () => {
+    const t = setup();
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(2500);
+    await new StopFlow().stop(t.run, t.screen);
+    const report = t.stopped[0]!.report;
+    expect(report.targetStats.map((s) => [s.target, s.requestCount, s.successCount])).toEqual([
+      ['https://ok.test/', 2, 2],
+      ['https://down.test/', 2, 0],
+    ]);
+    const [stored] = await savedReports(t.store);
+    expect(Object.keys(JSON.parse(stored!)).at(-1)).toBe('targetStats');
+  });
+});

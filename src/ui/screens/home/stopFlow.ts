@@ -72,6 +72,7 @@ export class StopFlow {
         snapshot,
         targets: run.targets,
         template: run.template,
+        targetFigures: controller.targetFigures,
       });
 
       let reportSaved = false;
