@@ -7,7 +7,9 @@ import { HostProbeTransport, PROBE_USER_AGENT } from '../src/host/probe/HostProb
 import { loopbackCertificate } from '../src/host/probe/loopbackCertificate';
 import type { ProbePhases } from '../src/platform/ports';
 import { startDelayedServer, type ServerTls } from './lib/loopbackServer';
-import { percentile, ratio } from './lib/stats';
+import { NetworkProbeController } from '../src/core/probe/NetworkProbeController';
+import { systemClock } from '../src/platform/systemClock';
+import { collectGarbage, percentile, ratio } from './lib/stats';
 import { controllerRun } from './probe.bench';
 
 const run$ = promisify(execFile);
@@ -16,6 +18,9 @@ const SAMPLES = 60;
 const WARMUP = 20;
 const RATE_PROBES = 2000;
 const RATE_ROUNDS = 5;
+const HEAP_TARGETS = 10;
+const HEAP_EARLY = 2_000;
+const HEAP_LATE = 40_000;
 
 function out(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -177,6 +182,55 @@ async function rate(): Promise<void> {
   }
 }
 
+/**
+ * The heap of a run over ten targets with phases, from a point where every target's window is
+ * full to far beyond it, with the per-target figures read on every probe as the running view does.
+ */
+async function heap(): Promise<void> {
+  const server = await startDelayedServer(0);
+  try {
+    const targets = Array.from({ length: HEAP_TARGETS }, (_, i) => `${server.url}?t=${i}`);
+    const controller = new NetworkProbeController(
+      targets,
+      { timeoutMs: 5000, intervalMs: 0, measureDns: false },
+      { transport: new HostProbeTransport(), clock: systemClock, logger: { log: () => {} } },
+    );
+    let early = 0;
+    let marked = false;
+    let done: () => void = () => {};
+    const finished = new Promise<void>((resolve) => (done = resolve));
+    controller.addListener(() => {
+      const recorded = controller.snapshot.requestCount;
+      void controller.targetFigures;
+      if (recorded >= HEAP_LATE) {
+        void controller.stop();
+        done();
+      } else if (!marked && recorded >= HEAP_EARLY) {
+        marked = true;
+        void collectGarbage().then(() => {
+          early = process.memoryUsage().heapUsed;
+        });
+      }
+    });
+    controller.start();
+    await finished;
+    const figures = controller.targetFigures;
+    controller.dispose();
+    await collectGarbage();
+    const late = process.memoryUsage().heapUsed;
+    const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+    out(`heap of one run over ${HEAP_TARGETS} targets with phases (interval 0):`);
+    out(
+      `  after ${HEAP_EARLY} probes ${mb(early)}; after ${HEAP_LATE} ${mb(late)}; growth ${mb(late - early)}  (goal: flat, within a few MB)`,
+    );
+    out(
+      `  each target: ${figures.map((f) => f.requestCount).join(', ')} probes; phases kept for the latest successes only`,
+    );
+  } finally {
+    await server.close();
+  }
+}
+
 export async function run(): Promise<void> {
   const tls = loopbackCertificate();
   const dir = mkdtempSync(join(tmpdir(), 'qingwu-bench-phases-'));
@@ -187,6 +241,7 @@ export async function run(): Promise<void> {
       for (const delay of DELAYS_MS) await accuracy(scheme, delay, tls, caFile);
     }
     await rate();
+    await heap();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
