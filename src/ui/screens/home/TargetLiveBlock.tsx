@@ -2,7 +2,7 @@ import { colors, u } from '../../theme';
 import type { TargetLiveRow, TargetLiveValue } from './targetLiveRows';
 import { runningColors as c, runningStyles as s } from './runningStyles';
 
-const COLUMN = { width: u(58), flex: 'none', textAlign: 'right' } as const;
+const COLUMN = { width: u(50), flex: 'none', textAlign: 'right' } as const;
 
 function Cell({ value }: { value: TargetLiveValue }) {
   return (
