@@ -1,5 +1,6 @@
 export { BottomSheet, BottomSheetTitle, type BottomSheetProps } from './BottomSheet';
 export { BarStrip, type BarStripProps } from './BarStrip';
+export { cardListStyle } from './cardList';
 export { ChoiceChip, type ChoiceChipProps } from './ChoiceChip';
 export { Dialog, type DialogProps } from './Dialog';
 export { formatPercent } from './formatPercent';
