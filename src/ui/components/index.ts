@@ -4,6 +4,7 @@ export { cardListStyle } from './cardList';
 export { ChoiceChip, type ChoiceChipProps } from './ChoiceChip';
 export { Dialog, type DialogProps } from './Dialog';
 export { formatPercent } from './formatPercent';
+export { graphemeCount, graphemes, limitGraphemes } from './graphemes';
 export { IconTile } from './IconTile';
 export { LoadingIndicator } from './LoadingIndicator';
 export { PageHeader, type PageHeaderProps } from './PageHeader';

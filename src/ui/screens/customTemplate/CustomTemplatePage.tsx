@@ -14,6 +14,8 @@ import { ports } from '../../../core/portRegistry';
 import { TEMPLATE_SCENARIOS } from '../../../core/templates/ProbeTemplate';
 import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
 import {
+  graphemeCount,
+  limitGraphemes,
   PageHeader,
   PrimaryButton,
   ScreenPage,
@@ -67,6 +69,9 @@ export function CustomTemplatePage() {
   const [draft, setDraft] = useState<CustomTemplateDraft>(initialDraft);
   const [name, setName] = useState('');
   const [note, setNote] = useState('');
+  // While an input method composes, its interim text is not the user's text yet.
+  const composingNote = useRef(false);
+  const noteBeforeComposition = useRef('');
   const saving = useRef(false);
   const [busy, setBusy] = useState(false);
   const firstRow = useRef<HTMLDivElement>(null);
@@ -244,9 +249,21 @@ export function CustomTemplatePage() {
             aria-label="测试备注"
             placeholder="记录复现步骤、关联版本或验证目标…"
             value={note}
-            maxLength={NOTE_LIMIT}
             rows={2}
-            onChange={(event) => setNote(event.target.value.slice(0, NOTE_LIMIT))}
+            onChange={(event) => {
+              const next = event.target.value;
+              if (composingNote.current) setNote(next);
+              else setNote((previous) => limitGraphemes(previous, next, NOTE_LIMIT));
+            }}
+            onCompositionStart={() => {
+              composingNote.current = true;
+              noteBeforeComposition.current = note;
+            }}
+            onCompositionEnd={(event) => {
+              composingNote.current = false;
+              const committed = event.currentTarget.value;
+              setNote(limitGraphemes(noteBeforeComposition.current, committed, NOTE_LIMIT));
+            }}
             style={{
               display: 'block',
               width: '100%',
@@ -268,7 +285,7 @@ export function CustomTemplatePage() {
             aria-live="polite"
             style={{ marginTop: u(6), textAlign: 'right', fontSize: u(12), color: colors.muted }}
           >
-            {note.length}/{NOTE_LIMIT}
+            {graphemeCount(note)}/{NOTE_LIMIT}
           </div>
         </div>
 
