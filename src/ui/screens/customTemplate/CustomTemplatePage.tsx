@@ -106,7 +106,7 @@ export function CustomTemplatePage() {
     if (saving.current) return;
     const trimmed = name.trim();
     if (trimmed === '') {
-      snackbar.showQueued('请输入模板名称');
+      snackbar.showRefusal('请输入模板名称');
       return;
     }
     saving.current = true;
@@ -119,7 +119,7 @@ export function CustomTemplatePage() {
       saving.current = false;
       if (!isMounted()) return;
       setBusy(false);
-      snackbar.showQueued('模板保存失败，请稍后重试');
+      snackbar.showRefusal('模板保存失败，请稍后重试');
       return;
     }
     // Saving stays on until the screen is gone.
