@@ -3,6 +3,7 @@ export { BarStrip, type BarStripProps } from './BarStrip';
 export { cardListStyle } from './cardList';
 export { ChoiceChip, type ChoiceChipProps } from './ChoiceChip';
 export { Dialog, type DialogProps } from './Dialog';
+export { isEnterKey } from './enterKey';
 export { formatPercent } from './formatPercent';
 export { graphemeCount, graphemes, limitGraphemes } from './graphemes';
 export { IconTile } from './IconTile';

@@ -279,6 +279,21 @@ describe('number dialog', () => {
   });
 });
 
+describe('the name field', () => {
+  it.each([
+    ['while composing', { isComposing: true }],
+    ['with key code 229', { keyCode: 229 }],
+  ])('keeps the focus on the Enter that commits an input method text %s', (_case, init) => {
+    openEditor();
+    const name = screen.getByRole('textbox', { name: '模板名称' });
+    name.focus();
+    fireEvent.keyDown(name, { key: 'Enter', ...init });
+    expect(name).toHaveFocus();
+    fireEvent.keyDown(name, { key: 'Enter' });
+    expect(screen.getByRole('button', { name: '编辑响应延迟' })).toHaveFocus();
+  });
+});
+
 describe('apps and note', () => {
   it('takes the picked apps in their order; leaving the picker by back keeps them', async () => {
     const { user } = openEditor();

@@ -15,6 +15,7 @@ import { TEMPLATE_SCENARIOS } from '../../../core/templates/ProbeTemplate';
 import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
 import {
   graphemeCount,
+  isEnterKey,
   limitGraphemes,
   PageHeader,
   PrimaryButton,
@@ -135,7 +136,7 @@ export function CustomTemplatePage() {
   };
 
   const onNameKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    if (!isEnterKey(event)) return;
     event.preventDefault();
     firstRow.current?.querySelector('button')?.focus();
   };
