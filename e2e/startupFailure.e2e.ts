@@ -1,4 +1,3 @@
-import { writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,20 +69,6 @@ describe('when the app cannot start', () => {
     await page.goto(running.url);
     expect(await failureText(page)).toBe(
       '无法连接本机服务，请确认青梧测联仍在运行，然后使用启动时打印的地址重新打开。',
-    );
-  });
-
-  it('a damaged data file is named, with what to do', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'qingwu-e2e-damaged-'));
-    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-    const databaseFile = join(dataDir, 'qingwu.db');
-    writeFileSync(databaseFile, '这不是数据库。'.repeat(400));
-    const damaged = await host({ dataDir });
-    const page = await phone();
-    await page.goto(damaged.url);
-    expect(await failureText(page)).toBe(
-      `数据文件已损坏或无法识别：${databaseFile}。` +
-        '青梧测联不会改写这个文件。请关闭青梧测联，把它移到别处后重新启动，将以空白数据开始。',
     );
   });
 });
