@@ -57,4 +57,27 @@ describe('SnackbarController', () => {
     vi.advanceTimersByTime(1);
     expect(shown(snackbar)).toBe('排队的');
   });
+
+  it('says a repeated refusal once: the one on screen starts afresh, one waiting keeps its place', () => {
+    const snackbar = new SnackbarController(() => systemClock);
+    snackbar.showRefusal('请输入模板名称');
+    const first = snackbar.current.value;
+    vi.advanceTimersByTime(3000);
+    snackbar.showRefusal('请输入模板名称');
+    snackbar.showRefusal('请输入模板名称');
+    // Shown afresh: a new message (announced again) with four full seconds.
+    expect(snackbar.current.value?.id).not.toBe(first?.id);
+    vi.advanceTimersByTime(3999);
+    expect(shown(snackbar)).toBe('请输入模板名称');
+    vi.advanceTimersByTime(1);
+    expect(shown(snackbar)).toBeNull();
+
+    snackbar.showQueued('模板保存失败，请稍后重试');
+    snackbar.showRefusal('请输入模板名称');
+    snackbar.showRefusal('请输入模板名称');
+    vi.advanceTimersByTime(4000);
+    expect(shown(snackbar)).toBe('请输入模板名称');
+    vi.advanceTimersByTime(4000);
+    expect(shown(snackbar)).toBeNull();
+  });
 });

@@ -21,7 +21,10 @@ export function SnackbarProvider({
   );
 }
 
-/** `showQueued(text)` after the current message, `showReplacing(text)` at once. */
+/**
+ * `showQueued(text)` after the current message, `showReplacing(text)` at once, `showRefusal(text)`
+ * once however often it is repeated.
+ */
 export function useSnackbar(): Snackbar {
   const controller = useContext(SnackbarContext);
   if (controller === null) throw new Error('useSnackbar needs a SnackbarProvider above it.');
@@ -30,6 +33,7 @@ export function useSnackbar(): Snackbar {
       showQueued: (text: string) => controller.showQueued(text),
       showReplacing: (text: string) => controller.showReplacing(text),
       dismiss: (text: string) => controller.dismiss(text),
+      showRefusal: (text: string) => controller.showRefusal(text),
     }),
     [controller],
   );
@@ -42,6 +46,11 @@ export interface Snackbar {
   showReplacing(text: string): void;
   /** Takes `text` off the screen and out of the queue, once what it said no longer holds. */
   dismiss(text: string): void;
+  /**
+   * Shows `text` once the current message has gone, unless it is that message (shown afresh)
+   * or already waiting: a refusal repeated is said once.
+   */
+  showRefusal(text: string): void;
 }
 
 function SnackbarView({ controller }: { controller: SnackbarController }) {

@@ -308,6 +308,24 @@ describe('HomePage configuration view', () => {
   });
 });
 
+describe('HomePage start refusal', () => {
+  it('says a repeated refusal once instead of queueing a copy per tap', async () => {
+    DomainRuleStore.instance.current = null;
+    const snackbar = new SnackbarController(() => ports().clock);
+    const store = new MemoryKeyValueStore({});
+    installPorts(createMemoryPorts({ store, storeStatus: new MemoryStoreStatus() }));
+    const navigator = new NavigatorController({ '/main': { render: () => <Shell /> } }, '/main');
+    render(<App navigator={navigator} snackbar={snackbar} />);
+    const user = userEvent.setup();
+    await nameTest(user, '回归');
+    for (let tap = 0; tap < 4; tap++) await user.click(button('开启网络检测'));
+
+    expect(snackbar.current.value?.text).toBe('请先添加检测域名');
+    snackbar.hideCurrent();
+    expect(snackbar.current.value).toBeNull();
+  });
+});
+
 describe('HomePage while a test runs', () => {
   const leaving = () => {
     const event = new Event('beforeunload', { cancelable: true });

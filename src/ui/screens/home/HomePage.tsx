@@ -254,7 +254,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
     const s = latest.current;
     const refusal = startRefusal(s.testName, s.domainRule);
     if (refusal !== null || s.domainRule === null) {
-      if (refusal !== null) snackbar.showQueued(refusal);
+      if (refusal !== null) snackbar.showRefusal(refusal);
       return;
     }
     if (s.view.kind === 'running') s.view.controller.dispose();
