@@ -34,6 +34,24 @@ export function useSnackbar(): Snackbar {
   );
 }
 
+/**
+ * The snackbar when a provider is above, else null: for a control that a screen may also be drawn
+ * without (a component test of that screen alone).
+ */
+export function useOptionalSnackbar(): Snackbar | null {
+  const controller = useContext(SnackbarContext);
+  return useMemo(
+    () =>
+      controller === null
+        ? null
+        : {
+            showQueued: (text: string) => controller.showQueued(text),
+            showReplacing: (text: string) => controller.showReplacing(text),
+          },
+    [controller],
+  );
+}
+
 export interface Snackbar {
   /** Shows `text` once the current message has gone. */
   showQueued(text: string): void;
