@@ -1,6 +1,6 @@
 import { isSuccessStatus } from '../probe/NetworkProbeEvent';
 import type { ProbeReport } from './ProbeReport';
-import { localDateTimeText, runOffsetText } from './reportTimeText';
+import { localDateTimeText, runOffsetText, runStart } from './reportTimeText';
 
 /** Spreadsheet programs read UTF-8 without guessing only behind a byte order mark. */
 const BOM = '\uFEFF';
@@ -42,7 +42,7 @@ function csvLine(cells: readonly Cell[]): string {
  */
 export function reportCsv(report: ProbeReport): string {
   const lines = [csvLine(HEADER)];
-  const startedMs = report.startedAt.epochMs;
+  const startedMs = runStart(report).getTime();
   const chronological = [...report.events].reverse();
   chronological.forEach((event, index) => {
     lines.push(

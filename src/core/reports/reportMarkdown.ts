@@ -1,7 +1,7 @@
 import { isJsonMap, roundHalfAwayFromZero } from '../lenientJson';
 import type { ProbeReport } from './ProbeReport';
 import { riskFindings } from './reportFindings';
-import { localDateTimeText, runOffsetText } from './reportTimeText';
+import { localDateTimeText, runOffsetText, runStart } from './reportTimeText';
 import { verdictReason } from './reportVerdict';
 
 /** What a report without a detection name is called in its title and file names. */
@@ -97,7 +97,7 @@ export function reportMarkdown(report: ProbeReport): string {
       ['指标', '数值'],
       [
         ['检测模板', markdownText(template.name === '' ? '—' : template.name)],
-        ['开始时间', localDateTimeText(report.startedAt.toDate())],
+        ['开始时间', localDateTimeText(runStart(report))],
         ['结束时间', localDateTimeText(report.endedAt.toDate())],
         ['运行时长', runOffsetText(report.elapsedMilliseconds)],
         ['策略范围', report.scopeLabel],

@@ -1,3 +1,5 @@
+import { LocalDateTime } from './localDateTime';
+
 function pad2(value: number): string {
   return String(value).padStart(2, '0');
 }
@@ -25,4 +27,17 @@ export function fileTimeText(time: Date): string {
     `${time.getFullYear()}${pad2(time.getMonth() + 1)}${pad2(time.getDate())}-` +
     `${pad2(time.getHours())}${pad2(time.getMinutes())}${pad2(time.getSeconds())}`
   );
+}
+
+/**
+ * When the run began: the stored start, or for a report whose start could not be read (it reads
+ * as the epoch) the end minus the run time.
+ */
+export function runStart(report: {
+  readonly startedAt: LocalDateTime;
+  readonly endedAt: LocalDateTime;
+  readonly elapsedMilliseconds: number;
+}): Date {
+  if (report.startedAt.epochUs !== LocalDateTime.epoch.epochUs) return report.startedAt.toDate();
+  return new Date(report.endedAt.epochMs - report.elapsedMilliseconds);
 }
