@@ -5,6 +5,7 @@ import { reportFileName, type ReportExportFormat } from '../../../core/reports/r
 import { UNNAMED_REPORT } from '../../../core/reports/reportMarkdown';
 import { BottomSheet, BottomSheetTitle, IconTile, oneLine } from '../../components';
 import { colors, u } from '../../theme';
+import { statusColor } from './reportPageFormat';
 import { formatDateTime } from './reportTimeFormat';
 
 export const EXPORT_TEXT = {
@@ -83,7 +84,10 @@ export function ReportExportSheet({ report, onChoose, onClose }: ReportExportShe
       <div style={{ margin: `${u(14)} 0 ${u(16)}`, minWidth: 0 }}>
         <div style={{ ...oneLine, fontSize: u(15), fontWeight: 700 }}>{name}</div>
         <div style={{ marginTop: u(4), fontSize: u(12), color: colors.muted }}>
-          {formatDateTime(report.endedAt.toDate())} · {report.statusLabel}
+          {formatDateTime(report.endedAt.toDate())} ·{' '}
+          <span style={{ fontWeight: 600, color: statusColor(report.statusLabel) }}>
+            {report.statusLabel}
+          </span>
         </div>
         <div
           style={{
