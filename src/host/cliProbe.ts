@@ -63,6 +63,8 @@ export interface ProbeRunIo {
   readonly stderr?: (text: string) => void;
   /** Resolves when the user interrupts the run; by default SIGINT or SIGTERM. */
   readonly interrupted?: Promise<void>;
+  /** Resolves when the run must end as if stopped, besides an interrupt (stdout went away). */
+  readonly stopWhen?: Promise<void>;
   /** Runs before the first probe; by default a warm-up of the probe path on servers of our own. */
   readonly warmUp?: () => Promise<unknown>;
   /** Hears every recorded outcome, in order, as it is recorded. */
@@ -135,6 +137,7 @@ export async function runHeadlessProbe(
   } else {
     void io.interrupted.then(finish);
   }
+  void io.stopWhen?.then(finish);
   try {
     controller.start();
     await finished;
@@ -146,6 +149,23 @@ export async function runHeadlessProbe(
     process.off('SIGTERM', onSignal);
     controller.dispose();
   }
+}
+
+/**
+ * Watches the process's stdout: a reader that went away (`| head`) ends the run as a stop does,
+ * instead of an unhandled EPIPE, and nothing more is written to it.
+ */
+function stdoutClosed(): { promise: Promise<void>; isClosed(): boolean } {
+  let closed = false;
+  const promise = new Promise<void>((resolve) => {
+    process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+      closed = true;
+      if (error.code !== 'EPIPE')
+        process.stderr.write(`qingwu probe: 标准输出出错：${error.message}\n`);
+      resolve();
+    });
+  });
+  return { promise, isClosed: () => closed };
 }
 
 /**
@@ -194,7 +214,12 @@ async function resolveTemplate(
  * (nothing is sent then); 5: `--save` could not keep the report.
  */
 export async function runProbeCommand(argv: string[], io: ProbeRunIo = {}): Promise<number> {
-  const stdout = io.stdout ?? ((text: string) => void process.stdout.write(text));
+  const closed = io.stdout === undefined ? stdoutClosed() : null;
+  const stdout =
+    io.stdout ??
+    ((text: string) => {
+      if (!closed!.isClosed()) process.stdout.write(text);
+    });
   const stderr = io.stderr ?? ((text: string) => void process.stderr.write(text));
   let options: ProbeCommandOptions | 'help';
   try {
@@ -234,6 +259,7 @@ export async function runProbeCommand(argv: string[], io: ProbeRunIo = {}): Prom
         ...io,
         stderr,
         ...(store === null ? {} : { store: store.port }),
+        ...(closed === null ? {} : { stopWhen: closed.promise }),
         onEvent: (event) => {
           io.onEvent?.(event);
           if (options.format === 'ndjson') stdout(probeLine(event, ++seq));
