@@ -1,19 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runProbeCommand, type ProbeRunIo } from './cliProbe';
 import { startProbeHttpServer, type ProbeTestServer } from './probe/testServers';
+import { makeTempDir } from './testing/hostFixture';
 
 let server: ProbeTestServer;
+// No test reads the user's own data folder: a template name that is not a system one is looked
+// up in this empty one.
+const dataDir = makeTempDir('qingwu-cli-probe-');
 beforeAll(async () => {
   server = await startProbeHttpServer();
 });
 afterAll(async () => {
   await server.close();
+  dataDir.cleanup();
 });
 
 async function run(argv: string[], io: ProbeRunIo = {}) {
   let out = '';
   let err = '';
   const code = await runProbeCommand(argv, {
+    env: { QINGWU_DATA_DIR: dataDir.dir },
     ...io,
     stdout: (t) => (out += t),
     stderr: (t) => (err += t),
@@ -43,6 +49,21 @@ describe('qingwu probe', () => {
     ['a word for a number', ['--duration', 'soon', 'http://127.0.0.1/'], '--duration 需要一个数字'],
     ['a missing value', ['http://127.0.0.1/', '--timeout'], '--timeout 缺少取值'],
     ['an unknown flag', ['--fast', 'http://127.0.0.1/'], '未知选项：--fast'],
+    ['an unknown format', ['--format', 'xml', 'http://127.0.0.1/'], '--format 只能是'],
+    ['a success rate above 100', ['--min-success', '120', 'http://127.0.0.1/'], '0 到 100'],
+    [
+      'a latency that is not whole',
+      ['--max-latency', '1.5', 'http://127.0.0.1/'],
+      '--max-latency 需要一个整数（毫秒）',
+    ],
+    ['a negative jitter', ['--max-jitter=-1', 'http://127.0.0.1/'], '--max-jitter 不能是负数'],
+    ['an empty name', ['--name', '  ', 'http://127.0.0.1/'], '--name 不能为空'],
+    ['a name too long', ['--name', '测'.repeat(31), 'http://127.0.0.1/'], '最多 30 个字符'],
+    [
+      'an unknown template',
+      ['--template', 'system_5g', 'http://127.0.0.1/'],
+      '找不到模板：system_5g。可用的模板：system_lte（LTE）、system_stability（稳定性检测）',
+    ],
   ])('exits 2 for %s and sends nothing', async (_name, argv, message) => {
     const before = server.requests.length;
     const { code, out, err } = await run(
@@ -70,7 +91,9 @@ describe('qingwu probe', () => {
     expect(snapshot.events).toHaveLength(3);
     expect(snapshot.events[0].dnsLatencyMs).toBeGreaterThanOrEqual(0);
     const lines = err.trim().split('\n');
-    expect(lines).toHaveLength(3);
+    // Three progress lines, then the verdict: one 503 of three is below 80 %.
+    expect(lines).toHaveLength(4);
+    expect(lines[3]).toBe('结果：失败（成功率 66.7%，低于阈值 95.0%）');
     expect(lines[0]).toMatch(
       /^\[\d+\.\d{3}s\] http:\/\/127\.0\.0\.1:\d+\/status\/206 HTTP 206 \d+ ms dns \d+ ms$/,
     );

@@ -2,34 +2,43 @@ import { NetworkProbeController } from '../core/probe/NetworkProbeController';
 import type { NetworkProbeEvent } from '../core/probe/NetworkProbeEvent';
 import type { NetworkProbeSnapshot } from '../core/probe/NetworkProbeSnapshot';
 import { installPorts } from '../core/portRegistry';
-import {
-  DEFAULT_PROBE_TIMEOUT_MS,
-  MAX_PROBE_TIMEOUT_MS,
-  type Logger,
-  type Ports,
-  type ProbeTransport,
-} from '../platform/ports';
+import { LocalDateTime } from '../core/reports/localDateTime';
+import { ProbeReport } from '../core/reports/ProbeReport';
+import { ProbeReportRepository } from '../core/reports/ProbeReportRepository';
+import { verdictLine } from '../core/reports/reportVerdict';
+import type { ProbeTemplate } from '../core/templates/ProbeTemplate';
+import { ProbeTemplateRepository } from '../core/templates/ProbeTemplateRepository';
+import type { KeyValueStore, Logger, Ports, ProbeTransport } from '../platform/ports';
 import { systemClock } from '../platform/systemClock';
+import {
+  DEFAULT_DETECTION_NAME,
+  PROBE_HELP,
+  ProbeUsageError,
+  isJudged,
+  parseProbeArgs,
+  type ProbeCommandOptions,
+} from './cliProbeArgs';
+import {
+  EXIT_CODE_BY_STATUS,
+  EXIT_NOT_SAVED,
+  EXIT_USAGE,
+  finalOutput,
+  probeLine,
+  progressLine,
+} from './cliProbeOutput';
+import {
+  CliStoreError,
+  cliDataDir,
+  openReadOnlyStore,
+  openWritableStore,
+  type CliStore,
+} from './cliStore';
+import { findSystemTemplate, findTemplate, reportTemplate, runSettings } from './cliTemplate';
 
-const DEFAULT_TIMEOUT_SECONDS = DEFAULT_PROBE_TIMEOUT_MS / 1000;
-const MAX_TIMEOUT_SECONDS = MAX_PROBE_TIMEOUT_MS / 1000;
+export { PROBE_HELP, ProbeUsageError, parseProbeArgs, type ProbeCommandOptions };
 
-export const PROBE_HELP = `用法：qingwu probe [选项] <目标地址>...
-
-对每个 http/https 目标依次发送检测请求，结束后在标准输出打印最终快照（JSON）。
-每条检测结果在标准错误输出一行进度。
-
-选项：
-  --timeout <秒>    每一步的超时时间，默认 ${DEFAULT_TIMEOUT_SECONDS}
-  --interval <秒>   每轮检测之间的间隔，默认 1，0 表示立即开始下一轮
-  --dns             单独测量 DNS 解析时间
-  --duration <秒>   运行多长时间后停止
-  --count <次数>    记录这么多次检测后停止
-  -h, --help        显示本帮助
-
-未给出 --duration 和 --count 时，一直运行到按下 Ctrl+C。`;
-
-export interface ProbeCommandOptions {
+/** How one headless run goes: targets, the controller's settings and when to stop. */
+export interface HeadlessRunOptions {
   readonly targets: readonly string[];
   readonly timeoutMs: number;
   readonly intervalMs: number;
@@ -38,109 +47,8 @@ export interface ProbeCommandOptions {
   readonly count: number | null;
 }
 
-export class ProbeUsageError extends Error {
-  override readonly name = 'ProbeUsageError';
-}
-
-const VALUE_FLAGS = ['timeout', 'interval', 'duration', 'count'] as const;
-type ValueFlag = (typeof VALUE_FLAGS)[number];
-
-function readSeconds(flag: Exclude<ValueFlag, 'count'>, text: string, allowZero: boolean): number {
-  const trimmed = text.trim();
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed)) {
-    throw new ProbeUsageError(`--${flag} 需要一个数字（秒）：${text}`);
-  }
-  const value = Number(trimmed);
-  if (value < 0) throw new ProbeUsageError(`--${flag} 不能是负数：${text}`);
-  if (value === 0 && !allowZero) throw new ProbeUsageError(`--${flag} 必须大于 0：${text}`);
-  return value;
-}
-
-/** A count of probes: a whole number above zero, told apart from the durations in seconds. */
-function readCount(text: string): number {
-  const trimmed = text.trim();
-  if (/^-\d+$/.test(trimmed)) throw new ProbeUsageError(`--count 不能是负数：${text}`);
-  if (!/^\+?\d+$/.test(trimmed) || !Number.isSafeInteger(Number(trimmed))) {
-    throw new ProbeUsageError(`--count 需要一个正整数（次数）：${text}`);
-  }
-  const value = Number(trimmed);
-  if (value === 0) throw new ProbeUsageError(`--count 必须大于 0：${text}`);
-  return value;
-}
-
-/** Reads the arguments after `probe`; throws `ProbeUsageError` with a Chinese message. */
-export function parseProbeArgs(argv: readonly string[]): ProbeCommandOptions | 'help' {
-  const targets: string[] = [];
-  const values = new Map<ValueFlag, string>();
-  let measureDns = false;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (arg === '-h' || arg === '--help') return 'help';
-    if (arg === '--dns') {
-      measureDns = true;
-      continue;
-    }
-    if (arg === '--') {
-      targets.push(...argv.slice(i + 1));
-      break;
-    }
-    if (arg.startsWith('--')) {
-      const eq = arg.indexOf('=');
-      const name = (eq < 0 ? arg.slice(2) : arg.slice(2, eq)) as ValueFlag;
-      if (!VALUE_FLAGS.includes(name)) throw new ProbeUsageError(`未知选项：${arg}`);
-      const value = eq < 0 ? argv[++i] : arg.slice(eq + 1);
-      if (value === undefined) throw new ProbeUsageError(`--${name} 缺少取值`);
-      values.set(name, value);
-      continue;
-    }
-    targets.push(arg);
-  }
-  if (targets.length === 0)
-    throw new ProbeUsageError('请至少给出一个目标地址，例如 https://example.com/');
-  for (const target of targets) {
-    const url = URL.parse(target);
-    if (
-      url === null ||
-      (url.protocol !== 'http:' && url.protocol !== 'https:') ||
-      url.hostname === ''
-    ) {
-      throw new ProbeUsageError(`目标地址必须是完整的 http 或 https 地址：${target}`);
-    }
-  }
-  const read = (flag: Exclude<ValueFlag, 'count'>, allowZero: boolean): number | null => {
-    const text = values.get(flag);
-    return text === undefined ? null : readSeconds(flag, text, allowZero);
-  };
-  const timeoutSeconds = read('timeout', false) ?? DEFAULT_TIMEOUT_SECONDS;
-  if (timeoutSeconds > MAX_TIMEOUT_SECONDS) {
-    throw new ProbeUsageError(
-      `--timeout 不能超过 ${MAX_TIMEOUT_SECONDS} 秒：${values.get('timeout')}`,
-    );
-  }
-  const intervalSeconds = read('interval', true) ?? 1;
-  const durationSeconds = read('duration', false);
-  const countText = values.get('count');
-  const count = countText === undefined ? null : readCount(countText);
-  return {
-    targets,
-    timeoutMs: Math.round(timeoutSeconds * 1000),
-    intervalMs: Math.round(intervalSeconds * 1000),
-    measureDns,
-    durationMs: durationSeconds === null ? null : Math.round(durationSeconds * 1000),
-    count,
-  };
-}
-
-function progressLine(event: NetworkProbeEvent): string {
-  const at = (event.elapsedUs / 1_000_000).toFixed(3);
-  const result = event.error ?? `HTTP ${event.statusCode ?? '?'}`;
-  const dns = event.dnsLatencyMs === undefined ? '' : ` dns ${event.dnsLatencyMs} ms`;
-  return `[${at}s] ${event.target} ${result} ${event.latencyMs} ms${dns}\n`;
-}
-
-/** The ports of the headless run: probes, time and log lines; nothing else is reachable. */
-function headlessPorts(transport: ProbeTransport, logger: Logger): Ports {
-  const present: Partial<Ports> = { probeTransport: transport, clock: systemClock, logger };
+/** The ports of the headless run: probes, time, log lines and a store when one was opened. */
+function headlessPorts(present: Partial<Ports>): Ports {
   return new Proxy(present as Ports, {
     get(target, key) {
       if (key in target) return target[key as keyof Ports];
@@ -155,13 +63,21 @@ export interface ProbeRunIo {
   readonly stderr?: (text: string) => void;
   /** Resolves when the user interrupts the run; by default SIGINT or SIGTERM. */
   readonly interrupted?: Promise<void>;
+  /** Resolves when the run must end as if stopped, besides an interrupt (stdout went away). */
+  readonly stopWhen?: Promise<void>;
   /** Runs before the first probe; by default a warm-up of the probe path on servers of our own. */
   readonly warmUp?: () => Promise<unknown>;
+  /** Hears every recorded outcome, in order, as it is recorded. */
+  readonly onEvent?: (event: NetworkProbeEvent) => void;
+  /** The store the run's ports offer (templates, reports). */
+  readonly store?: KeyValueStore;
+  /** Where `--data-dir` is looked up when not given; `process.env` by default. */
+  readonly env?: NodeJS.ProcessEnv;
 }
 
 /** Runs one controller headless until the count, the duration or an interrupt; answers the final snapshot. */
 export async function runHeadlessProbe(
-  options: ProbeCommandOptions,
+  options: HeadlessRunOptions,
   io: ProbeRunIo = {},
 ): Promise<NetworkProbeSnapshot> {
   const stderr = io.stderr ?? ((text: string) => void process.stderr.write(text));
@@ -171,7 +87,14 @@ export async function runHeadlessProbe(
     io.transport ?? new (await import('./probe/HostProbeTransport')).HostProbeTransport();
   // A fresh process: the probe path's first use would otherwise show in the first figure.
   await (io.warmUp ?? (await import('./probe/probeWarmup')).warmProbePath)();
-  installPorts(headlessPorts(transport, logger));
+  installPorts(
+    headlessPorts({
+      probeTransport: transport,
+      clock: systemClock,
+      logger,
+      ...(io.store === undefined ? {} : { store: io.store }),
+    }),
+  );
 
   const controller = new NetworkProbeController(
     options.targets,
@@ -199,6 +122,7 @@ export async function runHeadlessProbe(
         .slice(0, Math.min(fresh, snapshot.events.length))
         .reverse()) {
         stderr(progressLine(event));
+        io.onEvent?.(event);
       }
       seen = snapshot.requestCount;
     }
@@ -213,6 +137,7 @@ export async function runHeadlessProbe(
   } else {
     void io.interrupted.then(finish);
   }
+  void io.stopWhen?.then(finish);
   try {
     controller.start();
     await finished;
@@ -226,9 +151,75 @@ export async function runHeadlessProbe(
   }
 }
 
-/** `qingwu probe …`: 0 after a run, 2 for bad arguments (nothing is sent then). */
+/**
+ * Watches the process's stdout: a reader that went away (`| head`) ends the run as a stop does,
+ * instead of an unhandled EPIPE, and nothing more is written to it.
+ */
+function stdoutClosed(): { promise: Promise<void>; isClosed(): boolean } {
+  let closed = false;
+  const promise = new Promise<void>((resolve) => {
+    process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+      closed = true;
+      if (error.code !== 'EPIPE')
+        process.stderr.write(`qingwu probe: 标准输出出错：${error.message}\n`);
+      resolve();
+    });
+  });
+  return { promise, isClosed: () => closed };
+}
+
+/**
+ * The store a run needs, opened before any probe: the data file for writing with `--save`, for
+ * reading only when the template may be a custom one, none otherwise.
+ */
+async function openStoreFor(
+  options: ProbeCommandOptions,
+  dataDir: string,
+  log: (line: string) => void,
+): Promise<CliStore | null> {
+  if (options.save) return openWritableStore(dataDir, log);
+  if (options.template !== null && findSystemTemplate(options.template) === null) {
+    return openReadOnlyStore(dataDir);
+  }
+  return null;
+}
+
+async function resolveTemplate(
+  query: string | null,
+  store: CliStore | null,
+  stderr: (text: string) => void,
+): Promise<ProbeTemplate | null> {
+  if (query === null) return null;
+  const system = findSystemTemplate(query);
+  if (system !== null || store === null) return system ?? findTemplate(query, []);
+  installPorts(
+    headlessPorts({
+      store: store.port,
+      clock: systemClock,
+      logger: { log: (line) => stderr(`${line}\n`) },
+    }),
+  );
+  let custom: ProbeTemplate[];
+  try {
+    custom = await ProbeTemplateRepository.loadCustomTemplates();
+  } catch (error) {
+    throw new CliStoreError(`无法读取自定义模板：${(error as Error).message}`);
+  }
+  return findTemplate(query, custom);
+}
+
+/**
+ * `qingwu probe …`. Without a template or threshold the exit code is 0 after any run; with one it
+ * follows the report's status label. 2: bad arguments or a run that cannot be made as asked
+ * (nothing is sent then); 5: `--save` could not keep the report.
+ */
 export async function runProbeCommand(argv: string[], io: ProbeRunIo = {}): Promise<number> {
-  const stdout = io.stdout ?? ((text: string) => void process.stdout.write(text));
+  const closed = io.stdout === undefined ? stdoutClosed() : null;
+  const stdout =
+    io.stdout ??
+    ((text: string) => {
+      if (!closed!.isClosed()) process.stdout.write(text);
+    });
   const stderr = io.stderr ?? ((text: string) => void process.stderr.write(text));
   let options: ProbeCommandOptions | 'help';
   try {
@@ -236,13 +227,69 @@ export async function runProbeCommand(argv: string[], io: ProbeRunIo = {}): Prom
   } catch (error) {
     if (!(error instanceof ProbeUsageError)) throw error;
     stderr(`qingwu probe: ${error.message}\n\n${PROBE_HELP}\n`);
-    return 2;
+    return EXIT_USAGE;
   }
   if (options === 'help') {
     stdout(`${PROBE_HELP}\n`);
     return 0;
   }
-  const snapshot = await runHeadlessProbe(options, { ...io, stderr });
-  stdout(`${JSON.stringify(snapshot, null, 2)}\n`);
-  return 0;
+
+  const dataDir = cliDataDir(options.dataDir, io.env);
+  let store: CliStore | null = null;
+  try {
+    let template: ProbeTemplate | null;
+    try {
+      store = await openStoreFor(options, dataDir, (line) => stderr(`${line}\n`));
+      template = await resolveTemplate(options.template, store, stderr);
+    } catch (error) {
+      if (!(error instanceof ProbeUsageError || error instanceof CliStoreError)) throw error;
+      stderr(`qingwu probe: ${error.message}\n`);
+      return EXIT_USAGE;
+    }
+    if (store !== null && !options.save) {
+      // Read what was needed; a run holds no file of a host's open.
+      await store.close();
+      store = null;
+    }
+
+    let seq = 0;
+    const snapshot = await runHeadlessProbe(
+      { ...options, ...runSettings(template, options) },
+      {
+        ...io,
+        stderr,
+        ...(store === null ? {} : { store: store.port }),
+        ...(closed === null ? {} : { stopWhen: closed.promise }),
+        onEvent: (event) => {
+          io.onEvent?.(event);
+          if (options.format === 'ndjson') stdout(probeLine(event, ++seq));
+        },
+      },
+    );
+    const report = ProbeReport.fromSession({
+      detectionName: options.name ?? DEFAULT_DETECTION_NAME,
+      endedAt: LocalDateTime.fromDate(systemClock.now()),
+      selectedAppCount: 0,
+      snapshot,
+      targets: options.targets,
+      template: reportTemplate(template, options),
+    });
+    stdout(finalOutput(options.format, snapshot, report));
+
+    let saved = true;
+    if (options.save) {
+      try {
+        await ProbeReportRepository.saveReport(report);
+        stderr(`报告已保存到 ${dataDir}，可在应用的报告页查看。\n`);
+      } catch (error) {
+        saved = false;
+        stderr(`qingwu probe: 本次结果已输出，但报告保存失败：${(error as Error).message}\n`);
+      }
+    }
+    stderr(`${verdictLine(report)}\n`);
+    if (!saved) return EXIT_NOT_SAVED;
+    return isJudged(options) ? EXIT_CODE_BY_STATUS[report.statusLabel] : 0;
+  } finally {
+    await store?.close();
+  }
 }

@@ -23,4 +23,10 @@ export { TabPage, type TabPageProps } from './TabPage';
 export { TemplateIcon, templateIconOf, type TemplateIconProps } from './TemplateIcon';
 export { oneLine, twoLines } from './textClamp';
 export { SwitchTrack, type SwitchTrackProps } from './SwitchTrack';
-export { SnackbarController, SnackbarProvider, useSnackbar, type Snackbar } from './snackbar';
+export {
+  SnackbarController,
+  SnackbarProvider,
+  useOptionalSnackbar,
+  useSnackbar,
+  type Snackbar,
+} from './snackbar';

@@ -28,15 +28,25 @@ export function SnackbarProvider({
 export function useSnackbar(): Snackbar {
   const controller = useContext(SnackbarContext);
   if (controller === null) throw new Error('useSnackbar needs a SnackbarProvider above it.');
-  return useMemo(
-    () => ({
-      showQueued: (text: string) => controller.showQueued(text),
-      showReplacing: (text: string) => controller.showReplacing(text),
-      dismiss: (text: string) => controller.dismiss(text),
-      showRefusal: (text: string) => controller.showRefusal(text),
-    }),
-    [controller],
-  );
+  return useMemo(() => snackbarOf(controller), [controller]);
+}
+
+function snackbarOf(controller: SnackbarController): Snackbar {
+  return {
+    showQueued: (text: string) => controller.showQueued(text),
+    showReplacing: (text: string) => controller.showReplacing(text),
+    dismiss: (text: string) => controller.dismiss(text),
+    showRefusal: (text: string) => controller.showRefusal(text),
+  };
+}
+
+/**
+ * The snackbar when a provider is above, else null: for a control that a screen may also be drawn
+ * without (a component test of that screen alone).
+ */
+export function useOptionalSnackbar(): Snackbar | null {
+  const controller = useContext(SnackbarContext);
+  return useMemo(() => (controller === null ? null : snackbarOf(controller)), [controller]);
 }
 
 export interface Snackbar {

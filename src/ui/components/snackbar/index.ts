@@ -1,4 +1,4 @@
-export { SnackbarProvider, useSnackbar, type Snackbar } from './SnackbarHost';
+export { SnackbarProvider, useOptionalSnackbar, useSnackbar, type Snackbar } from './SnackbarHost';
 export {
   SNACKBAR_DURATION_MS,
   SnackbarController,

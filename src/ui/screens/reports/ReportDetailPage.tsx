@@ -20,6 +20,7 @@ import { EnvironmentCard, LabelledValue, MetricCard, SectionTitle } from './repo
 import { RiskCard, Timeline, TrendPanel } from './reportDetailSections';
 import { detailColors as c, detailStyles as s } from './reportDetailStyles';
 import { timelineRows } from './reportDetailTimeline';
+import { ReportExportButton } from './reportExportAction';
 import { formatClock, formatDateTime, formatDuration } from './reportTimeFormat';
 
 export interface ReportDetailPageProps {
@@ -47,6 +48,7 @@ export function ReportDetailPage({ report, reportSaved }: ReportDetailPageProps)
           <ChevronLeft size={24} aria-hidden="true" />
         </button>
         <h1 style={{ ...s.oneLine, margin: 0, fontSize: u(18), fontWeight: 700 }}>检测报告详情</h1>
+        <ReportExportButton report={report} />
       </header>
 
       <div style={s.scroll}>

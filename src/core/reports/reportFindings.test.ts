@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { riskFindings, type FindingFigures, type FindingThresholds } from './reportDetailFindings';
+import { riskFindings, type FindingFigures, type FindingThresholds } from './reportFindings';
 
 const template: FindingThresholds = {
   latencyThresholdMs: 120,

@@ -1,0 +1,89 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PROJECT_ROOT } from './packageInfo';
+import { startProbeHttpServer, type ProbeTestServer } from './probe/testServers';
+import { makeTempDir } from './testing/hostFixture';
+
+let server: ProbeTestServer;
+const temp = makeTempDir('qingwu-cli-stream-');
+beforeAll(async () => {
+  server = await startProbeHttpServer();
+});
+afterAll(async () => {
+  await server.close();
+  temp.cleanup();
+});
+
+/** `qingwu probe --format ndjson`, judged with thresholds no loopback answer comes near. */
+function streamingProbe() {
+  const child = spawn(
+    process.execPath,
+    [
+      join(PROJECT_ROOT, 'bin', 'qingwu.mjs'),
+      'probe',
+      '--format',
+      'ndjson',
+      '--template',
+      'system_lte',
+      '--max-latency',
+      '60000',
+      '--max-jitter',
+      '60000',
+      '--interval',
+      '0.05',
+      `${server.url}/status/206`,
+    ],
+    {
+      cwd: PROJECT_ROOT,
+      env: { ...process.env, QINGWU_DATA_DIR: join(temp.dir, 'data') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let stderr = '';
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (chunk: string) => (stderr += chunk));
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, exit, stderr: () => stderr };
+}
+
+const STABLE = '结果：稳定（延迟、抖动和请求成功率均未超过当前合格阈值）';
+
+describe('qingwu probe --format ndjson', () => {
+  it('streams a line per probe while it runs, and Ctrl+C ends it with the report', async () => {
+    const { child, exit, stderr } = streamingProbe();
+
+    const lines: Record<string, unknown>[] = [];
+    let runningAtThirdLine: boolean | null = null;
+    for await (const line of createInterface({ input: child.stdout })) {
+      lines.push(JSON.parse(line) as Record<string, unknown>);
+      if (lines.length === 3) {
+        runningAtThirdLine = child.exitCode === null;
+        child.kill('SIGINT');
+      }
+    }
+
+    expect(runningAtThirdLine).toBe(true);
+    expect(await exit).toBe(0);
+    const last = lines.pop()!;
+    expect(lines.length).toBeGreaterThanOrEqual(3);
+    expect(lines.map((l) => l.seq)).toEqual(lines.map((_, i) => i + 1));
+    expect(lines.every((l) => l.type === 'probe' && l.statusCode === 206)).toBe(true);
+    expect(last.type).toBe('report');
+    expect((last.report as { requestCount: number }).requestCount).toBe(lines.length);
+    expect(stderr().trimEnd().split('\n').pop()).toBe(STABLE);
+  });
+
+  it('ends as a stop does when its reader goes away (| head)', async () => {
+    const { child, exit, stderr } = streamingProbe();
+    let lines = 0;
+    for await (const line of createInterface({ input: child.stdout })) {
+      expect(JSON.parse(line)).toMatchObject({ type: 'probe' });
+      if (++lines === 2) break;
+    }
+    child.stdout.destroy();
+    expect(await exit).toBe(0);
+    expect(stderr().trimEnd().split('\n').pop()).toBe(STABLE);
+  });
+});

@@ -1,0 +1,187 @@
+import { FileBraces, FileSpreadsheet, FileText, X, type LucideIcon } from 'lucide-react';
+import { Fragment, useId } from 'react';
+import type { ProbeReport } from '../../../core/reports/ProbeReport';
+import { reportFileName, type ReportExportFormat } from '../../../core/reports/reportExport';
+import { UNNAMED_REPORT } from '../../../core/reports/reportMarkdown';
+import { BottomSheet, BottomSheetTitle, IconTile, oneLine } from '../../components';
+import { colors, u } from '../../theme';
+import { statusColor } from './reportPageFormat';
+import { formatDateTime } from './reportTimeFormat';
+
+export const EXPORT_TEXT = {
+  action: '导出报告',
+  close: '关闭',
+  cancel: '取消',
+  failed: '报告导出失败，请稍后重试',
+  exported: (fileName: string) => `已导出 ${fileName}`,
+} as const;
+
+interface ExportRow {
+  readonly format: ReportExportFormat;
+  readonly icon: LucideIcon;
+  readonly title: string;
+  readonly description: string;
+}
+
+const ROWS: readonly ExportRow[] = [
+  {
+    format: 'json',
+    icon: FileBraces,
+    title: '报告 JSON',
+    description: '完整报告数据，与应用保存的格式一致',
+  },
+  {
+    format: 'csv',
+    icon: FileSpreadsheet,
+    title: '请求明细 CSV',
+    description: '请求事件与延迟采样，可用表格软件打开',
+  },
+  {
+    format: 'markdown',
+    icon: FileText,
+    title: 'Markdown 摘要',
+    description: '结论、关键指标与风险建议，便于转发',
+  },
+];
+
+export interface ReportExportSheetProps {
+  readonly report: ProbeReport;
+  /** A row was tapped: the sheet closes with it, the detail screen saves the file afterwards. */
+  readonly onChoose: (format: ReportExportFormat) => void;
+  readonly onClose: () => void;
+}
+
+/** The formats a report can leave the app in, as a bottom sheet. */
+export function ReportExportSheet({ report, onChoose, onClose }: ReportExportSheetProps) {
+  const name = report.detectionName === '' ? UNNAMED_REPORT : report.detectionName;
+  const baseName = reportFileName(report, '').replace(/\.$/, '');
+  return (
+    <BottomSheet sidePadding={18} bottomPadding={22} handleGap={12} maxHeight="82vh">
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <BottomSheetTitle>{EXPORT_TEXT.action}</BottomSheetTitle>
+        <button
+          type="button"
+          title={EXPORT_TEXT.close}
+          aria-label={EXPORT_TEXT.close}
+          onClick={onClose}
+          style={{
+            width: u(36),
+            height: u(36),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            border: 'none',
+            borderRadius: '50%',
+            background: colors.cardRaised,
+            color: colors.muted,
+            cursor: 'pointer',
+          }}
+        >
+          <X style={{ width: u(18), height: u(18) }} aria-hidden="true" />
+        </button>
+      </div>
+
+      <div style={{ margin: `${u(14)} 0 ${u(16)}`, minWidth: 0 }}>
+        <div style={{ ...oneLine, fontSize: u(15), fontWeight: 700 }}>{name}</div>
+        <div style={{ marginTop: u(4), fontSize: u(12), color: colors.muted }}>
+          {formatDateTime(report.endedAt.toDate())} ·{' '}
+          <span style={{ fontWeight: 600, color: statusColor(report.statusLabel) }}>
+            {report.statusLabel}
+          </span>
+        </div>
+        <div
+          style={{
+            ...oneLine,
+            marginTop: u(8),
+            fontSize: u(11.5),
+            color: colors.textSecondary,
+            fontVariantNumeric: 'tabular-nums',
+          }}
+        >
+          文件名：{baseName}.*
+        </div>
+      </div>
+
+      <div
+        style={{
+          border: `1px solid ${colors.cardBorder}`,
+          borderRadius: u(16),
+          overflow: 'hidden',
+        }}
+      >
+        {ROWS.map((row, index) => (
+          <Fragment key={row.format}>
+            {index > 0 && (
+              <div aria-hidden="true" style={{ height: 1, background: colors.divider }} />
+            )}
+            <ExportRowButton row={row} onClick={() => onChoose(row.format)} />
+          </Fragment>
+        ))}
+      </div>
+
+      <button
+        type="button"
+        onClick={onClose}
+        style={{
+          width: '100%',
+          minHeight: u(46),
+          marginTop: u(16),
+          borderRadius: u(14),
+          border: `1px solid ${colors.cardBorder}`,
+          background: 'transparent',
+          color: colors.textSecondary,
+          fontSize: u(15),
+          fontWeight: 600,
+          cursor: 'pointer',
+        }}
+      >
+        {EXPORT_TEXT.cancel}
+      </button>
+    </BottomSheet>
+  );
+}
+
+function ExportRowButton({ row, onClick }: { row: ExportRow; onClick: () => void }) {
+  const descriptionId = useId();
+  const Icon = row.icon;
+  return (
+    <button
+      type="button"
+      aria-label={row.title}
+      aria-describedby={descriptionId}
+      onClick={onClick}
+      style={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: u(12),
+        padding: `${u(13)} ${u(14)}`,
+        border: 'none',
+        background: 'transparent',
+        textAlign: 'left',
+        cursor: 'pointer',
+      }}
+    >
+      <IconTile size={34} radius={10} background={colors.accentTranslucent} color={colors.accent}>
+        <Icon style={{ width: u(18), height: u(18) }} />
+      </IconTile>
+      <span style={{ minWidth: 0 }}>
+        <span style={{ display: 'block', fontSize: u(14.5), fontWeight: 600, color: colors.text }}>
+          {row.title}
+        </span>
+        <span
+          id={descriptionId}
+          style={{
+            ...oneLine,
+            display: 'block',
+            marginTop: u(2),
+            fontSize: u(12),
+            color: colors.muted,
+          }}
+        >
+          {row.description}
+        </span>
+      </span>
+    </button>
+  );
+}
