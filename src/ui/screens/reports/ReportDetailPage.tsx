@@ -18,6 +18,7 @@ import { colors, u } from '../../theme';
 import { riskFindings } from './reportDetailFindings';
 import { EnvironmentCard, LabelledValue, MetricCard, SectionTitle } from './reportDetailParts';
 import { RiskCard, Timeline, TrendPanel } from './reportDetailSections';
+import { TargetBreakdown } from './reportTargetSection';
 import { detailColors as c, detailStyles as s } from './reportDetailStyles';
 import { timelineRows } from './reportDetailTimeline';
 import { ReportExportButton } from './reportExportAction';
@@ -99,6 +100,8 @@ export function ReportDetailPage({ report, reportSaved }: ReportDetailPageProps)
               value={`${report.abnormalCount} / ${report.requestCount}`}
             />
           </div>
+
+          <TargetBreakdown stats={report.targetStats} template={template} />
 
           <SectionTitle
             title="延迟趋势"
