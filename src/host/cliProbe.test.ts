@@ -91,9 +91,10 @@ describe('qingwu probe', () => {
     expect(snapshot.events).toHaveLength(3);
     expect(snapshot.events[0].dnsLatencyMs).toBeGreaterThanOrEqual(0);
     const lines = err.trim().split('\n');
-    // Three progress lines, then the verdict: one 503 of three is below 80 %.
-    expect(lines).toHaveLength(4);
-    expect(lines[3]).toBe('结果：失败（成功率 66.7%，低于阈值 95.0%）');
+    // Three progress lines, the table of the two targets (a title, a head and a line each), then
+    // the verdict: one 503 of three is below 80 %.
+    expect(lines).toHaveLength(8);
+    expect(lines[7]).toBe('结果：失败（成功率 66.7%，低于阈值 95.0%）');
     expect(lines[0]).toMatch(
       /^\[\d+\.\d{3}s\] http:\/\/127\.0\.0\.1:\d+\/status\/206 HTTP 206 \d+ ms dns \d+ ms$/,
     );

@@ -1,6 +1,7 @@
 import { NetworkProbeController } from '../core/probe/NetworkProbeController';
 import type { NetworkProbeEvent } from '../core/probe/NetworkProbeEvent';
 import type { NetworkProbeSnapshot } from '../core/probe/NetworkProbeSnapshot';
+import type { TargetFigures } from '../core/probe/TargetFigures';
 import { installPorts } from '../core/portRegistry';
 import { LocalDateTime } from '../core/reports/localDateTime';
 import { ProbeReport } from '../core/reports/ProbeReport';
@@ -26,6 +27,7 @@ import {
   probeLine,
   progressLine,
 } from './cliProbeOutput';
+import { targetTable } from './cliProbeTargets';
 import {
   CliStoreError,
   cliDataDir,
@@ -75,11 +77,25 @@ export interface ProbeRunIo {
   readonly env?: NodeJS.ProcessEnv;
 }
 
+/** How a headless run ended: its final snapshot and each target's figures. */
+export interface HeadlessRun {
+  readonly snapshot: NetworkProbeSnapshot;
+  readonly targetFigures: readonly TargetFigures[];
+}
+
 /** Runs one controller headless until the count, the duration or an interrupt; answers the final snapshot. */
 export async function runHeadlessProbe(
   options: HeadlessRunOptions,
   io: ProbeRunIo = {},
 ): Promise<NetworkProbeSnapshot> {
+  return (await runHeadless(options, io)).snapshot;
+}
+
+/** `runHeadlessProbe` with the figures of each target too. */
+export async function runHeadless(
+  options: HeadlessRunOptions,
+  io: ProbeRunIo = {},
+): Promise<HeadlessRun> {
   const stderr = io.stderr ?? ((text: string) => void process.stderr.write(text));
   const logger: Logger = { log: (line) => stderr(`${line}\n`) };
   // Loaded here, not with the command: `--help` and usage errors answer without the HTTP client.
@@ -142,7 +158,7 @@ export async function runHeadlessProbe(
     controller.start();
     await finished;
     await controller.stop();
-    return controller.snapshot;
+    return { snapshot: controller.snapshot, targetFigures: controller.targetFigures };
   } finally {
     if (timer !== null) clearTimeout(timer);
     process.off('SIGINT', onSignal);
@@ -253,7 +269,7 @@ export async function runProbeCommand(argv: string[], io: ProbeRunIo = {}): Prom
     }
 
     let seq = 0;
-    const snapshot = await runHeadlessProbe(
+    const { snapshot, targetFigures } = await runHeadless(
       { ...options, ...runSettings(template, options) },
       {
         ...io,
@@ -273,8 +289,10 @@ export async function runProbeCommand(argv: string[], io: ProbeRunIo = {}): Prom
       snapshot,
       targets: options.targets,
       template: reportTemplate(template, options),
+      targetFigures,
     });
-    stdout(finalOutput(options.format, snapshot, report));
+    stdout(finalOutput(options.format, snapshot, report, targetFigures));
+    stderr(targetTable(targetFigures));
 
     let saved = true;
     if (options.save) {

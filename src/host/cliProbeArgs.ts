@@ -15,8 +15,8 @@ export type ProbeOutputFormat = (typeof PROBE_FORMATS)[number];
 export const PROBE_HELP = `用法：qingwu probe [选项] <目标地址>...
 
 对每个 http/https 目标依次发送检测请求，结束时像应用停止检测一样生成报告并按模板判定，
-按 --format 在标准输出打印结果。标准错误输出每条检测结果一行进度，最后一行是结论，
-例如：结果：需关注（P95 延迟 154 ms，超过阈值 120 ms）
+按 --format 在标准输出打印结果。标准错误输出每条检测结果一行进度，结束后是各目标的
+一张表（最差在前），最后一行是结论，例如：结果：需关注（P95 延迟 154 ms，超过阈值 120 ms）
 
 模板与阈值：
   --template <id|名称>    按模板的超时、间隔和 DNS 设置运行，并按它的阈值判定：
@@ -37,7 +37,8 @@ export const PROBE_HELP = `用法：qingwu probe [选项] <目标地址>...
   给出 --save 时保存，退出码按结论。
 
 输出与保存：
-  --format <格式>         snapshot：最终快照 JSON（默认）
+  --format <格式>         snapshot：最终快照 JSON（默认），每条事件带 phases（DNS、连接、
+                          TLS、首字节，微秒），末尾 targets 是各目标的指标与阶段中位数
                           report：报告 JSON，与应用存储的完全一致
                           ndjson：每完成一次检测输出一行 JSON，最后一行是报告
                           markdown：供人阅读的报告摘要

@@ -1,8 +1,10 @@
 import type { NetworkProbeEvent } from '../core/probe/NetworkProbeEvent';
 import type { NetworkProbeSnapshot } from '../core/probe/NetworkProbeSnapshot';
+import type { TargetFigures } from '../core/probe/TargetFigures';
 import type { ProbeReport, ReportStatusLabel } from '../core/reports/ProbeReport';
 import { reportMarkdown } from '../core/reports/reportMarkdown';
 import type { ProbeOutputFormat } from './cliProbeArgs';
+import { eventJson, snapshotJson } from './cliProbeTargets';
 
 /** The exit code of a judged run. */
 export const EXIT_CODE_BY_STATUS: Readonly<Record<ReportStatusLabel, number>> = {
@@ -25,7 +27,7 @@ export function progressLine(event: NetworkProbeEvent): string {
 
 /** One ndjson line per recorded probe: the event's fields after a type and a running number. */
 export function probeLine(event: NetworkProbeEvent, seq: number): string {
-  return `${JSON.stringify({ type: 'probe', seq, ...event })}\n`;
+  return `${JSON.stringify({ type: 'probe', seq, ...eventJson(event) })}\n`;
 }
 
 /** The last ndjson line: the report exactly as the app stores it. */
@@ -39,10 +41,11 @@ export function finalOutput(
   format: ProbeOutputFormat,
   snapshot: NetworkProbeSnapshot,
   report: ProbeReport,
+  targets: readonly TargetFigures[] = [],
 ): string {
   switch (format) {
     case 'snapshot':
-      return `${JSON.stringify(snapshot, null, 2)}\n`;
+      return `${JSON.stringify(snapshotJson(snapshot, targets), null, 2)}\n`;
     case 'report':
       return `${report.encode()}\n`;
     case 'ndjson':

@@ -127,9 +127,16 @@ describe('--format', () => {
     expect(code).toBe(0);
     const text = out.trimEnd();
     const json = JSON.parse(text) as Record<string, unknown>;
-    expect(Object.keys(json)).toEqual(Object.keys(makeSessionReport().toJson()));
+    // The 23 keys of a report, then the run's figures per target.
+    expect(Object.keys(json)).toEqual([
+      ...Object.keys(makeSessionReport().toJson()),
+      'targetStats',
+    ]);
     const report = ProbeReport.fromJson(json);
     expect(text).toBe(report.encode());
+    expect(report.targetStats.map((t) => [t.target, t.requestCount])).toEqual([
+      [`${server.url}/status/206`, 2],
+    ]);
     expect(report.detectionName).toBe('出口巡检');
     expect(report.requestCount).toBe(2);
     expect(report.domainHosts).toEqual(['127.0.0.1']);
