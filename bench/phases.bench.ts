@@ -16,8 +16,8 @@ const run$ = promisify(execFile);
 const DELAYS_MS = [0, 5, 20];
 const SAMPLES = 60;
 const WARMUP = 20;
-const RATE_PROBES = 2000;
-const RATE_ROUNDS = 5;
+const RATE_PROBES = 1000;
+const RATE_PAIRS = 20;
 const HEAP_TARGETS = 10;
 const HEAP_EARLY = 2_000;
 const HEAP_LATE = 40_000;
@@ -150,7 +150,11 @@ async function accuracy(scheme: 'http' | 'https', delayMs: number, tls: ServerTl
   }
 }
 
-/** Probes per second at interval 0 with phase timing against without, in alternating rounds. */
+/**
+ * Probes per second at interval 0 with phase timing against without: short runs in pairs, which
+ * goes first alternating, and the median of the pairs' ratios, so the load of a shared machine
+ * falls on both sides of each pair alike.
+ */
 async function rate(): Promise<void> {
   const server = await startDelayedServer(0);
   try {
@@ -160,22 +164,29 @@ async function rate(): Promise<void> {
     await controllerRun(untimed, server.url, 300);
     const withPhases: number[] = [];
     const without: number[] = [];
-    for (let round = 0; round < RATE_ROUNDS; round++) {
-      // Which goes first changes each round, so neither always runs on a warmer machine.
-      if (round % 2 === 0) {
-        withPhases.push(await controllerRun(timed, server.url, RATE_PROBES));
-        without.push(await controllerRun(untimed, server.url, RATE_PROBES));
+    const ratios: number[] = [];
+    for (let pair = 0; pair < RATE_PAIRS; pair++) {
+      let a: number;
+      let b: number;
+      if (pair % 2 === 0) {
+        a = await controllerRun(timed, server.url, RATE_PROBES);
+        b = await controllerRun(untimed, server.url, RATE_PROBES);
       } else {
-        without.push(await controllerRun(untimed, server.url, RATE_PROBES));
-        withPhases.push(await controllerRun(timed, server.url, RATE_PROBES));
+        b = await controllerRun(untimed, server.url, RATE_PROBES);
+        a = await controllerRun(timed, server.url, RATE_PROBES);
       }
+      withPhases.push(a);
+      without.push(b);
+      ratios.push(a / b);
     }
-    const [a, b] = [percentile(withPhases, 0.5), percentile(without, 0.5)];
     out(
-      `probe rate at interval 0, controller in the host (${RATE_ROUNDS} rounds of ${RATE_PROBES}, medians):`,
+      `probe rate at interval 0, controller in the host (${RATE_PAIRS} pairs of runs of ${RATE_PROBES}):`,
     );
     out(
-      `  with phases ${a.toFixed(0)}/s  without ${b.toFixed(0)}/s  ratio ${ratio(a, b)}  (goal ≥ 0.95)`,
+      `  with phases ${percentile(withPhases, 0.5).toFixed(0)}/s  without ${percentile(without, 0.5).toFixed(0)}/s  (medians)`,
+    );
+    out(
+      `  ratio with / without: median of the pairs ${percentile(ratios, 0.5).toFixed(3)}  (goal ≥ 0.95)`,
     );
   } finally {
     await server.close();

@@ -32,14 +32,20 @@ export class PhaseMarks {
    */
   watch(socket: Socket, nowUs: () => number): void {
     this.openedUs = nowUs();
-    socket.prependOnceListener('lookup', (error: Error | null) => {
-      if (error === null || error === undefined) this.lookupUs = nowUs();
-    });
-    socket.prependOnceListener('connect', () => {
+    // Plain listeners, not once-wrappers: the socket carries one request and goes.
+    if (this.named) {
+      // Emitted once per address found; the first says when the lookup answered.
+      socket.prependListener('lookup', (error: Error | null) => {
+        if (this.lookupUs === undefined && (error === null || error === undefined)) {
+          this.lookupUs = nowUs();
+        }
+      });
+    }
+    socket.prependListener('connect', () => {
       this.tcpUs = nowUs();
     });
     if (this.secure) {
-      socket.prependOnceListener('secureConnect', () => {
+      socket.prependListener('secureConnect', () => {
         this.secureUs = nowUs();
       });
     }
