@@ -1,4 +1,4 @@
-import type { StoredKind } from '../../platform/ports';
+import type { StoredKind, StringListRange, StringListSplice } from '../../platform/ports';
 import type { StoreProblem, StoreStatus } from '../../platform/storeStatus';
 import type { StoreAccess } from './openStoreFile';
 import type { StoredValue } from './SqliteKeyValueStore';
@@ -25,6 +25,13 @@ export type StoreCall =
       readonly kind: StoredKind;
       readonly value: StoredValue;
     }
+  | {
+      readonly op: 'range';
+      readonly key: string;
+      readonly start: number;
+      readonly count: number;
+    }
+  | { readonly op: 'splice'; readonly key: string; readonly splice: StringListSplice }
   | { readonly op: 'remove'; readonly key: string };
 
 /** Host → thread. */
@@ -58,7 +65,12 @@ export type StoreEvent =
   /** The reader opened it as it was told. */
   | { readonly type: 'ready' }
   | { readonly type: 'openFailed'; readonly message: string; readonly code: string }
-  | { readonly type: 'answer'; readonly id: number; readonly value: StoredValue | boolean | null }
+  | {
+      readonly type: 'answer';
+      readonly id: number;
+      /** A read's value, a write's outcome, or a list change's new version (null: not made). */
+      readonly value: StoredValue | StringListRange | boolean | null;
+    }
   | { readonly type: 'refused'; readonly id: number; readonly error: StoreCallError }
   /** What the writes found: a problem that came (a full disk) or went (space again). */
   | { readonly type: 'problem'; readonly problem: StoreProblem | null }

@@ -77,10 +77,13 @@ function readFailure(error: unknown): StoreCallError {
 
 function call(id: number, request: StoreCall): void {
   const current = engine ?? standInEngine(null);
-  if (request.op === 'get') {
+  if (request.op === 'get' || request.op === 'range') {
     let value;
     try {
-      value = current.get(request.key, request.kind);
+      value =
+        request.op === 'get'
+          ? current.get(request.key, request.kind)
+          : current.range(request.key, request.start, request.count);
     } catch (error) {
       if (error instanceof StoredKindError) {
         const { key, expected, actual } = error;
@@ -91,16 +94,17 @@ function call(id: number, request: StoreCall): void {
     post({ type: 'answer', id, value });
     return;
   }
-  const done =
-    request.op === 'set'
-      ? current.set(request.key, request.kind, request.value)
-      : current.remove(request.key);
+  let answer: boolean | string | null;
+  if (request.op === 'set') answer = current.set(request.key, request.kind, request.value);
+  else if (request.op === 'splice') answer = current.splice(request.key, request.splice);
+  else answer = current.remove(request.key);
   // A write that went through after refusals: the disk has room again.
+  const done = answer !== false && answer !== null;
   if (done && tracksWrites && writeProblem !== null && writeProblem !== 'damaged') {
     writeProblem = null;
     post({ type: 'problem', problem: null });
   }
-  post({ type: 'answer', id, value: done });
+  post({ type: 'answer', id, value: answer });
 }
 
 function open(request: Extract<StoreRequest, { op: 'open' }>): void {
