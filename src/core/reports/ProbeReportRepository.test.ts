@@ -240,6 +240,28 @@ describe('ProbeReportRepository with 1 000 stored reports', () => {
   });
 });
 
+describe('ProbeReportRepository dropping very many entries', () => {
+  it('removes them in writes the host takes, the last entries first', async () => {
+    const kept = endedAgo(HOUR_US);
+    const store = new MemoryKeyValueStore({
+      [REPORTS_KEY]: [kept.encode(), ...Array<string>(45_000).fill('{unreadable')],
+    });
+    const removals: number[][] = [];
+    const watched: KeyValueStore = {
+      ...asAnotherTab(store),
+      spliceStringList: (k, splice) => (
+        removals.push([...(splice.remove ?? [])]),
+        store.spliceStringList(k, splice)
+      ),
+    };
+    installPorts(createMemoryPorts({ store: watched, clock: new FixedClock(NOW) }));
+    expect((await repo.loadReports()).map((r) => r.id)).toEqual([kept.id]);
+    expect(removals.map((r) => r.length)).toEqual([20_000, 20_000, 5_000]);
+    expect(Math.min(...removals[0]!)).toBeGreaterThan(Math.max(...removals[1]!));
+    expect(store.dump()[REPORTS_KEY]).toEqual([kept.encode()]);
+  });
+});
+
 describe('ProbeReportRepository with refused writes', () => {
   let store: MemoryKeyValueStore;
   beforeEach(() => {

@@ -5,6 +5,8 @@ import { ProbeReport } from './ProbeReport';
 export const REPORTS_KEY = 'probe_reports_v1';
 
 const ALL = Number.MAX_SAFE_INTEGER;
+/** Removals one write sends at most, well below the items the host takes in one body. */
+const MAX_REMOVALS = 20_000;
 
 /** The stored report list as this tab last read or wrote it; good while the store has `version`. */
 export interface KnownList {
@@ -126,8 +128,30 @@ export async function createList(
   return list;
 }
 
-/** Makes `change` on the stored list only while it is still `list`; null when not made. */
+/**
+ * Makes `change` on the stored list only while it is still `list`; null when not made. Very many
+ * removals (a long list kept forever, then a short period chosen) go first in writes of their
+ * own, the last entries first, so that no write exceeds what the host takes in one body.
+ */
 export async function changeList(
+  store: KeyValueStore,
+  list: KnownList,
+  change: ListChange,
+): Promise<KnownList | null> {
+  if (change.remove.length > MAX_REMOVALS) {
+    const descending = [...change.remove].sort((a, b) => b - a);
+    const first = await changeList(store, list, {
+      remove: descending.slice(0, MAX_REMOVALS),
+      at: 0,
+    });
+    if (first === null) return null;
+    // The entries left to remove come before the removed ones, so their indexes hold.
+    return changeList(store, first, { ...change, remove: descending.slice(MAX_REMOVALS) });
+  }
+  return spliceKnown(store, list, change);
+}
+
+async function spliceKnown(
   store: KeyValueStore,
   list: KnownList,
   change: ListChange,
