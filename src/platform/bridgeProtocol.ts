@@ -28,6 +28,7 @@ export interface BridgeErrorBody {
 export interface BridgeEndpoints {
   'store/get': { req: { key: string; kind: StoredKind }; res: { value: unknown } };
   'store/set': { req: { key: string; kind: StoredKind; value: unknown }; res: { ok: boolean } };
+  /** Answered framed (`FRAMED_RANGE_CONTENT_TYPE`) when the range can be, else as JSON. */
   'store/range': {
     req: { key: string; start: number; count: number };
     res: { value: StringListRange | null };

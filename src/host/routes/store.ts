@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { FRAMED_RANGE_CONTENT_TYPE } from '../../platform/framedRange';
 import { StoredKindError } from '../../platform/ports';
 import { HostError } from '../errors';
 import { isValueOfKind } from '../store/SqliteKeyValueStore';
@@ -42,7 +43,10 @@ function readRefusal(error: unknown, store: ThreadedKeyValueStore): HostError {
   return storeReadFailure(error, store.status);
 }
 
-/** `store/get`, `store/range`, `store/set`, `store/splice`, `store/remove` over the SQLite store. */
+/**
+ * `store/get`, `store/range` (framed when it can be, see `frameRange`), `store/set`,
+ * `store/splice`, `store/remove` over the SQLite store.
+ */
 export function storeRoutes(store: ThreadedKeyValueStore): BridgeRoutes {
   return (bridge) => {
     bridgeRoute(bridge, 'store/get', getBody, async (body) => {
@@ -52,12 +56,17 @@ export function storeRoutes(store: ThreadedKeyValueStore): BridgeRoutes {
         throw readRefusal(error, store);
       }
     });
-    bridgeRoute(bridge, 'store/range', rangeBody, async (body) => {
+    bridgeRoute(bridge, 'store/range', rangeBody, async (body, _request, reply) => {
+      let value;
       try {
-        return { value: await store.range(body.key, body.start, body.count) };
+        value = await store.rangeFramed(body.key, body.start, body.count);
       } catch (error) {
         throw readRefusal(error, store);
       }
+      if (!(value instanceof Uint8Array)) return { value };
+      return reply
+        .type(FRAMED_RANGE_CONTENT_TYPE)
+        .send(Buffer.from(value.buffer, value.byteOffset, value.byteLength));
     });
     bridgeRoute(bridge, 'store/set', setBody, async (body) => ({
       ok: await store.set(body.key, body.kind, body.value as string | string[] | number | boolean),

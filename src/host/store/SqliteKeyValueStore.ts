@@ -80,17 +80,13 @@ type Entry =
   | { readonly kind: 'string' | 'int' | 'bool'; readonly value: string | number | boolean }
   | ListEntry;
 
-type Present = Exclude<Entry, { readonly kind: 'absent' }>;
-
-/** A list's version and length, read without its rows; not remembered. */
+/** Part of a list read straight from its rows, without remembering the list. */
 interface Counted {
   readonly kind: 'counted';
   readonly version: string;
   readonly length: number;
+  readonly items: readonly string[];
 }
-
-/** What a read needs of a list: its texts, or only how many there are. */
-type Need = 'items' | 'count';
 
 /** A list change that does not fit the list as stored: the write answers null, nothing logged. */
 class SpliceMismatch extends Error {}
@@ -155,6 +151,8 @@ const STATEMENTS = {
   // What `decodeItem` reads, told without reading the texts.
   countItems: `SELECT count(*) FROM kv_list_items
                WHERE key = ? AND typeof(value) IN ('text', 'blob')`,
+  selectRange: `SELECT value FROM kv_list_items WHERE key = ? AND typeof(value) IN ('text', 'blob')
+                ORDER BY position LIMIT ? OFFSET ?`,
   selectPositions: `SELECT position, typeof(value) IN ('text', 'blob') AS readable
                     FROM kv_list_items WHERE key = ? ORDER BY position`,
   upsertEntry: `INSERT INTO kv_entries (key, kind, value) VALUES (?, ?, ?)
@@ -178,7 +176,12 @@ export class SqliteKeyValueStore {
   private readonly statements = new Map<keyof typeof STATEMENTS, Database.Statement>();
   private readonly remembered = new Map<string, Entry>();
   private rememberedVersion: number | null = null;
-  private readonly read: (key: string, need: Need) => Entry | Unreadable | Counted;
+  private readonly read: (key: string) => Entry | Unreadable;
+  private readonly readRange: (
+    key: string,
+    start: number,
+    count: number,
+  ) => Entry | Unreadable | Counted;
 
   private constructor(
     private readonly db: Database.Database,
@@ -186,16 +189,30 @@ export class SqliteKeyValueStore {
     private readonly onRefusedWrite: (error: unknown) => void,
   ) {
     // One read transaction: the entry and its items come from the same commit.
-    this.read = db.transaction((key: string, need: Need): Entry | Unreadable | Counted => {
+    this.read = db.transaction((key: string) => {
       this.checkVersion();
-      if (need !== 'count' || this.remembered.has(key)) return this.known(key, need === 'items');
-      const row = this.statement('selectEntry').get(key) as EntryRow | undefined;
-      if (row?.kind !== 'stringList') return this.load(key, false);
-      const length =
-        parseListVersion(row.value)?.length ??
-        (this.statement('countItems').pluck().get(key) as number);
-      return { kind: 'counted', version: row.value ?? '', length };
+      return this.known(key, true);
     });
+    this.readRange = db.transaction(
+      (key: string, start: number, count: number): Entry | Unreadable | Counted => {
+        this.checkVersion();
+        const remembered = this.remembered.get(key);
+        if (remembered !== undefined && (remembered.kind !== 'stringList' || remembered.items)) {
+          return remembered;
+        }
+        const row = this.statement('selectEntry').get(key) as EntryRow | undefined;
+        if (row?.kind !== 'stringList') return this.load(key, false);
+        const version = row.value ?? '';
+        const length =
+          parseListVersion(version)?.length ??
+          (this.statement('countItems').pluck().get(key) as number);
+        // The whole list is read and remembered; a part only is read from its rows.
+        if (count > 0 && start === 0 && count >= length) return this.loadList(key, version, true);
+        const rows =
+          count === 0 ? [] : this.statement('selectRange').pluck().all(key, count, start);
+        return { kind: 'counted', version, length, items: rows.map((row) => decodeItem(row)!) };
+      },
+    );
   }
 
   /**
@@ -249,7 +266,7 @@ export class SqliteKeyValueStore {
 
   /** The value under `key`, null when absent. Throws `StoredKindError` for another kind. */
   get(key: string, kind: StoredKind): StoredValue | null {
-    const entry = this.readPresent(key, 'items');
+    const entry = this.readPresent(() => this.read(key), key);
     if (entry === null) return null;
     if (entry.kind !== kind) throw new StoredKindError(key, kind, entry.kind);
     // A fresh array each time, so a caller changing it cannot change what is remembered.
@@ -264,10 +281,11 @@ export class SqliteKeyValueStore {
   range(key: string, start: number, count: number): StringListRange | null {
     const from = Math.max(0, Math.trunc(start));
     const take = Math.max(0, Math.trunc(count));
-    const entry = take > 0 ? this.readPresent(key, 'items') : this.readPresent(key, 'count');
+    const entry = this.readPresent(() => this.readRange(key, from, take), key);
     if (entry === null) return null;
-    if (entry.kind === 'counted')
-      return { items: [], length: entry.length, version: entry.version };
+    if (entry.kind === 'counted') {
+      return { items: Array.from(entry.items), length: entry.length, version: entry.version };
+    }
     if (entry.kind !== 'stringList') throw new StoredKindError(key, 'stringList', entry.kind);
     return {
       items: take === 0 ? [] : (entry.items ?? []).slice(from, from + take),
@@ -294,12 +312,13 @@ export class SqliteKeyValueStore {
   }
 
   /** What `key` holds, remembered; null for an absent key or a row no kind reads. */
-  private readPresent(key: string, need: 'count'): Present | Counted | null;
-  private readPresent(key: string, need: 'items'): Present | null;
-  private readPresent(key: string, need: Need): Present | Counted | null {
-    let entry: Entry | Unreadable | Counted;
+  private readPresent<T extends Entry | Unreadable | Counted>(
+    read: () => T,
+    key: string,
+  ): Exclude<T, Unreadable | { readonly kind: 'absent' }> | null {
+    let entry: T;
     try {
-      entry = this.read(key, need);
+      entry = read();
     } catch (error) {
       // A database without the tables yet (opened read-only before any write) holds nothing.
       if (error instanceof Error && /no such table/.test(error.message)) return null;
@@ -309,9 +328,10 @@ export class SqliteKeyValueStore {
       this.log(entry.line);
       return null;
     }
-    if (entry.kind === 'counted') return entry;
-    this.remembered.set(key, entry);
-    return entry.kind === 'absent' ? null : entry;
+    type Found = Exclude<T, Unreadable | { readonly kind: 'absent' }>;
+    if (entry.kind === 'counted') return entry as Found;
+    this.remembered.set(key, entry as Entry);
+    return entry.kind === 'absent' ? null : (entry as Found);
   }
 
   /** Stores `value` under `key`; answers whether the write was committed. */

@@ -193,6 +193,19 @@ export class ThreadedKeyValueStore {
     return (await this.readCall({ op: 'range', key, start, count })) as StringListRange | null;
   }
 
+  /**
+   * The same range as the UTF-16 bytes of its framed text (see `frameRange`), made on the reader
+   * thread; the range itself when it cannot be framed.
+   */
+  async rangeFramed(
+    key: string,
+    start: number,
+    count: number,
+  ): Promise<Uint8Array | StringListRange | null> {
+    const value = await this.readCall({ op: 'range', key, start, count, framed: true });
+    return value as Uint8Array | StringListRange | null;
+  }
+
   /** Stores `value` under `key`; answers whether the write was committed. */
   set(key: string, kind: StoredKind, value: StoredValue): Promise<boolean> {
     if (!isValueOfKind(kind, value)) return Promise.resolve(false);

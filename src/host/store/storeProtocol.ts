@@ -30,6 +30,8 @@ export type StoreCall =
       readonly key: string;
       readonly start: number;
       readonly count: number;
+      /** Answer the range as the UTF-16 bytes of its framed text. */
+      readonly framed?: boolean;
     }
   | { readonly op: 'splice'; readonly key: string; readonly splice: StringListSplice }
   | { readonly op: 'remove'; readonly key: string };
@@ -68,8 +70,11 @@ export type StoreEvent =
   | {
       readonly type: 'answer';
       readonly id: number;
-      /** A read's value, a write's outcome, or a list change's new version (null: not made). */
-      readonly value: StoredValue | StringListRange | boolean | null;
+      /**
+       * A read's value (a framed range as its UTF-16 bytes), a write's outcome, or a list change's
+       * new version (null: not made).
+       */
+      readonly value: StoredValue | StringListRange | Uint8Array | boolean | null;
     }
   | { readonly type: 'refused'; readonly id: number; readonly error: StoreCallError }
   /** What the writes found: a problem that came (a full disk) or went (space again). */

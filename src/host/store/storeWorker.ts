@@ -1,5 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { StoredKindError } from '../../platform/ports';
+import { frameRange } from '../../platform/framedRange';
+import { StoredKindError, type StringListRange } from '../../platform/ports';
 import type { StoreProblem } from '../../platform/storeStatus';
 import {
   openStoreFile,
@@ -27,8 +28,8 @@ let writeProblem: StoreProblem | null = null;
 let tracksWrites = false;
 const loggedReadFailures = new Set<string>();
 
-function post(event: StoreEvent): void {
-  port.postMessage(event);
+function post(event: StoreEvent, transfer: ArrayBuffer[] = []): void {
+  port.postMessage(event, transfer);
 }
 
 const log = (line: string): void => post({ type: 'log', line });
@@ -91,7 +92,18 @@ function call(id: number, request: StoreCall): void {
       } else post({ type: 'refused', id, error: readFailure(error) });
       return;
     }
-    post({ type: 'answer', id, value });
+    const text =
+      request.op === 'range' && request.framed === true && value !== null
+        ? frameRange(value as StringListRange)
+        : null;
+    if (text === null) {
+      post({ type: 'answer', id, value });
+      return;
+    }
+    // Made here, the body costs the host's event loop nothing, and moves over without a copy.
+    const bytes = Buffer.allocUnsafeSlow(text.length * 2);
+    bytes.write(text, 'utf16le');
+    post({ type: 'answer', id, value: bytes }, [bytes.buffer as ArrayBuffer]);
     return;
   }
   let answer: boolean | string | null;

@@ -76,6 +76,13 @@ describe.each(stores)('string list changes on the %s store', (_name, open) => {
     expect(await store.getStringListRange('k', 9, 1)).toEqual(head);
   });
 
+  it('carries any text as it was stored, a lone surrogate too', async () => {
+    const texts = ['{"a":"\\n\\"x\\""}', '青梧\n😀', '', 'lone \uD800', 'x'.repeat(70_000)];
+    await store.setStringList('k', texts);
+    expect((await store.getStringListRange('k', 0, 9))!.items).toEqual(texts);
+    expect((await store.getStringListRange('k', 0, 3))!.items).toEqual(texts.slice(0, 3));
+  });
+
   it('removes and inserts in one change, only on the version it was made for', async () => {
     await store.setStringList('k', ['a', 'b', 'c', 'd']);
     const before = (await store.getStringListRange('k', 0, 0))!.version;
@@ -250,6 +257,7 @@ describe('string list changes in the SQLite file', () => {
     const raw = new Database(file);
     raw.prepare("INSERT INTO kv_list_items (key, position, value) VALUES ('k', 1, 42)").run();
     const reader = SqliteKeyValueStore.open(file, quiet);
+    expect(reader.range('k', 1, 1)).toMatchObject({ items: ['b'], length: 2 });
     expect(reader.range('k', 0, 5)).toMatchObject({ items: ['a', 'b'], length: 2 });
     expect(reader.splice('k', { remove: [1], at: 1, insert: ['c'] })).not.toBeNull();
     expect(

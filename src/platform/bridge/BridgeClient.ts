@@ -23,6 +23,15 @@ export interface BridgeCallOptions {
   readonly signal?: AbortSignal;
 }
 
+/** An answer's JSON value; its text when it is no JSON. */
+function parseAnswer(text: string): unknown {
+  try {
+    return text === '' ? null : (JSON.parse(text) as unknown);
+  } catch {
+    return text;
+  }
+}
+
 /** Calls the host's bridge with the session token. One instance per tab. */
 export class BridgeClient {
   constructor(
@@ -36,6 +45,19 @@ export class BridgeClient {
     body: BridgeEndpoints[E]['req'],
     options: BridgeCallOptions = {},
   ): Promise<BridgeEndpoints[E]['res']> {
+    const { text } = await this.callForText(endpoint, body, options);
+    return parseAnswer(text) as BridgeEndpoints[E]['res'];
+  }
+
+  /**
+   * The answer's text and content type, for an endpoint that may answer in a form of its own
+   * (`store/range`); a refusal rejects with `BridgeError` as `call` does.
+   */
+  async callForText<E extends BridgeEndpoint>(
+    endpoint: E,
+    body: BridgeEndpoints[E]['req'],
+    options: BridgeCallOptions = {},
+  ): Promise<{ readonly contentType: string; readonly text: string }> {
     const response = await this.fetchImpl(`${this.baseUrl}${BRIDGE_PREFIX}/${endpoint}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', [TOKEN_HEADER]: this.token },
@@ -43,14 +65,11 @@ export class BridgeClient {
       signal: options.signal ?? null,
       cache: 'no-store',
     });
-    const text = await response.text();
-    let parsed: unknown = null;
-    try {
-      parsed = text === '' ? null : JSON.parse(text);
-    } catch {
-      parsed = text;
-    }
+    const contentType = response.headers.get('content-type') ?? '';
+    const charset = /;\s*charset=([\w-]+)/i.exec(contentType)?.[1] ?? 'utf-8';
+    const text = new TextDecoder(charset).decode(await response.arrayBuffer());
     if (!response.ok) {
+      const parsed = parseAnswer(text);
       const error = (parsed as { error?: { code?: unknown; message?: unknown } } | null)?.error;
       throw new BridgeError(
         response.status,
@@ -59,6 +78,6 @@ export class BridgeClient {
         parsed,
       );
     }
-    return parsed as BridgeEndpoints[E]['res'];
+    return { contentType, text };
   }
 }

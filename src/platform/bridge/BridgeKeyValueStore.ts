@@ -6,6 +6,7 @@ import {
   type StringListSplice,
 } from '../ports';
 import type { BridgeEndpoints } from '../bridgeProtocol';
+import { FRAMED_RANGE_CONTENT_TYPE, unframeRange } from '../framedRange';
 import { StoreUnavailableError } from '../storeStatus';
 import { BridgeError, type BridgeClient } from './BridgeClient';
 import { storeStatusOfRefusal } from './BridgeStoreStatus';
@@ -37,9 +38,14 @@ export class BridgeKeyValueStore implements KeyValueStore {
     count: number,
   ): Promise<StringListRange | null> {
     const answer = await this.readCall(key, 'stringList', () =>
-      this.client.call('store/range', { key, start, count }),
+      this.client.callForText('store/range', { key, start, count }),
     );
-    const value = answer.value as Partial<StringListRange> | null | undefined;
+    if (answer.contentType === FRAMED_RANGE_CONTENT_TYPE) {
+      const range = unframeRange(answer.text);
+      if (range === null) throw new Error('The host answered a list range that cannot be read');
+      return range;
+    }
+    const value = (JSON.parse(answer.text) as { value?: Partial<StringListRange> | null }).value;
     if (
       value === null ||
       value === undefined ||
