@@ -13,14 +13,17 @@ import { makeFullSnapshot } from '../src/core/testing/makeSnapshot';
 import { DATABASE_FILE } from '../src/host/server';
 import { SqliteKeyValueStore } from '../src/host/store/SqliteKeyValueStore';
 import { MemoryKeyValueStore, createMemoryPorts } from '../src/platform/memory';
+import type { ProbeTransport } from '../src/platform/ports';
 import { bridgeTab, startBenchHost, type BenchHost } from './lib/benchHost';
 import { judge, type BenchGoal } from './lib/goals';
+import { startDelayedServer } from './lib/loopbackServer';
 
 const STORED = [0, 1000, 5000] as const;
-const ROUNDS = 12;
+const ROUNDS = 16;
 const SAVE_GOAL = 1.2;
 const BYTES_GOAL = 2;
 const COLD_LOAD_GOAL = 1.3;
+const TEST_PROBES = 100;
 
 const REPOSITORY_URL = pathToFileURL(
   join(import.meta.dirname, '..', 'src', 'core', 'reports', 'ProbeReportRepository.ts'),
@@ -81,6 +84,13 @@ function bareSelectAndParse(db: Database.Database): number {
 
 type Repository = typeof ProbeReportRepository;
 
+/** Probes a loopback server through the bridge as a test does, `TEST_PROBES` one after another. */
+async function runTest(probes: ProbeTransport, url: string): Promise<void> {
+  const session = probes.openSession({ timeoutMs: 5000 });
+  for (let i = 0; i < TEST_PROBES; i += 1) await session.probe(url, false);
+  await session.close();
+}
+
 let tabs = 0;
 
 /**
@@ -127,15 +137,16 @@ interface Figures {
 /**
  * The page's path through the bridge to a real host (a process of its own, over a data directory
  * seeded with 0, 1 000 and 5 000 full reports), in interleaved rounds. Each round opens a fresh
- * tab per case, which loads the reports as the reports tab does at start (cold load), saves one
- * report as a stopped test does (stop → saved), reloads as the revision's listeners do, and saves
- * once more counting the bytes on the bridge. The cold load of 1 000 is compared with a bare
+ * tab per case, which loads the reports as the reports tab does at start (cold load), runs a short
+ * test (100 probes of a loopback server), saves its report as the stop does (stop → saved),
+ * reloads as the revision's listeners do, and saves once more counting the bytes on the bridge. The cold load of 1 000 is compared with a bare
  * SQLite select and `JSON.parse` of the same rows, taken in the same rounds.
  */
 export async function run(): Promise<readonly BenchGoal[]> {
   const nowUs = Date.now() * 1000;
   const dirs = STORED.map((count) => seededDataDir(count, nowUs));
   const hosts: BenchHost[] = [];
+  const target = await startDelayedServer(0);
   const bare = new Database(join(dirs[1]!, DATABASE_FILE), { readonly: true });
   try {
     for (const dir of dirs) hosts.push(await startBenchHost(dir));
@@ -157,7 +168,7 @@ export async function run(): Promise<readonly BenchGoal[]> {
         const host = hosts[c]!;
         const into = figures[c]!;
         if (c === 1) bareReads.push(bareSelectAndParse(bare));
-        const { repository, wire, store } = await openTab(host);
+        const { repository, wire, store, probes } = await openTab(host);
 
         let started = performance.now();
         const loaded = await repository.loadReports();
@@ -166,6 +177,8 @@ export async function run(): Promise<readonly BenchGoal[]> {
           throw new Error(`loaded ${loaded.length} reports of ${STORED[c]}`);
         }
 
+        // The test that the save ends, as short as a test gets.
+        await runTest(probes, target.url);
         // Each save is a test stopped now: a new report, newest of all.
         saved += 1;
         const report = fullReport(Date.now() * 1000 + saved, saved);
@@ -251,6 +264,7 @@ export async function run(): Promise<readonly BenchGoal[]> {
   } finally {
     bare.close();
     await Promise.all(hosts.map((host) => host.close()));
+    await target.close();
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
 }

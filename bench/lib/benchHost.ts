@@ -5,6 +5,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { BridgeClient } from '../../src/platform/bridge/BridgeClient';
 import { BridgeKeyValueStore } from '../../src/platform/bridge/BridgeKeyValueStore';
+import { BridgeProbeTransport } from '../../src/platform/bridge/BridgeProbeTransport';
 
 const CLI = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'qingwu.mjs');
 
@@ -56,7 +57,11 @@ export interface WireCount {
  * What a page's tab holds of the bridge: its client and its store adapter, as the page builds
  * them at start, with a count of the bytes its calls send and receive.
  */
-export function bridgeTab(host: BenchHost): { store: BridgeKeyValueStore; wire: WireCount } {
+export function bridgeTab(host: BenchHost): {
+  store: BridgeKeyValueStore;
+  probes: BridgeProbeTransport;
+  wire: WireCount;
+} {
   const wire: WireCount = { counting: false, requestBytes: 0, responseBytes: 0, calls: 0 };
   const counted: typeof fetch = async (input, init) => {
     const response = await fetch(input, init);
@@ -68,5 +73,5 @@ export function bridgeTab(host: BenchHost): { store: BridgeKeyValueStore; wire: 
     return response;
   };
   const client = new BridgeClient(host.token, host.origin, counted);
-  return { store: new BridgeKeyValueStore(client), wire };
+  return { store: new BridgeKeyValueStore(client), probes: new BridgeProbeTransport(client), wire };
 }

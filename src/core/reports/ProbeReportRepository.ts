@@ -125,7 +125,9 @@ function saveChange(list: KnownList, days: number, report: ProbeReport, text: st
   if (list.clean) {
     const end = firstEndedBefore(list, cutoffUs(days));
     const later = firstEndedBefore(list, endedAt + 1);
-    for (let i = 0; i < end; i += 1) if (list.reports[i]!.id === report.id) remove.push(i);
+    if ((list.ids.get(report.id) ?? 0) > 0) {
+      for (let i = 0; i < end; i += 1) if (list.reports[i]!.id === report.id) remove.push(i);
+    }
     at = Math.min(later, end) - remove.filter((i) => i < later).length;
     remove.push(...indexesFrom(end, list.reports.length));
   } else {

@@ -16,6 +16,11 @@ export interface KnownList {
   readonly reports: readonly (ProbeReport | null)[];
   /** Every entry readable and the list newest first, as every write here leaves it. */
   readonly clean: boolean;
+  /**
+   * How many readable entries have each id, so that a save finds a report it replaces without
+   * looking through all. Carried on to the list a change makes, and kept for that one.
+   */
+  readonly ids: Map<string, number>;
 }
 
 /** What the reports key holds: a list, nothing, or another kind (which reads as no reports). */
@@ -55,6 +60,80 @@ async function readKind<T>(read: () => Promise<T>): Promise<T | 'otherKind'> {
   }
 }
 
+/** The texts and reports of the whole list as one version of it, read in parts. */
+interface ReadList {
+  readonly version: string;
+  readonly texts: string[];
+  readonly reports: (ProbeReport | null)[];
+}
+
+/** The first part of a list read in parts; each next one is larger, up to the largest. */
+const FIRST_PART = 50;
+const PART_GROWTH = 1.3;
+const LARGEST_PART = 1000;
+/** Reads in parts that found the list changed between them before it is read in one. */
+const PART_READS = 3;
+
+type RangeRead = StringListRange | null | 'otherKind';
+
+/**
+ * The whole list read in parts, each text decoded: the next part is asked for before this one
+ * is decoded, so the host reads and sends it meanwhile (it is not told the length beforehand:
+ * a part past the end just comes back short). Parts of different versions (a write between them)
+ * are read again; a list that keeps changing is read in one go.
+ */
+async function readDecoded(
+  store: KeyValueStore,
+  decode: (text: string) => ProbeReport | null,
+): Promise<ReadList | null | 'otherKind'> {
+  const range = (start: number, count: number): Promise<RangeRead> =>
+    readKind(() => store.getStringListRange(REPORTS_KEY, start, count));
+  for (let attempt = 0; attempt < PART_READS; attempt += 1) {
+    let start = 0;
+    let count = FIRST_PART;
+    let nextStart = start + count;
+    let nextCount = Math.ceil(count * PART_GROWTH);
+    let next = range(start, count);
+    let first: StringListRange | null = null;
+    const texts: string[] = [];
+    const reports: (ProbeReport | null)[] = [];
+    for (;;) {
+      const ahead = range(nextStart, nextCount);
+      // Awaited below, or left behind when this read fails.
+      ahead.catch(() => undefined);
+      const part = await next;
+      if (first === null && (part === null || part === 'otherKind')) {
+        await ahead.catch(() => undefined);
+        return part as null | 'otherKind';
+      }
+      const expected = first === null ? null : Math.max(0, Math.min(count, first.length - start));
+      if (
+        part === null ||
+        part === 'otherKind' ||
+        (first !== null && (part.version !== first.version || part.items.length !== expected))
+      ) {
+        await ahead.catch(() => undefined);
+        break;
+      }
+      first ??= part;
+      for (const text of part.items) {
+        texts.push(text);
+        reports.push(decode(text));
+      }
+      if (start + count >= first.length) {
+        await ahead.catch(() => undefined);
+        return { version: first.version, texts, reports };
+      }
+      [start, count, next] = [nextStart, nextCount, ahead];
+      nextStart = start + count;
+      nextCount = Math.min(LARGEST_PART, Math.ceil(count * PART_GROWTH));
+    }
+  }
+  const read = await range(0, ALL);
+  if (read === null || read === 'otherKind') return read;
+  return { version: read.version, texts: read.items, reports: read.items.map(decode) };
+}
+
 /**
  * The stored list: what this tab knows when the store still has its version, else read afresh.
  * With `trustKnown`, what the tab knows is taken unchecked, for a write that is made only on
@@ -65,32 +144,23 @@ export async function readStoredList(
   trustKnown = false,
 ): Promise<StoredList> {
   const known = knownLists.get(store);
-  if (trustKnown && known !== undefined) return known;
-  const range = (count: number) => store.getStringListRange(REPORTS_KEY, 0, count);
-  let read: StringListRange | null | 'otherKind' = await readKind(() =>
-    range(known === undefined ? ALL : 0),
-  );
-  if (known !== undefined && read !== null && read !== 'otherKind') {
-    if (read.version === known.version) return known;
-    read = await readKind(() => range(ALL));
+  if (known !== undefined) {
+    if (trustKnown) return known;
+    const head = await readKind(() => store.getStringListRange(REPORTS_KEY, 0, 0));
+    if (head !== null && head !== 'otherKind' && head.version === known.version) return known;
   }
+  // Texts this tab read before are not decoded again.
+  const before = new Map<string, ProbeReport | null>();
+  known?.texts.forEach((text, i) => before.set(text, known.reports[i]!));
+  const read = await readDecoded(store, (text) => {
+    const report = before.get(text);
+    return report !== undefined ? report : decodeEntry(text);
+  });
   if (read === null || read === 'otherKind') {
     knownLists.delete(store);
     return read ?? 'absent';
   }
-  // Texts this tab read before are not decoded again.
-  const before = new Map<string, ProbeReport | null>();
-  if (known !== undefined) known.texts.forEach((text, i) => before.set(text, known.reports[i]!));
-  const reports = read.items.map((text) => {
-    const report = before.get(text);
-    return report !== undefined ? report : decodeEntry(text);
-  });
-  const list: KnownList = {
-    version: read.version,
-    texts: read.items,
-    reports,
-    clean: isClean(reports),
-  };
+  const list: KnownList = { ...read, clean: isClean(read.reports), ids: idsOf(read.reports) };
   knownLists.set(store, list);
   return list;
 }
@@ -123,7 +193,13 @@ export async function createList(
 ): Promise<KnownList | null> {
   const version = await store.spliceStringList(REPORTS_KEY, { insert: [text], ifVersion: null });
   if (version === null) return null;
-  const list: KnownList = { version, texts: [text], reports: [report], clean: true };
+  const list: KnownList = {
+    version,
+    texts: [text],
+    reports: [report],
+    clean: true,
+    ids: idsOf([report]),
+  };
   knownLists.set(store, list);
   return list;
 }
@@ -163,17 +239,30 @@ async function spliceKnown(
     ifVersion: list.version,
   });
   if (version === null) return null;
-  const texts = [...list.texts];
-  const reports = [...list.reports];
-  for (const index of [...change.remove].sort((a, b) => b - a)) {
-    texts.splice(index, 1);
-    reports.splice(index, 1);
+  let texts: string[];
+  let reports: (ProbeReport | null)[];
+  if (change.remove.length > 8) {
+    const removed = new Set(change.remove);
+    texts = list.texts.filter((_, i) => !removed.has(i));
+    reports = list.reports.filter((_, i) => !removed.has(i));
+  } else {
+    texts = [...list.texts];
+    reports = [...list.reports];
+    for (const index of [...change.remove].sort((a, b) => b - a)) {
+      texts.splice(index, 1);
+      reports.splice(index, 1);
+    }
+  }
+  for (const index of change.remove) {
+    const id = list.reports[index]?.id;
+    if (id !== undefined) list.ids.set(id, list.ids.get(id)! - 1);
   }
   const { at, insert } = change;
   let clean = list.clean;
   if (insert !== undefined) {
     texts.splice(at, 0, insert.text);
     reports.splice(at, 0, insert.report);
+    if (insert.report !== null) countId(list.ids, insert.report.id);
     const before = reports[at - 1];
     const after = reports[at + 1];
     clean &&=
@@ -182,9 +271,25 @@ async function spliceKnown(
       (after === undefined || insert.report.endedAt.epochUs >= after!.endedAt.epochUs);
   }
   // Removing entries from a clean list leaves it clean; from another, it may become one.
-  const next: KnownList = { version, texts, reports, clean: clean || isClean(reports) };
+  const next: KnownList = {
+    version,
+    texts,
+    reports,
+    clean: clean || isClean(reports),
+    ids: list.ids,
+  };
   knownLists.set(store, next);
   return next;
+}
+
+function countId(ids: Map<string, number>, id: string): void {
+  ids.set(id, (ids.get(id) ?? 0) + 1);
+}
+
+function idsOf(reports: readonly (ProbeReport | null)[]): Map<string, number> {
+  const ids = new Map<string, number>();
+  for (const report of reports) if (report !== null) countId(ids, report.id);
+  return ids;
 }
 
 function endedAtUs(list: KnownList, index: number): number {
