@@ -1,24 +1,43 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { ProbeReport } from '../src/core/reports/ProbeReport';
-import { ProbeReportRepository, REPORTS_KEY } from '../src/core/reports/ProbeReportRepository';
+import { REPORTS_KEY } from '../src/core/reports/ProbeReportRepository';
+import type { ProbeReportRepository } from '../src/core/reports/ProbeReportRepository';
 import { LocalDateTime } from '../src/core/reports/localDateTime';
 import { installPorts } from '../src/core/portRegistry';
 import { lteTemplate } from '../src/core/templates/systemTemplates';
 import { makeFullSnapshot } from '../src/core/testing/makeSnapshot';
-import { asKeyValueStore } from '../src/core/testing/syncStoreAdapter';
+import { DATABASE_FILE } from '../src/host/server';
 import { SqliteKeyValueStore } from '../src/host/store/SqliteKeyValueStore';
-import { createMemoryPorts } from '../src/platform/memory';
+import { MemoryKeyValueStore, createMemoryPorts } from '../src/platform/memory';
+import type { ProbeTransport } from '../src/platform/ports';
+import { bridgeTab, startBenchHost, type BenchHost } from './lib/benchHost';
+import { judge, type BenchGoal } from './lib/goals';
+import { startDelayedServer } from './lib/loopbackServer';
 
-const REPORTS = 1000;
-const SAVES = 10;
-const LOADS = 10;
+const STORED = [0, 1000, 5000] as const;
+const ROUNDS = 16;
+const SAVE_GOAL = 1.2;
+const BYTES_GOAL = 2;
+const COLD_LOAD_GOAL = 1.3;
+const TEST_PROBES = 100;
 
-function fullReport(endedAtMs: number, index: number, run = ''): ProbeReport {
+const REPOSITORY_URL = pathToFileURL(
+  join(import.meta.dirname, '..', 'src', 'core', 'reports', 'ProbeReportRepository.ts'),
+).href;
+
+function out(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+/** A report of a run at the controller's bounds (120 samples, 50 events), some 12 KB stored. */
+function fullReport(endedAtUs: number, index: number): ProbeReport {
   return ProbeReport.fromSession({
-    detectionName: `支付链路验证 ${index}${run}`,
-    endedAt: LocalDateTime.fromEpochUs(endedAtMs * 1000 + (index % 1000)),
+    detectionName: `支付链路验证 ${index}`,
+    endedAt: LocalDateTime.fromEpochUs(endedAtUs),
     selectedAppCount: index % 7,
     snapshot: makeFullSnapshot(120, 50),
     targets: [
@@ -35,104 +54,217 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
+function ms(value: number): string {
+  return `${value.toFixed(1)} ms`;
+}
+
+/** A data directory whose store holds `count` full reports of the last 20 days, newest first. */
+function seededDataDir(count: number, nowUs: number): string {
+  const dir = mkdtempSync(join(tmpdir(), `qingwu-bench-reports-${count}-`));
+  const store = SqliteKeyValueStore.open(join(dir, DATABASE_FILE), { log: () => {} });
+  const spacingUs = Math.floor((20 * 86_400_000_000) / Math.max(1, count));
+  const texts = Array.from({ length: count }, (_, i) =>
+    fullReport(nowUs - (i + 1) * spacingUs, i).encode(),
+  );
+  if (count > 0) store.set(REPORTS_KEY, 'stringList', texts);
+  store.close();
+  return dir;
+}
+
+/** Reading the stored rows with nothing in between: the floor of any cold load. */
+function bareSelectAndParse(db: Database.Database): number {
+  const started = performance.now();
+  const rows = db
+    .prepare('SELECT value FROM kv_list_items WHERE key = ? ORDER BY position')
+    .pluck()
+    .all(REPORTS_KEY) as string[];
+  for (const row of rows) JSON.parse(row);
+  return performance.now() - started;
+}
+
+type Repository = typeof ProbeReportRepository;
+
+/** Probes a loopback server through the bridge as a test does, `TEST_PROBES` one after another. */
+async function runTest(probes: ProbeTransport, url: string): Promise<void> {
+  const session = probes.openSession({ timeoutMs: 5000 });
+  for (let i = 0; i < TEST_PROBES; i += 1) await session.probe(url, false);
+  await session.close();
+}
+
+let tabs = 0;
+
 /**
- * `saveReport` and `loadReports` through the host's SQLite store, used in-process (no bridge),
- * with 1 000 stored reports of full size, against a bare parse and stringify of the same list.
+ * A fresh tab of the page: its own bridge adapters and its own copy of the repository module,
+ * as a reload gives it (nothing remembered from an earlier tab).
  */
-export async function run(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'qingwu-bench-reports-'));
-  const sqlite = SqliteKeyValueStore.open(join(dir, 'qingwu.db'), { log: () => {} });
+async function openTab(host: BenchHost) {
+  const tab = bridgeTab(host);
+  installPorts(createMemoryPorts({ store: tab.store }));
+  tabs += 1;
+  const module = (await import(`${REPOSITORY_URL}?tab=${tabs}`)) as {
+    ProbeReportRepository: Repository;
+  };
+  return { ...tab, repository: module.ProbeReportRepository };
+}
+
+/** What a closed tab held is freed: the module copy stays loaded, its remembered list need not. */
+async function closeTab(repository: Repository): Promise<void> {
+  installPorts(createMemoryPorts({ store: new MemoryKeyValueStore() }));
+  await repository.loadReports();
+}
+
+/** Whether the save went through; a refused one is counted, not timed. */
+async function attempt(save: Promise<void>, into: Figures): Promise<boolean> {
   try {
-    const store = asKeyValueStore(sqlite);
-    installPorts(createMemoryPorts({ store }));
-    const now = Date.now();
-    // Spread over the last 20 days, so the default retention of 30 days keeps every one.
-    const texts = Array.from({ length: REPORTS }, (_, i) =>
-      fullReport(now - i * 1_700_000, i).encode(),
-    );
-    await store.setStringList(REPORTS_KEY, texts);
-    const bytes = texts.reduce((sum, t) => sum + t.length, 0);
-    process.stdout.write(
-      `${REPORTS} stored reports, ${(bytes / 1024 / 1024).toFixed(1)} MiB of JSON\n`,
-    );
+    await save;
+    return true;
+  } catch {
+    into.failedSaves.push(1);
+    return false;
+  }
+}
 
-    const reference: number[] = [];
-    for (let i = 0; i < LOADS; i += 1) {
-      const started = performance.now();
-      const list = sqlite.get(REPORTS_KEY, 'stringList') as string[];
-      const decoded = list.map((t) => JSON.parse(t) as unknown);
-      JSON.stringify(decoded.map((d) => JSON.stringify(d)));
-      reference.push(performance.now() - started);
+interface Figures {
+  readonly failedSaves: number[];
+  readonly coldLoads: number[];
+  readonly saves: number[];
+  readonly reloads: number[];
+  readonly laterSaves: number[];
+  readonly wireBytes: number[];
+  readonly reportBytes: number[];
+}
+
+/**
+ * The page's path through the bridge to a real host (a process of its own, over a data directory
+ * seeded with 0, 1 000 and 5 000 full reports), in interleaved rounds. Each round opens a fresh
+ * tab per case, which loads the reports as the reports tab does at start (cold load), runs a short
+ * test (100 probes of a loopback server), saves its report as the stop does (stop → saved),
+ * reloads as the revision's listeners do, and saves once more counting the bytes on the bridge. The cold load of 1 000 is compared with a bare
+ * SQLite select and `JSON.parse` of the same rows, taken in the same rounds.
+ */
+export async function run(): Promise<readonly BenchGoal[]> {
+  const nowUs = Date.now() * 1000;
+  const dirs = STORED.map((count) => seededDataDir(count, nowUs));
+  const hosts: BenchHost[] = [];
+  const target = await startDelayedServer(0);
+  const bare = new Database(join(dirs[1]!, DATABASE_FILE), { readonly: true });
+  try {
+    for (const dir of dirs) hosts.push(await startBenchHost(dir));
+    const figures: Figures[] = STORED.map(() => ({
+      failedSaves: [],
+      coldLoads: [],
+      saves: [],
+      reloads: [],
+      laterSaves: [],
+      wireBytes: [],
+      reportBytes: [],
+    }));
+    const bareReads: number[] = [];
+    let saved = 0;
+
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const order = STORED.map((_, i) => (i + round) % STORED.length);
+      for (const c of order) {
+        const host = hosts[c]!;
+        const into = figures[c]!;
+        if (c === 1) bareReads.push(bareSelectAndParse(bare));
+        const { repository, wire, store, probes } = await openTab(host);
+
+        let started = performance.now();
+        const loaded = await repository.loadReports();
+        into.coldLoads.push(performance.now() - started);
+        if (loaded.length < STORED[c]!) {
+          throw new Error(`loaded ${loaded.length} reports of ${STORED[c]}`);
+        }
+
+        // The test that the save ends, as short as a test gets.
+        await runTest(probes, target.url);
+        // Each save is a test stopped now: a new report, newest of all.
+        saved += 1;
+        const report = fullReport(Date.now() * 1000 + saved, saved);
+        started = performance.now();
+        if (await attempt(repository.saveReport(report), into)) {
+          into.saves.push(performance.now() - started);
+        }
+
+        started = performance.now();
+        await repository.loadReports();
+        into.reloads.push(performance.now() - started);
+
+        saved += 1;
+        const later = fullReport(Date.now() * 1000 + saved, saved);
+        wire.counting = true;
+        started = performance.now();
+        if (await attempt(repository.saveReport(later), into)) {
+          into.laterSaves.push(performance.now() - started);
+        }
+        wire.counting = false;
+        into.wireBytes.push(wire.requestBytes + wire.responseBytes);
+        into.reportBytes.push(Buffer.byteLength(later.encode()));
+
+        // The case of none stays at none; the others grow by two reports a round.
+        if (STORED[c] === 0 && !(await store.remove(REPORTS_KEY))) {
+          throw new Error('could not empty the store of the case of none');
+        }
+        await closeTab(repository);
+      }
     }
 
-    // What the store itself costs for this list: the floor of any load and save through it.
-    const storeReads: number[] = [];
-    const storeWrites: number[] = [];
-    for (let i = 0; i < LOADS; i += 1) {
-      let started = performance.now();
-      const list = await store.getStringList(REPORTS_KEY);
-      storeReads.push(performance.now() - started);
-      started = performance.now();
-      await store.setStringList(REPORTS_KEY, list ?? []);
-      storeWrites.push(performance.now() - started);
+    out(
+      `${ROUNDS} rounds through the bridge to a host process; a full report is ` +
+        `${(median(figures[1]!.reportBytes) / 1024).toFixed(1)} KiB stored`,
+    );
+    out(`  bare SQLite select + JSON.parse of the 1 000 rows: ${ms(median(bareReads))}`);
+    STORED.forEach((count, c) => {
+      const f = figures[c]!;
+      out(
+        `  ${String(count).padStart(4)} stored: cold load ${ms(median(f.coldLoads))}, ` +
+          `stop → saved ${ms(median(f.saves))}, reload after it ${ms(median(f.reloads))}, ` +
+          `a later save ${ms(median(f.laterSaves))}, ` +
+          `${(median(f.wireBytes) / 1024).toFixed(1)} KiB on the bridge per save` +
+          (f.failedSaves.length > 0 ? `, ${f.failedSaves.length} saves failed` : ''),
+      );
+    });
+
+    const none = median(figures[0]!.saves);
+    const goals: BenchGoal[] = [];
+    for (const c of [1, 2]) {
+      const f = figures[c]!;
+      const ratio = median(f.saves) / none;
+      const failed = f.failedSaves.length + figures[0]!.failedSaves.length;
+      goals.push(
+        judge(
+          `stop → saved with ${STORED[c]} stored reports ≤ ${SAVE_GOAL}× none`,
+          failed === 0 && ratio <= SAVE_GOAL,
+          failed > 0
+            ? `${failed} saves failed`
+            : `${ratio.toFixed(2)}× (${ms(median(f.saves))} against ${ms(none)})`,
+        ),
+      );
     }
-
-    let started = performance.now();
-    await ProbeReportRepository.loadReports();
-    const coldLoad = performance.now() - started;
-
-    const loads: number[] = [];
-    for (let i = 0; i < LOADS; i += 1) {
-      started = performance.now();
-      const loaded = await ProbeReportRepository.loadReports();
-      loads.push(performance.now() - started);
-      if (loaded.length !== REPORTS)
-        throw new Error(`loaded ${loaded.length} reports, expected ${REPORTS}`);
-    }
-
-    const saves: number[] = [];
-    for (let i = 0; i < SAVES; i += 1) {
-      // Replaces a stored one (same id) with a changed text: the list stays at 1 000. A text equal
-      // to the stored one would cost the store no write at all.
-      const report = fullReport(now - i * 1_700_000, i, ' 复测');
-      started = performance.now();
-      await ProbeReportRepository.saveReport(report);
-      saves.push(performance.now() - started);
-    }
-
-    // A new report, as a finished test saves it: prepended, the list grows by one.
-    const newSaves: number[] = [];
-    for (let i = 0; i < SAVES; i += 1) {
-      const report = fullReport(now + (i + 1) * 1000, REPORTS + i);
-      started = performance.now();
-      await ProbeReportRepository.saveReport(report);
-      newSaves.push(performance.now() - started);
-    }
-
-    const ref = median(reference);
-    const load = median(loads);
-    const save = median(saves);
-    process.stdout.write(
-      `reference (SQLite read + JSON.parse + JSON.stringify): ${ref.toFixed(1)} ms\n`,
+    const worstBytes = Math.max(
+      ...figures.map((f) => Math.max(...f.wireBytes.map((b, i) => b / f.reportBytes[i]!))),
     );
-    process.stdout.write(
-      `store alone: ${median(storeReads).toFixed(1)} ms per read, ${median(storeWrites).toFixed(1)} ms per write\n`,
+    goals.push(
+      judge(
+        `bytes on the bridge per save ≤ ${BYTES_GOAL}× the report`,
+        worstBytes <= BYTES_GOAL,
+        `${worstBytes.toFixed(2)}× at most`,
+      ),
     );
-    process.stdout.write(
-      `first loadReports of the process (decodes every report): ${coldLoad.toFixed(1)} ms\n`,
+    const coldRatio = median(figures[1]!.coldLoads) / median(bareReads);
+    goals.push(
+      judge(
+        `cold load of 1 000 reports ≤ ${COLD_LOAD_GOAL}× a bare select and parse`,
+        coldRatio <= COLD_LOAD_GOAL,
+        `${coldRatio.toFixed(2)}× (${ms(median(figures[1]!.coldLoads))} against ${ms(median(bareReads))})`,
+      ),
     );
-    process.stdout.write(
-      `loadReports: ${load.toFixed(1)} ms per load (ratio ${(load / ref).toFixed(2)}, goal < 100 ms)\n`,
-    );
-    process.stdout.write(
-      `saveReport:  ${save.toFixed(1)} ms per save (ratio ${(save / ref).toFixed(2)}, goal < 200 ms)\n`,
-    );
-    const newSave = median(newSaves);
-    process.stdout.write(
-      `saveReport of a new report: ${newSave.toFixed(1)} ms per save (ratio ${(newSave / ref).toFixed(2)})\n`,
-    );
+    return goals;
   } finally {
-    sqlite.close();
-    rmSync(dir, { recursive: true, force: true });
+    bare.close();
+    await Promise.all(hosts.map((host) => host.close()));
+    await target.close();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -10,6 +10,7 @@ import { lteTemplate } from '../src/core/templates/systemTemplates';
 import { makeFullSnapshot } from '../src/core/testing/makeSnapshot';
 import { HostProbeTransport } from '../src/host/probe/HostProbeTransport';
 import { createHost, DATABASE_FILE } from '../src/host/server';
+import { SqliteKeyValueStore } from '../src/host/store/SqliteKeyValueStore';
 import { resolveHostSettings } from '../src/host/settings';
 import { startDelayedServer } from './lib/loopbackServer';
 import { holdWriteLock, startPageSaver } from './lib/storeLoad';
@@ -27,19 +28,31 @@ function out(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
-/** The `store/set` body a page sends to save `REPORTS` full-size reports; `tag` changes the first. */
-function reportListBody(tag: string, now: number): string {
+function fullReportText(name: string, endedAtMs: number, apps: number): string {
+  return ProbeReport.fromSession({
+    detectionName: name,
+    endedAt: LocalDateTime.fromEpochUs(endedAtMs * 1000),
+    selectedAppCount: apps,
+    snapshot: makeFullSnapshot(120, 50),
+    targets: ['https://api.example.com/health', 'https://pay.example.com/ping'],
+    template: lteTemplate,
+  }).encode();
+}
+
+/** `REPORTS` full-size reports of the last days, newest first, stored before the host starts. */
+function seedReports(dataDir: string, now: number): void {
+  const store = SqliteKeyValueStore.open(join(dataDir, DATABASE_FILE), { log: () => {} });
   const texts = Array.from({ length: REPORTS }, (_, i) =>
-    ProbeReport.fromSession({
-      detectionName: `支付链路验证 ${i}${i === 0 ? tag : ''}`,
-      endedAt: LocalDateTime.fromEpochUs((now - i * 1_700_000) * 1000),
-      selectedAppCount: i % 7,
-      snapshot: makeFullSnapshot(120, 50),
-      targets: ['https://api.example.com/health', 'https://pay.example.com/ping'],
-      template: lteTemplate,
-    }).encode(),
+    fullReportText(`支付链路验证 ${i}`, now - (i + 1) * 1_700_000, i % 7),
   );
-  return JSON.stringify({ key: REPORTS_KEY, kind: 'stringList', value: texts });
+  store.set(REPORTS_KEY, 'stringList', texts);
+  store.close();
+}
+
+/** The `store/splice` body a page sends to save one full-size report at the top of the list. */
+function saveBody(tag: string, now: number): string {
+  const text = fullReportText(`支付链路验证 ${tag}`, now, 3);
+  return JSON.stringify({ key: REPORTS_KEY, splice: { at: 0, insert: [text] } });
 }
 
 interface Turn {
@@ -114,7 +127,8 @@ function describeTurn(name: string, turn: Turn, reference: Turn | null): void {
 
 /**
  * Probes timed by the host against a loopback server that answers after 20 ms, while another
- * process saves a list of 1 000 full reports through the bridge in a loop, against the same
+ * process saves full reports into 1 000 stored ones through the bridge in a loop, as the page
+ * saves them (one report a write), against the same
  * probes without saves, in alternating turns; then the same saves with a third process holding
  * the database's write lock, so every save waits out the busy timeout.
  */
@@ -126,25 +140,26 @@ export async function run(): Promise<void> {
     env: {},
     randomToken: () => TOKEN,
   });
+  const now = Date.now();
+  seedReports(dataDir, now);
   const host = await createHost(settings, { log: () => {} });
   try {
     await host.listen({ host: '127.0.0.1', port: 0 });
     const port = (host.server.address() as AddressInfo).port;
-    const now = Date.now();
-    const bodies = ['a', 'b'].map((tag) => reportListBody(tag, now));
+    const bodies = ['a', 'b'].map((tag) => saveBody(tag, now));
     const bodyFiles = bodies.map((body, i) => {
       const file = join(dataDir, `body-${i}.json`);
       writeFileSync(file, body);
       return file;
     });
     const saver = await startPageSaver(
-      `http://127.0.0.1:${port}/bridge/store/set`,
+      `http://127.0.0.1:${port}/bridge/store/splice`,
       TOKEN,
       bodyFiles,
     );
     const transport = new HostProbeTransport();
     try {
-      // The first save writes the whole list; the turns below change one report each time.
+      // A first round of saves, so that the turns below see the host as it is after one.
       await saver.run();
       await saver.pause();
       await probeTurn(transport, server.url, 20, newTurn());
@@ -183,8 +198,8 @@ export async function run(): Promise<void> {
 
       out(
         `probes timed by the host against a server answering after ${HEAD_DELAY_MS} ms, ` +
-          `${ROUNDS} alternating turns of ${PROBES_PER_TURN}; the page saves ${REPORTS} reports ` +
-          `(${(Buffer.byteLength(bodies[0]!) / 1024 / 1024).toFixed(1)} MiB per save):`,
+          `${ROUNDS} alternating turns of ${PROBES_PER_TURN}; the page saves one report into ` +
+          `${REPORTS} stored (${(Buffer.byteLength(bodies[0]!) / 1024).toFixed(1)} KiB per save):`,
       );
       describeTurn('no saves', quiet, null);
       describeTurn('saving in a loop', saving, quiet);

@@ -36,7 +36,7 @@ class LineChild {
   }
 }
 
-// The page: posts one of two prepared bodies to `store/set` after another while running.
+// The page: posts one of two prepared bodies to a store write after another while running.
 const SAVER_SOURCE = `
 const { readFileSync } = require('node:fs');
 const readline = require('node:readline');
@@ -51,7 +51,8 @@ async function saveLoop() {
       body: bodies[turn++ % bodies.length],
     });
     const answer = await res.json().catch(() => null);
-    if (answer !== null && answer.ok === true) ok += 1; else refused += 1;
+    if (answer !== null && (answer.ok === true || typeof answer.version === 'string')) ok += 1;
+    else refused += 1;
   }
 }
 readline.createInterface({ input: process.stdin }).on('line', async (line) => {
@@ -72,7 +73,7 @@ export interface PageSaver {
   close(): Promise<void>;
 }
 
-/** A separate process that saves the given `store/set` bodies in a loop, like a page would. */
+/** A separate process that posts the given store write bodies in a loop, like a page would. */
 export async function startPageSaver(
   url: string,
   token: string,

@@ -30,6 +30,11 @@ export type StoredFields<T> = { readonly [K in keyof T]-?: StoredField<T[K]> };
 export interface StoredRecord<T extends object> {
   /** Reads every field leniently; never throws. */
   read(map: JsonMap): T;
+  /**
+   * An instance of `Record` (the record's class) read from `map` as `read` reads it, in one pass
+   * straight into the instance. Never throws.
+   */
+  create<C extends Readonly<T>>(Record: new (values: T) => C, map: JsonMap): C;
   /** The fields in their stored order, values as they are. */
   copy(values: T): T;
   /** The JSON object: the fields in their stored order, each as its `toJson` writes it. */
@@ -45,6 +50,14 @@ export interface StoredRecord<T extends object> {
    */
   readonly Base: new (values: T) => Readonly<T>;
 }
+
+/**
+ * What a record's constructor gets from `create`: read the fields from `pendingMap` into the
+ * instance itself, which saves building and copying an object of the values first (reading
+ * stored reports took half as long again so).
+ */
+const READ_FROM_MAP = Object.freeze({});
+let pendingMap: JsonMap | null = null;
 
 export function storedRecord<T extends object>(fields: StoredFields<T>): StoredRecord<T> {
   const keys = Object.freeze(Object.keys(fields) as (keyof T & string)[]);
@@ -64,11 +77,24 @@ export function storedRecord<T extends object>(fields: StoredFields<T>): StoredR
   };
   class Base {
     constructor(values: T) {
-      copyInto(this as Partial<T>, values);
+      if (values === READ_FROM_MAP) {
+        // Taken at once: reading a field may create another record (a report's events).
+        const map = pendingMap!;
+        pendingMap = null;
+        const target = this as Record<string, unknown>;
+        for (let i = 0; i < keys.length; i++) {
+          const key = keys[i]!;
+          target[key] = specs[i]!.read(map[key], map);
+        }
+      } else copyInto(this as Partial<T>, values);
       Object.freeze(this);
     }
   }
   return Object.freeze({
+    create<C extends Readonly<T>>(Record: new (values: T) => C, map: JsonMap): C {
+      pendingMap = map;
+      return new Record(READ_FROM_MAP as T);
+    },
     read(map: JsonMap): T {
       const out: Record<string, unknown> = {};
       for (let i = 0; i < keys.length; i++) {

@@ -1,7 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
-import type { KeyValueStore, StoredKind } from '../platform/ports';
+import type {
+  KeyValueStore,
+  StoredKind,
+  StringListRange,
+  StringListSplice,
+} from '../platform/ports';
 import type { StoreProblem } from '../platform/storeStatus';
 import type { StoredValue } from './store/SqliteKeyValueStore';
 
@@ -28,6 +33,12 @@ interface StoreEngine {
   get(key: string, kind: StoredKind): StoredValue | null | Promise<StoredValue | null>;
   set(key: string, kind: StoredKind, value: StoredValue): boolean | Promise<boolean>;
   remove(key: string): boolean | Promise<boolean>;
+  range(
+    key: string,
+    start: number,
+    count: number,
+  ): StringListRange | null | Promise<StringListRange | null>;
+  splice(key: string, splice: StringListSplice): string | null | Promise<string | null>;
 }
 
 /** The domain's store port over a host engine; reads of another kind throw as the port says. */
@@ -62,6 +73,14 @@ export function storePortOver(engine: StoreEngine): KeyValueStore {
     setInt: (key, value) => write(() => engine.set(key, 'int', value)),
     setBool: (key, value) => write(() => engine.set(key, 'bool', value)),
     remove: (key) => write(() => engine.remove(key)),
+    getStringListRange: async (key, start, count) => await engine.range(key, start, count),
+    async spliceStringList(key, splice) {
+      try {
+        return await engine.splice(key, splice);
+      } catch {
+        return null;
+      }
+    },
   };
 }
 
@@ -76,7 +95,13 @@ export class CliStoreError extends Error {
   override readonly name = 'CliStoreError';
 }
 
-const EMPTY: StoreEngine = { get: () => null, set: () => false, remove: () => false };
+const EMPTY: StoreEngine = {
+  get: () => null,
+  set: () => false,
+  remove: () => false,
+  range: () => null,
+  splice: () => null,
+};
 
 /**
  * The data file for reading only, as a host may be using it: nothing is created or changed. A

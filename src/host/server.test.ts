@@ -120,13 +120,16 @@ describe('bridge refusals', () => {
     expect(await storedValue()).toBeNull();
   });
 
-  it('takes a write as large as a long report list, and refuses one above 16 MiB', async () => {
-    const reports = Array.from({ length: 1_000 }, (_, i) =>
-      JSON.stringify({ id: `report_${i}`, events: 'e'.repeat(12_000) }),
+  it('takes a write as large as a long template list or a report, and refuses one above 2 MiB', async () => {
+    const templates = Array.from({ length: 500 }, (_, i) =>
+      JSON.stringify({ id: `custom_${i}`, selectedPackageNames: 'p'.repeat(3_000) }),
     );
-    const ok = await host.bridge('store/set', { key: 'r', kind: 'stringList', value: reports });
+    const ok = await host.bridge('store/set', { key: 't', kind: 'stringList', value: templates });
     expect(ok.json()).toEqual({ ok: true });
-    const big = { key: 'k', kind: 'string', value: 'x'.repeat(16 * 1024 * 1024) };
+    const report = JSON.stringify({ id: 'report_1', events: 'e'.repeat(1_000_000) });
+    const inserted = await host.bridge('store/splice', { key: 'r', splice: { insert: [report] } });
+    expect(inserted.json()).toEqual({ version: expect.any(String) });
+    const big = { key: 'k', kind: 'string', value: 'x'.repeat(2 * 1024 * 1024) };
     const refused = await host.bridge('store/set', big);
     expect(refused.statusCode).toBe(413);
     expect(refused.json().error.code).toBe('payload_too_large');

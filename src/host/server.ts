@@ -40,11 +40,12 @@ import { ThreadedKeyValueStore } from './store/ThreadedKeyValueStore';
 export const DATABASE_FILE = 'qingwu.db';
 export const CACHE_FOLDER = 'cache';
 /**
- * The largest write is the stored report list, sent whole: some 12 KB a full report (50 events,
- * 120 samples), so this holds about 1 400 of them. What one call makes the host hold is a small
- * multiple of it.
+ * The largest writes are one report (some 12 KB with 50 events and 120 samples; a saved list of
+ * reports only ever changes by the entries that come and go) and the custom template list, sent
+ * whole at some KB a template: this holds either many times over. What one call makes the host
+ * hold is a small multiple of it.
  */
-export const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
+export const BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 
 export interface HostOptions {
   /** The store to serve; by default the database file in the data directory is opened. */

@@ -10,6 +10,7 @@ import type {
   JsonHttpResponse,
   ProbeOutcome,
   StoredKind,
+  StringListRange,
 } from './ports';
 import type { StoreStatus } from './storeStatus';
 
@@ -35,6 +36,19 @@ export interface BridgeErrorBody {
 export interface BridgeEndpoints {
   'store/get': { req: { key: string; kind: StoredKind }; res: { value: unknown } };
   'store/set': { req: { key: string; kind: StoredKind; value: unknown }; res: { ok: boolean } };
+  /** Answered framed (`FRAMED_RANGE_CONTENT_TYPE`) when the range can be, else as JSON. */
+  'store/range': {
+    req: { key: string; start: number; count: number };
+    res: { value: StringListRange | null };
+  };
+  /** `version` is null when the change was not made. */
+  'store/splice': {
+    req: {
+      key: string;
+      splice: { remove?: number[]; at?: number; insert?: string[]; ifVersion?: string | null };
+    };
+    res: { version: string | null };
+  };
   'store/remove': { req: { key: string }; res: { ok: boolean } };
   'store/status': { req: Record<string, never>; res: StoreStatus };
   'probe/open': { req: { timeoutMs: number }; res: { sessionId: string } };

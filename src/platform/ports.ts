@@ -24,20 +24,73 @@ export class StoredKindError extends Error {
   }
 }
 
+/** Part of a stored string list, read at one moment together with what identifies the whole. */
+export interface StringListRange {
+  /** The items from the start asked for, at most as many as asked for. */
+  readonly items: string[];
+  /** How many items the whole list holds. */
+  readonly length: number;
+  /**
+   * Changes with every write of the list: two reads of one key that answer the same version
+   * read the same list. Opaque; compare it, never parse it.
+   */
+  readonly version: string;
+}
+
+/**
+ * One change of a string list, made in one transaction: the items at `remove` go, then `insert`
+ * goes in at `at` of what is left. With `ifVersion` the change is made only while the list is
+ * still at that version (`null`: only while the key is absent).
+ */
+export interface StringListSplice {
+  /** Indexes into the list as stored, each at most once, in any order. */
+  readonly remove?: readonly number[];
+  /** An index into the list once the removed items are gone (0 to its length); 0 by default. */
+  readonly at?: number;
+  readonly insert?: readonly string[];
+  readonly ifVersion?: string | null;
+}
+
 /**
  * Persistent typed key-value store. Reads answer `null` for an absent key. Every write answers
- * whether it took place; a refused write answers `false` and never throws.
+ * whether it took place; a refused write answers `false` (or `null`) and never throws.
  */
 export interface KeyValueStore {
   getString(key: string): Promise<string | null>;
   getStringList(key: string): Promise<string[] | null>;
+  /**
+   * At most `count` items of the string list from index `start`, with its length and version
+   * (`count` 0 reads only those). `null` for an absent key.
+   */
+  getStringListRange(key: string, start: number, count: number): Promise<StringListRange | null>;
   getInt(key: string): Promise<number | null>;
   getBool(key: string): Promise<boolean | null>;
   setString(key: string, value: string): Promise<boolean>;
   setStringList(key: string, value: readonly string[]): Promise<boolean>;
+  /**
+   * Changes the string list under `key` (an absent key counts as an empty list) without sending
+   * the rest of it. Answers the list's version after the change, or `null` when the change did
+   * not take place: refused by the store, the list at another version than `ifVersion`, another
+   * kind under the key, or an index outside the list.
+   */
+  spliceStringList(key: string, splice: StringListSplice): Promise<string | null>;
   setInt(key: string, value: number): Promise<boolean>;
   setBool(key: string, value: boolean): Promise<boolean>;
   remove(key: string): Promise<boolean>;
+}
+
+/** Whether `splice` is well formed for a list of `length` items, as every store checks it. */
+export function isSpliceWithin(splice: StringListSplice, length: number): boolean {
+  const remove = splice.remove ?? [];
+  const seen = new Set<number>();
+  for (const index of remove) {
+    if (!Number.isSafeInteger(index) || index < 0 || index >= length || seen.has(index)) {
+      return false;
+    }
+    seen.add(index);
+  }
+  const at = splice.at ?? 0;
+  return Number.isSafeInteger(at) && at >= 0 && at <= length - remove.length;
 }
 
 // ---------------------------------------------------------------------------------------------

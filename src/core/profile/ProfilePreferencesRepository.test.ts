@@ -160,10 +160,12 @@ function asSpy(store: MemoryKeyValueStore): KeyValueStore {
   return {
     getString: (k) => store.getString(k),
     getStringList: (k) => store.getStringList(k),
+    getStringListRange: (k, start, count) => store.getStringListRange(k, start, count),
     getInt: (k) => store.getInt(k),
     getBool: (k) => store.getBool(k),
     setString: (k, v) => store.setString(k, v),
     setStringList: (k, v) => store.setStringList(k, v),
+    spliceStringList: (k, splice) => store.spliceStringList(k, splice),
     setInt: (k, v) => store.setInt(k, v),
     setBool: (k, v) => store.setBool(k, v),
     remove: (k) => store.remove(k),

@@ -147,7 +147,7 @@ export class ProbeReport extends reportRecord.Base {
 
   /** Reads a stored report; missing or ill-typed values take their defaults. Never throws. */
   static fromJson(map: JsonMap): ProbeReport {
-    return new ProbeReport(reportRecord.read(map));
+    return reportRecord.create(ProbeReport, map);
   }
 
   /**

@@ -53,7 +53,7 @@ export class ProbeReportEvent extends eventRecord.Base {
 
   /** Reads a stored event; never throws. */
   static fromJson(map: JsonMap): ProbeReportEvent {
-    return new ProbeReportEvent(eventRecord.read(map));
+    return eventRecord.create(ProbeReportEvent, map);
   }
 
   toJson(): ProbeReportEventJson {

@@ -101,6 +101,78 @@ describe.each(stores)('ProbeReportRepository on the %s store', (_name, makeStore
     expect(repo.revision.value).toBe(start + 1);
   });
 
+  it.each([
+    ['a text', (key: string) => store.setString(key, '30')],
+    ['a list', (key: string) => store.setStringList(key, ['7'])],
+    ['a switch', (key: string) => store.setBool(key, true)],
+  ])('reads %s under the retention key as 30', async (_kind, put) => {
+    await put(RETENTION_KEY);
+    await store.setStringList(REPORTS_KEY, [
+      endedAgo(29 * DAY_US).encode(),
+      endedAgo(31 * DAY_US).encode(),
+    ]);
+    expect(await repo.loadRetentionDays()).toBe(30);
+    expect(await repo.loadReports()).toHaveLength(1);
+    await repo.saveReport(endedAgo(0));
+    expect(await store.getStringList(REPORTS_KEY)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a text', () => store.setString(REPORTS_KEY, '[]')],
+    ['a number', () => store.setInt(REPORTS_KEY, 3)],
+    ['a switch', () => store.setBool(REPORTS_KEY, false)],
+  ])('reads %s under the reports key as no reports, and saves over it', async (_kind, put) => {
+    await put();
+    expect(await repo.loadReports()).toEqual([]);
+    const start = repo.revision.value;
+    const report = endedAgo(HOUR_US);
+    await repo.saveReport(report);
+    expect(await store.getStringList(REPORTS_KEY)).toEqual([report.encode()]);
+    expect((await repo.loadReports()).map((r) => r.id)).toEqual([report.id]);
+    expect(repo.revision.value).toBe(start + 1);
+  });
+
+  it('puts a list stored out of order newest first, keeping each entry as stored', async () => {
+    const [a, b, c, d] = [4, 1, 3, 2].map((hours) => endedAgo(hours * HOUR_US));
+    // A text in another key order reads as the same report; it stays as it was written.
+    const reordered = JSON.stringify(
+      Object.fromEntries(Object.entries(JSON.parse(c!.encode())).reverse()),
+    );
+    await store.setStringList(REPORTS_KEY, [a!.encode(), b!.encode(), reordered, d!.encode()]);
+    expect((await repo.loadReports()).map((r) => r.id)).toEqual([b, d, c, a].map((r) => r!.id));
+    const e = endedAgo(0);
+    await repo.saveReport(e);
+    expect(await store.getStringList(REPORTS_KEY)).toEqual([
+      e.encode(),
+      b!.encode(),
+      d!.encode(),
+      reordered,
+      a!.encode(),
+    ]);
+  });
+
+  it('sorts and prunes a list stored out of order in the load that finds entries to drop', async () => {
+    const old = endedAgo(40 * DAY_US);
+    const [a, b] = [endedAgo(2 * HOUR_US), endedAgo(HOUR_US)];
+    await store.setStringList(REPORTS_KEY, [a.encode(), old.encode(), '{oops', b.encode()]);
+    expect((await repo.loadReports()).map((r) => r.id)).toEqual([b.id, a.id]);
+    expect(await store.getStringList(REPORTS_KEY)).toEqual([b.encode(), a.encode()]);
+  });
+
+  it('keeps what another tab saved meanwhile, and the other tab keeps this one', async () => {
+    const otherTab = asAnotherTab(store);
+    const [mine, theirs, later] = [endedAgo(3 * HOUR_US), endedAgo(2 * HOUR_US), endedAgo(HOUR_US)];
+    await repo.saveReport(mine);
+    expect(await repo.loadReports()).toHaveLength(1);
+    installPorts(createMemoryPorts({ store: otherTab, clock: new FixedClock(NOW) }));
+    await repo.saveReport(theirs);
+    installPorts(createMemoryPorts({ store, clock: new FixedClock(NOW) }));
+    await repo.saveReport(later);
+    expect((await repo.loadReports()).map((r) => r.id)).toEqual([later.id, theirs.id, mine.id]);
+    installPorts(createMemoryPorts({ store: otherTab, clock: new FixedClock(NOW) }));
+    expect(await repo.loadReports()).toHaveLength(3);
+  });
+
   it('refuses an unsupported retention before touching either key', async () => {
     await store.setStringList(REPORTS_KEY, [endedAgo(40 * DAY_US).encode()]);
     await expect(repo.setRetentionDays(14)).rejects.toMatchObject({
@@ -111,6 +183,82 @@ describe.each(stores)('ProbeReportRepository on the %s store', (_name, makeStore
     });
     expect(await store.getInt(RETENTION_KEY)).toBeNull();
     expect(await store.getStringList(REPORTS_KEY)).toHaveLength(1);
+  });
+});
+
+/** The same store as a second tab of the page sees it: another adapter, knowing nothing yet. */
+function asAnotherTab(store: KeyValueStore): KeyValueStore {
+  return {
+    getString: (k) => store.getString(k),
+    getStringList: (k) => store.getStringList(k),
+    getStringListRange: (k, start, count) => store.getStringListRange(k, start, count),
+    getInt: (k) => store.getInt(k),
+    getBool: (k) => store.getBool(k),
+    setString: (k, v) => store.setString(k, v),
+    setStringList: (k, v) => store.setStringList(k, v),
+    spliceStringList: (k, splice) => store.spliceStringList(k, splice),
+    setInt: (k, v) => store.setInt(k, v),
+    setBool: (k, v) => store.setBool(k, v),
+    remove: (k) => store.remove(k),
+  };
+}
+
+describe('ProbeReportRepository with 1 000 stored reports', () => {
+  it('saves by sending the new report and the indexes of what goes, never the list', async () => {
+    const stored = Array.from({ length: 1000 }, (_, i) => endedAgo((i + 1) * 2 * HOUR_US));
+    const store = new MemoryKeyValueStore({ [REPORTS_KEY]: stored.map((r) => r.encode()) });
+    const sent: unknown[] = [];
+    const watched: KeyValueStore = {
+      ...asAnotherTab(store),
+      getStringList: async () => {
+        throw new Error('the whole list was read');
+      },
+      setStringList: async () => {
+        throw new Error('the whole list was written');
+      },
+      spliceStringList: (k, splice) => (sent.push(splice), store.spliceStringList(k, splice)),
+    };
+    installPorts(createMemoryPorts({ store: watched, clock: new FixedClock(NOW) }));
+    expect(await repo.loadReports()).toHaveLength(360);
+    expect(sent).toEqual([
+      {
+        remove: Array.from({ length: 640 }, (_, i) => 360 + i),
+        at: 0,
+        insert: [],
+        ifVersion: expect.any(String),
+      },
+    ]);
+    sent.length = 0;
+    const replaced = makeSessionReport(stored[3]!.endedAt);
+    await repo.saveReport(replaced);
+    expect(sent).toEqual([
+      { remove: [3], at: 3, insert: [replaced.encode()], ifVersion: expect.any(String) },
+    ]);
+    const list = store.dump()[REPORTS_KEY] as string[];
+    expect(list).toHaveLength(360);
+    expect(list[3]).toBe(replaced.encode());
+  });
+});
+
+describe('ProbeReportRepository dropping very many entries', () => {
+  it('removes them in writes the host takes, the last entries first', async () => {
+    const kept = endedAgo(HOUR_US);
+    const store = new MemoryKeyValueStore({
+      [REPORTS_KEY]: [kept.encode(), ...Array<string>(45_000).fill('{unreadable')],
+    });
+    const removals: number[][] = [];
+    const watched: KeyValueStore = {
+      ...asAnotherTab(store),
+      spliceStringList: (k, splice) => (
+        removals.push([...(splice.remove ?? [])]),
+        store.spliceStringList(k, splice)
+      ),
+    };
+    installPorts(createMemoryPorts({ store: watched, clock: new FixedClock(NOW) }));
+    expect((await repo.loadReports()).map((r) => r.id)).toEqual([kept.id]);
+    expect(removals.map((r) => r.length)).toEqual([20_000, 20_000, 5_000]);
+    expect(Math.min(...removals[0]!)).toBeGreaterThan(Math.max(...removals[1]!));
+    expect(store.dump()[REPORTS_KEY]).toEqual([kept.encode()]);
   });
 });
 

@@ -1,13 +1,23 @@
-import type { KeyValueStore } from '../../platform/ports';
+import { StoredKindError, type KeyValueStore } from '../../platform/ports';
 import { ValueNotifier } from '../observable';
-import { isJsonMap, tryParseJson } from '../lenientJson';
 import { ArgumentError, StateError } from '../repositoryErrors';
 import { ports } from '../portRegistry';
 import { WriteQueue } from '../writeQueue';
 import { LocalDateTime } from './localDateTime';
-import { ProbeReport } from './ProbeReport';
+import type { ProbeReport } from './ProbeReport';
+import {
+  REPORTS_KEY,
+  changeList,
+  createList,
+  knownListVersion,
+  readStoredList,
+  sortKept,
+  storedListVersion,
+  type KnownList,
+  type ListChange,
+} from './storedReportList';
 
-export const REPORTS_KEY = 'probe_reports_v1';
+export { REPORTS_KEY };
 export const RETENTION_KEY = 'probe_report_retention_days_v1';
 
 /** The retention periods in days, as the profile screen offers them; 0 keeps reports forever. */
@@ -15,84 +25,153 @@ export const RETENTION_DAYS_OPTIONS: readonly number[] = Object.freeze([30, 7, 0
 export const DEFAULT_RETENTION_DAYS = 30;
 
 const DAY_US = 86_400_000_000;
+/** A save retries this often when another tab or host changed the list meanwhile. */
+const SAVE_ATTEMPTS = 4;
 
 const revision = new ValueNotifier<number>(0);
 // Loads take part: a pruning load writes the list too and must not overwrite a save.
 const queue = new WriteQueue();
 
 async function readRetentionDays(store: KeyValueStore): Promise<number> {
-  const stored = await store.getInt(RETENTION_KEY);
+  let stored: number | null;
+  try {
+    stored = await store.getInt(RETENTION_KEY);
+  } catch (error) {
+    // Another kind under the key is one more value that is not 30, 7 or 0.
+    if (error instanceof StoredKindError) return DEFAULT_RETENTION_DAYS;
+    throw error;
+  }
   return stored !== null && RETENTION_DAYS_OPTIONS.includes(stored)
     ? stored
     : DEFAULT_RETENTION_DAYS;
 }
 
-function byEndedAtNewestFirst(a: ProbeReport, b: ProbeReport): number {
-  return b.endedAt.epochUs - a.endedAt.epochUs;
+/** Reports that ended before this are outside a retention of `days`; null: none are. */
+function cutoffUs(days: number): number | null {
+  return days === 0 ? null : LocalDateTime.fromDate(ports().clock.now()).epochUs - days * DAY_US;
 }
 
-// Decoding is the cost of every load and save. Reports are immutable, so the report read from a
-// stored text is kept for as long as that text is stored; another writer's texts simply miss.
-let decodedByText = new Map<string, ProbeReport | null>();
-const encodedText = new WeakMap<ProbeReport, string>();
-
-function decodeEntry(text: string): ProbeReport | null {
-  const cached = decodedByText.get(text);
-  if (cached !== undefined) return cached;
-  try {
-    const decoded = tryParseJson(text);
-    if (!isJsonMap(decoded)) return null;
-    const report = ProbeReport.fromJson(decoded);
-    return report.id === '' ? null : report;
-  } catch {
-    // An entry that cannot be read is dropped like one that is not JSON.
-    return null;
+/** In a clean list (newest first), the first index from `from` whose report ended before `us`. */
+function firstEndedBefore(list: KnownList, us: number | null, from = 0): number {
+  if (us === null) return list.reports.length;
+  let lo = from;
+  let hi = list.reports.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list.reports[mid]!.endedAt.epochUs < us) hi = mid;
+    else lo = mid + 1;
   }
+  return lo;
 }
 
-function encodeReport(report: ProbeReport): string {
-  let text = encodedText.get(report);
-  if (text === undefined) {
-    text = report.encode();
-    encodedText.set(report, text);
+function indexesFrom(start: number, end: number): number[] {
+  return Array.from({ length: Math.max(0, end - start) }, (_, i) => start + i);
+}
+
+/** Indexes of the entries kept (readable, within the period), in stored order, and the others. */
+function sortOut(list: KnownList, days: number): { kept: number[]; dropped: number[] } {
+  const cutoff = cutoffUs(days);
+  if (list.clean) {
+    const end = firstEndedBefore(list, cutoff);
+    return { kept: indexesFrom(0, end), dropped: indexesFrom(end, list.reports.length) };
   }
-  return text;
+  const kept: number[] = [];
+  const dropped: number[] = [];
+  for (let i = 0; i < list.reports.length; i += 1) {
+    const report = list.reports[i]!;
+    if (report !== null && (cutoff === null || report.endedAt.epochUs >= cutoff)) kept.push(i);
+    else dropped.push(i);
+  }
+  return { kept, dropped };
 }
 
-/** Remembers what is stored now, so the next load reads it without decoding. */
-function rememberStored(reports: readonly ProbeReport[], texts: readonly string[]): void {
-  decodedByText = new Map(reports.map((report, i) => [texts[i] as string, report]));
+function newestFirst(list: KnownList, kept: readonly number[]): ProbeReport[] {
+  const reports = kept.map((i) => list.reports[i]!);
+  return list.clean ? reports : reports.sort((a, b) => b.endedAt.epochUs - a.endedAt.epochUs);
 }
 
 /**
  * The stored reports within `days` (0: all), newest first. When entries were dropped (unreadable,
- * no id, too old) the list is written back without them; that write neither fails the load nor
- * raises `revision`.
+ * no id, too old) the list is written back without them, newest first; that write neither fails
+ * the load nor raises `revision`.
  */
 async function loadWithin(store: KeyValueStore, days: number): Promise<ProbeReport[]> {
-  const stored = (await store.getStringList(REPORTS_KEY)) ?? [];
-  const cutoffUs =
-    days === 0 ? null : LocalDateTime.fromDate(ports().clock.now()).epochUs - days * DAY_US;
-  const seen = new Map<string, ProbeReport | null>();
-  const kept: ProbeReport[] = [];
-  for (const text of stored) {
-    const report = decodeEntry(text);
-    seen.set(text, report);
-    if (report === null) continue;
-    if (cutoffUs !== null && report.endedAt.epochUs < cutoffUs) continue;
-    kept.push(report);
-  }
-  decodedByText = seen;
-  kept.sort(byEndedAtNewestFirst);
-  if (kept.length < stored.length) {
-    const texts = kept.map(encodeReport);
+  const stored = await readStoredList(store);
+  if (typeof stored === 'string') return [];
+  const { kept, dropped } = sortOut(stored, days);
+  if (dropped.length > 0) {
     try {
-      if (await store.setStringList(REPORTS_KEY, texts)) rememberStored(kept, texts);
+      // A clean list is newest first already, and what is too old is its tail.
+      const sorted = stored.clean ? stored : await sortKept(store, stored, kept);
+      if (sorted !== null) {
+        await changeList(store, sorted, { remove: sortOut(sorted, days).dropped, at: 0 });
+      }
     } catch {
       // The pruned list comes back at the next load.
     }
   }
-  return kept;
+  return newestFirst(stored, kept);
+}
+
+/**
+ * The change that saves `report` into `list`, whose kept entries are newest first: drops what
+ * is outside the period and what has the report's id, and puts the report before every kept
+ * entry that ended at the same time or earlier, where a stable sort puts it.
+ */
+function saveChange(list: KnownList, days: number, report: ProbeReport, text: string): ListChange {
+  const endedAt = report.endedAt.epochUs;
+  const remove: number[] = [];
+  let at = 0;
+  if (list.clean) {
+    const end = firstEndedBefore(list, cutoffUs(days));
+    const later = firstEndedBefore(list, endedAt + 1);
+    if ((list.ids.get(report.id) ?? 0) > 0) {
+      for (let i = 0; i < end; i += 1) if (list.reports[i]!.id === report.id) remove.push(i);
+    }
+    at = Math.min(later, end) - remove.filter((i) => i < later).length;
+    remove.push(...indexesFrom(end, list.reports.length));
+  } else {
+    const { kept } = sortOut(list, days);
+    let k = 0;
+    for (let i = 0; i < list.reports.length; i += 1) {
+      const keptHere = kept[k] === i;
+      if (keptHere) k += 1;
+      const entry = list.reports[i]!;
+      if (keptHere && entry.id !== report.id) {
+        if (entry.endedAt.epochUs > endedAt) at += 1;
+      } else remove.push(i);
+    }
+  }
+  return { remove, at, insert: { text, report } };
+}
+
+type SaveOutcome = 'saved' | 'refused' | 'changed';
+
+/**
+ * One attempt at a save, made only on the list as this tab knows it (checked first unless
+ * `trustKnown`): a list changed meanwhile answers 'changed' and is read afresh by the next one.
+ */
+async function trySave(
+  store: KeyValueStore,
+  report: ProbeReport,
+  trustKnown: boolean,
+): Promise<SaveOutcome> {
+  const stored = await readStoredList(store, trustKnown);
+  const text = report.encode();
+  if (stored === 'otherKind') {
+    // Only a whole new list replaces another kind under the key.
+    return (await store.setStringList(REPORTS_KEY, [text])) ? 'saved' : 'refused';
+  }
+  if (stored === 'absent') {
+    if ((await createList(store, text, report)) !== null) return 'saved';
+  } else {
+    const days = await readRetentionDays(store);
+    const list = stored.clean ? stored : await sortKept(store, stored, sortOut(stored, days).kept);
+    if (list !== null && (await changeList(store, list, saveChange(list, days, report, text)))) {
+      return 'saved';
+    }
+  }
+  return (await storedListVersion(store)) === knownListVersion(store) ? 'refused' : 'changed';
 }
 
 /** The saved reports and their retention period in the key-value store. */
@@ -113,17 +192,19 @@ export const ProbeReportRepository = {
     return readRetentionDays(ports().store);
   },
 
-  /** Stores `report`, replacing a stored one with the same id; raises `revision`. */
+  /**
+   * Stores `report`, replacing a stored one with the same id and removing those outside the
+   * retention period; raises `revision`. Only the report and the changes cross to the store.
+   */
   saveReport(report: ProbeReport): Promise<void> {
     return queue.run(async () => {
       const store = ports().store;
-      const current = await loadWithin(store, await readRetentionDays(store));
-      const next = [report, ...current.filter((r) => r.id !== report.id)];
-      next.sort(byEndedAtNewestFirst);
-      const texts = next.map(encodeReport);
-      const ok = await store.setStringList(REPORTS_KEY, texts);
-      if (!ok) throw new StateError('Failed to save probe report.');
-      rememberStored(next, texts);
+      let outcome: SaveOutcome = 'changed';
+      // Another tab or host that wrote in between makes the next attempt read afresh.
+      for (let attempt = 0; attempt < SAVE_ATTEMPTS && outcome === 'changed'; attempt += 1) {
+        outcome = await trySave(store, report, attempt === 0);
+      }
+      if (outcome !== 'saved') throw new StateError('Failed to save probe report.');
       revision.value += 1;
     });
   },

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { BridgeEndpoint, BridgeEndpoints } from '../../platform/bridgeProtocol';
 import { HostError } from '../errors';
@@ -29,7 +29,8 @@ type MatchesContract<E extends BridgeEndpoint, S extends z.ZodType> = [z.output<
 /**
  * Registers `POST /bridge/<endpoint>`: the body is checked against `schema` before `handler`
  * runs, so a malformed request changes nothing. Request and answer are typed by
- * `BridgeEndpoints`, the contract the page's client is typed by.
+ * `BridgeEndpoints`, the contract the page's client is typed by; a handler that answers in
+ * another form sends it through `reply` and returns that.
  */
 export function bridgeRoute<E extends BridgeEndpoint, S extends z.ZodType>(
   bridge: FastifyInstance,
@@ -38,14 +39,18 @@ export function bridgeRoute<E extends BridgeEndpoint, S extends z.ZodType>(
   handler: (
     body: EndpointRequest<E>,
     request: FastifyRequest,
-  ) => EndpointResponse<E> | Promise<EndpointResponse<E>>,
+    reply: FastifyReply,
+  ) => EndpointResponse<E> | FastifyReply | Promise<EndpointResponse<E> | FastifyReply>,
 ): void {
-  bridge.post(`/${endpoint}`, async (request): Promise<EndpointResponse<E>> => {
-    const parsed = schema.safeParse(request.body);
-    if (!parsed.success) {
-      const field = parsed.error.issues[0]?.path.map(String).join('.') ?? '';
-      throw new HostError('bad_request', describeIssues(parsed.error), { field });
-    }
-    return handler(parsed.data as EndpointRequest<E>, request);
-  });
+  bridge.post(
+    `/${endpoint}`,
+    async (request, reply): Promise<EndpointResponse<E> | FastifyReply> => {
+      const parsed = schema.safeParse(request.body);
+      if (!parsed.success) {
+        const field = parsed.error.issues[0]?.path.map(String).join('.') ?? '';
+        throw new HostError('bad_request', describeIssues(parsed.error), { field });
+      }
+      return handler(parsed.data as EndpointRequest<E>, request, reply);
+    },
+  );
 }

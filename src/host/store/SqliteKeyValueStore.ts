@@ -1,6 +1,13 @@
 import Database from 'better-sqlite3';
-import { StoredKindError, type StoredKind } from '../../platform/ports';
-import { freshPositions, planListWrite } from './listPlan';
+import { randomBytes } from 'node:crypto';
+import {
+  StoredKindError,
+  isSpliceWithin,
+  type StoredKind,
+  type StringListRange,
+  type StringListSplice,
+} from '../../platform/ports';
+import { freshPositions, placeRun, planListWrite } from './listPlan';
 import { checkOwnLayout, decodeItem, encodeItem, prepareLayout } from './storeLayout';
 
 export type StoredValue = string | readonly string[] | number | boolean;
@@ -41,16 +48,78 @@ export function isValueOfKind(kind: StoredKind, value: unknown): value is Stored
   }
 }
 
+/** Whether `splice` has the shape of a list change; its indexes are checked against the list. */
+export function isSpliceShape(splice: unknown): splice is StringListSplice {
+  if (typeof splice !== 'object' || splice === null || Array.isArray(splice)) return false;
+  const { remove, at, insert, ifVersion } = splice as Record<string, unknown>;
+  return (
+    (remove === undefined || (Array.isArray(remove) && remove.every(Number.isSafeInteger))) &&
+    (at === undefined || Number.isSafeInteger(at)) &&
+    (insert === undefined ||
+      (Array.isArray(insert) && insert.every((item) => typeof item === 'string'))) &&
+    (ifVersion === undefined || ifVersion === null || typeof ifVersion === 'string')
+  );
+}
+
+/** A string list as one connection knows it. */
+interface ListEntry {
+  readonly kind: 'stringList';
+  /** Kept in the list's own row; empty for a list stored before lists had versions. */
+  readonly version: string;
+  /** Positions of the items that reads answer, in list order. */
+  readonly positions: readonly number[];
+  /** Their texts; null when only the positions were read. */
+  readonly items: readonly string[] | null;
+  /** Rows no reader can read: left out of reads and deleted by the next write. */
+  readonly unreadable: readonly number[];
+}
+
 /** What one key holds, as read from the database or as this connection last wrote it. */
 type Entry =
   | { readonly kind: 'absent' }
   | { readonly kind: 'string' | 'int' | 'bool'; readonly value: string | number | boolean }
-  | {
-      readonly kind: 'stringList';
-      /** Null for an item that could not be read: it is left out of reads and deleted by writes. */
-      readonly items: readonly (string | null)[];
-      readonly positions: readonly number[];
-    };
+  | ListEntry;
+
+/** Part of a list read straight from its rows, without remembering the list. */
+interface Counted {
+  readonly kind: 'counted';
+  readonly version: string;
+  readonly length: number;
+  readonly items: readonly string[];
+}
+
+/** A list change that does not fit the list as stored: the write answers null, nothing logged. */
+class SpliceMismatch extends Error {}
+
+/**
+ * A list's version as its row keeps it, "<line>.<writes>.<length>": a line of versions of its
+ * own, the writes made on that line and the list's length, so that counting reads no item.
+ */
+interface ListVersion {
+  readonly line: string;
+  readonly writes: number;
+  readonly length: number;
+}
+
+function parseListVersion(text: string | null | undefined): ListVersion | null {
+  const parts = (text ?? '').split('.');
+  if (parts.length !== 3 || parts[0] === '') return null;
+  const writes = Number(parts[1]);
+  const length = Number(parts[2]);
+  if (!Number.isSafeInteger(writes) || writes < 1 || !Number.isSafeInteger(length) || length < 0) {
+    return null;
+  }
+  return { line: parts[0]!, writes, length };
+}
+
+/** The version a list of `length` items takes with its next write; null: a new list. */
+function nextVersion(previous: string | null, length: number): string {
+  const parsed = parseListVersion(previous);
+  if (parsed !== null) return `${parsed.line}.${parsed.writes + 1}.${length}`;
+  // A list that starts afresh (written first, or again after a removal) starts a line of its own,
+  // so it never answers a version that another list answered before.
+  return `${randomBytes(9).toString('base64url')}.1.${length}`;
+}
 
 /** A row no kind of this store reads; not remembered, so it is reported at every read. */
 interface Unreadable {
@@ -70,10 +139,22 @@ interface ItemRow {
   readonly value: unknown;
 }
 
+interface PositionRow {
+  readonly position: number;
+  readonly readable: number;
+}
+
 const STATEMENTS = {
   dataVersion: 'PRAGMA data_version',
   selectEntry: 'SELECT kind, value FROM kv_entries WHERE key = ?',
   selectItems: 'SELECT position, value FROM kv_list_items WHERE key = ? ORDER BY position',
+  // What `decodeItem` reads, told without reading the texts.
+  countItems: `SELECT count(*) FROM kv_list_items
+               WHERE key = ? AND typeof(value) IN ('text', 'blob')`,
+  selectRange: `SELECT value FROM kv_list_items WHERE key = ? AND typeof(value) IN ('text', 'blob')
+                ORDER BY position LIMIT ? OFFSET ?`,
+  selectPositions: `SELECT position, typeof(value) IN ('text', 'blob') AS readable
+                    FROM kv_list_items WHERE key = ? ORDER BY position`,
   upsertEntry: `INSERT INTO kv_entries (key, kind, value) VALUES (?, ?, ?)
                 ON CONFLICT (key) DO UPDATE SET kind = excluded.kind, value = excluded.value`,
   deleteEntry: 'DELETE FROM kv_entries WHERE key = ?',
@@ -96,6 +177,11 @@ export class SqliteKeyValueStore {
   private readonly remembered = new Map<string, Entry>();
   private rememberedVersion: number | null = null;
   private readonly read: (key: string) => Entry | Unreadable;
+  private readonly readRange: (
+    key: string,
+    start: number,
+    count: number,
+  ) => Entry | Unreadable | Counted;
 
   private constructor(
     private readonly db: Database.Database,
@@ -105,8 +191,28 @@ export class SqliteKeyValueStore {
     // One read transaction: the entry and its items come from the same commit.
     this.read = db.transaction((key: string) => {
       this.checkVersion();
-      return this.remembered.get(key) ?? this.load(key);
+      return this.known(key, true);
     });
+    this.readRange = db.transaction(
+      (key: string, start: number, count: number): Entry | Unreadable | Counted => {
+        this.checkVersion();
+        const remembered = this.remembered.get(key);
+        if (remembered !== undefined && (remembered.kind !== 'stringList' || remembered.items)) {
+          return remembered;
+        }
+        const row = this.statement('selectEntry').get(key) as EntryRow | undefined;
+        if (row?.kind !== 'stringList') return this.load(key, false);
+        const version = row.value ?? '';
+        const length =
+          parseListVersion(version)?.length ??
+          (this.statement('countItems').pluck().get(key) as number);
+        // The whole list is read and remembered; a part only is read from its rows.
+        if (count > 0 && start === 0 && count >= length) return this.loadList(key, version, true);
+        const rows =
+          count === 0 ? [] : this.statement('selectRange').pluck().all(key, count, start);
+        return { kind: 'counted', version, length, items: rows.map((row) => decodeItem(row)!) };
+      },
+    );
   }
 
   /**
@@ -160,9 +266,59 @@ export class SqliteKeyValueStore {
 
   /** The value under `key`, null when absent. Throws `StoredKindError` for another kind. */
   get(key: string, kind: StoredKind): StoredValue | null {
-    let entry: Entry | Unreadable;
+    const entry = this.readPresent(() => this.read(key), key);
+    if (entry === null) return null;
+    if (entry.kind !== kind) throw new StoredKindError(key, kind, entry.kind);
+    // A fresh array each time, so a caller changing it cannot change what is remembered.
+    if (entry.kind === 'stringList') return Array.from(entry.items ?? []);
+    return entry.value;
+  }
+
+  /**
+   * At most `count` items of the list under `key` from `start`, with its length and version;
+   * null when absent. Throws `StoredKindError` for another kind. A count of 0 reads no text.
+   */
+  range(key: string, start: number, count: number): StringListRange | null {
+    const from = Math.max(0, Math.trunc(start));
+    const take = Math.max(0, Math.trunc(count));
+    const entry = this.readPresent(() => this.readRange(key, from, take), key);
+    if (entry === null) return null;
+    if (entry.kind === 'counted') {
+      return { items: Array.from(entry.items), length: entry.length, version: entry.version };
+    }
+    if (entry.kind !== 'stringList') throw new StoredKindError(key, 'stringList', entry.kind);
+    return {
+      items: take === 0 ? [] : (entry.items ?? []).slice(from, from + take),
+      length: entry.positions.length,
+      version: entry.version,
+    };
+  }
+
+  /**
+   * Changes the list under `key` as `splice` says, in one immediate transaction, writing only the
+   * rows that change. Answers the list's version after it, or null when the list is at another
+   * version than `splice.ifVersion`, the key holds another kind, an index lies outside the list,
+   * or the write was refused.
+   */
+  splice(key: string, splice: StringListSplice): string | null {
+    if (!isSpliceShape(splice)) return null;
+    const insert = Array.from(splice.insert ?? []);
+    let written: ListEntry | null = null;
+    const done = this.write(`splice "${key}"`, key, () => {
+      written = this.spliceInTransaction(key, splice, insert);
+      return written;
+    });
+    return done ? ((written as ListEntry | null)?.version ?? null) : null;
+  }
+
+  /** What `key` holds, remembered; null for an absent key or a row no kind reads. */
+  private readPresent<T extends Entry | Unreadable | Counted>(
+    read: () => T,
+    key: string,
+  ): Exclude<T, Unreadable | { readonly kind: 'absent' }> | null {
+    let entry: T;
     try {
-      entry = this.read(key);
+      entry = read();
     } catch (error) {
       // A database without the tables yet (opened read-only before any write) holds nothing.
       if (error instanceof Error && /no such table/.test(error.message)) return null;
@@ -172,12 +328,10 @@ export class SqliteKeyValueStore {
       this.log(entry.line);
       return null;
     }
-    this.remembered.set(key, entry);
-    if (entry.kind === 'absent') return null;
-    if (entry.kind !== kind) throw new StoredKindError(key, kind, entry.kind);
-    // A fresh array each time, so a caller changing it cannot change what is remembered.
-    if (entry.kind === 'stringList') return entry.items.filter((item) => item !== null);
-    return entry.value;
+    type Found = Exclude<T, Unreadable | { readonly kind: 'absent' }>;
+    if (entry.kind === 'counted') return entry as Found;
+    this.remembered.set(key, entry as Entry);
+    return entry.kind === 'absent' ? null : (entry as Found);
   }
 
   /** Stores `value` under `key`; answers whether the write was committed. */
@@ -185,7 +339,7 @@ export class SqliteKeyValueStore {
     if (!isValueOfKind(kind, value)) return false;
     const copy = kind === 'stringList' ? Array.from(value as readonly string[]) : null;
     return this.write(`set "${key}"`, key, () => {
-      const current = this.currentInTransaction(key);
+      const current = this.currentInTransaction(key, copy !== null);
       if (copy !== null) return this.writeList(key, current, copy);
       if (current.kind !== 'string' && current.kind !== 'int' && current.kind !== 'bool') {
         this.statement('deleteItems').run(key);
@@ -216,6 +370,8 @@ export class SqliteKeyValueStore {
       this.remembered.set(key, entry);
       return true;
     } catch (error) {
+      // The list is not as the change expects: nothing was written, and what is remembered holds.
+      if (error instanceof SpliceMismatch) return false;
       // Whatever the transaction saw of this key is no longer known to be what is stored.
       this.remembered.delete(key);
       // Read-only, full, locked past the busy timeout or failing disk: the page hears "false".
@@ -229,30 +385,104 @@ export class SqliteKeyValueStore {
   }
 
   /** Writes only the items that differ from what is stored (or the whole list when it must). */
-  private writeList(key: string, current: Entry | Unreadable, items: string[]): Entry {
-    const insertItem = this.statement('insertItem');
-    if (current.kind === 'stringList') {
+  private writeList(key: string, current: Entry | Unreadable, items: string[]): ListEntry {
+    const version = this.writeListRow(key, current, items.length);
+    if (current.kind === 'stringList' && current.items !== null) {
       const plan = planListWrite(current.items, current.positions, items);
       if (plan !== null) {
-        const deleteItem = this.statement('deleteItem');
-        for (const position of plan.deleted) deleteItem.run(key, position);
+        this.deleteRows(key, [...current.unreadable, ...plan.deleted]);
+        const insertItem = this.statement('insertItem');
         for (const item of plan.inserted)
           insertItem.run(key, item.position, encodeItem(item.value));
-        return { kind: 'stringList', items, positions: plan.positions };
+        return { kind: 'stringList', version, items, positions: plan.positions, unreadable: [] };
       }
-    } else {
-      this.statement('upsertEntry').run(key, 'stringList', null);
     }
+    return this.writeListAfresh(key, version, items);
+  }
+
+  /** Every item written again, at fresh positions. */
+  private writeListAfresh(key: string, version: string, items: readonly string[]): ListEntry {
     this.statement('deleteItems').run(key);
+    const insertItem = this.statement('insertItem');
     const positions = freshPositions(items.length);
     items.forEach((item, i) => insertItem.run(key, positions[i], encodeItem(item)));
-    return { kind: 'stringList', items, positions };
+    return { kind: 'stringList', version, items, positions, unreadable: [] };
+  }
+
+  /** Marks `key` as a list of `length` items at its next version; answers that version. */
+  private writeListRow(key: string, current: Entry | Unreadable, length: number): string {
+    const version = nextVersion(current.kind === 'stringList' ? current.version : null, length);
+    if (current.kind !== 'stringList') this.statement('deleteItems').run(key);
+    this.statement('upsertEntry').run(key, 'stringList', version);
+    return version;
+  }
+
+  private deleteRows(key: string, positions: readonly number[]): void {
+    const deleteItem = this.statement('deleteItem');
+    for (const position of positions) deleteItem.run(key, position);
+  }
+
+  private spliceInTransaction(
+    key: string,
+    splice: StringListSplice,
+    insert: readonly string[],
+  ): ListEntry {
+    const current = this.currentInTransaction(key, false);
+    if (current.kind !== 'stringList' && current.kind !== 'absent') throw new SpliceMismatch();
+    const list = current.kind === 'stringList' ? current : null;
+    if (splice.ifVersion !== undefined && (list?.version ?? null) !== splice.ifVersion) {
+      throw new SpliceMismatch();
+    }
+    const positions = list?.positions ?? [];
+    if (!isSpliceWithin(splice, positions.length)) throw new SpliceMismatch();
+    const removed = new Set(splice.remove ?? []);
+    const keptPositions: number[] = [];
+    const keptItems: string[] | null = list === null || list.items !== null ? [] : null;
+    positions.forEach((position, i) => {
+      if (removed.has(i)) return;
+      keptPositions.push(position);
+      keptItems?.push(list!.items![i]!);
+    });
+    const at = splice.at ?? 0;
+    const run = placeRun(keptPositions[at - 1], keptPositions[at], insert.length);
+    if (run === null) {
+      // No room between the two neighbours: the whole list is written again at fresh positions.
+      const kept = (this.withItems(current, key) as ListEntry).items!.filter(
+        (_, i) => !removed.has(i),
+      );
+      const next = [...kept.slice(0, at), ...insert, ...kept.slice(at)];
+      return this.writeListAfresh(key, this.writeListRow(key, current, next.length), next);
+    }
+    const version = this.writeListRow(key, current, keptPositions.length + insert.length);
+    this.deleteRows(key, [...(list?.unreadable ?? []), ...[...removed].map((i) => positions[i]!)]);
+    const insertItem = this.statement('insertItem');
+    insert.forEach((item, t) => insertItem.run(key, run[t], encodeItem(item)));
+    return {
+      kind: 'stringList',
+      version,
+      positions: [...keptPositions.slice(0, at), ...run, ...keptPositions.slice(at)],
+      items: keptItems && [...keptItems.slice(0, at), ...insert, ...keptItems.slice(at)],
+      unreadable: [],
+    };
   }
 
   /** What `key` holds, read under the write lock when what is remembered may be stale. */
-  private currentInTransaction(key: string): Entry | Unreadable {
+  private currentInTransaction(key: string, withItems: boolean): Entry | Unreadable {
     this.checkVersion();
-    return this.remembered.get(key) ?? this.load(key);
+    return this.known(key, withItems);
+  }
+
+  /** What is remembered of `key`, or read now; a list with its texts when `withItems`. */
+  private known(key: string, withItems: boolean): Entry | Unreadable {
+    const entry = this.remembered.get(key) ?? this.load(key, withItems);
+    return withItems ? this.withItems(entry, key) : entry;
+  }
+
+  /** A list of which only the positions were read, read with its texts. */
+  private withItems(entry: Entry | Unreadable, key: string): Entry | Unreadable {
+    return entry.kind === 'stringList' && entry.items === null
+      ? this.loadList(key, entry.version, true)
+      : entry;
   }
 
   /** Forgets everything once another connection has committed since it was remembered. */
@@ -264,12 +494,12 @@ export class SqliteKeyValueStore {
     }
   }
 
-  private load(key: string): Entry | Unreadable {
+  private load(key: string, withItems: boolean): Entry | Unreadable {
     const row = this.statement('selectEntry').get(key) as EntryRow | undefined;
     if (row === undefined) return ABSENT;
     switch (row.kind) {
       case 'stringList':
-        return this.loadList(key);
+        return this.loadList(key, row.value ?? '', withItems);
       case 'string':
       case 'int':
       case 'bool': {
@@ -290,12 +520,28 @@ export class SqliteKeyValueStore {
     }
   }
 
-  private loadList(key: string): Entry {
-    const rows = this.statement('selectItems').all(key) as ItemRow[];
-    const items = rows.map((row) => decodeItem(row.value));
-    const unreadable = items.filter((item) => item === null).length;
-    if (unreadable > 0) this.log(`[Store] ${unreadable} unreadable item(s) in "${key}" left out`);
-    return { kind: 'stringList', items, positions: rows.map((row) => row.position) };
+  private loadList(key: string, version: string, withItems: boolean): ListEntry {
+    const positions: number[] = [];
+    const unreadable: number[] = [];
+    if (!withItems) {
+      for (const row of this.statement('selectPositions').all(key) as PositionRow[]) {
+        (row.readable === 1 ? positions : unreadable).push(row.position);
+      }
+      return { kind: 'stringList', version, positions, items: null, unreadable };
+    }
+    const items: string[] = [];
+    for (const row of this.statement('selectItems').all(key) as ItemRow[]) {
+      const item = decodeItem(row.value);
+      if (item === null) unreadable.push(row.position);
+      else {
+        positions.push(row.position);
+        items.push(item);
+      }
+    }
+    if (unreadable.length > 0) {
+      this.log(`[Store] ${unreadable.length} unreadable item(s) in "${key}" left out`);
+    }
+    return { kind: 'stringList', version, positions, items, unreadable };
   }
 
   private statement(name: keyof typeof STATEMENTS): Database.Statement {

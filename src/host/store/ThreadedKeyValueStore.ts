@@ -1,12 +1,17 @@
 import type { Worker } from 'node:worker_threads';
-import { StoredKindError, type StoredKind } from '../../platform/ports';
+import {
+  StoredKindError,
+  type StoredKind,
+  type StringListRange,
+  type StringListSplice,
+} from '../../platform/ports';
 import {
   StoreUnavailableError,
   type StoreProblem,
   type StoreStatus,
 } from '../../platform/storeStatus';
 import { startModuleWorker } from './moduleWorker';
-import { isValueOfKind, type StoredValue } from './SqliteKeyValueStore';
+import { isSpliceShape, isValueOfKind, type StoredValue } from './SqliteKeyValueStore';
 import { storeNotice } from './storeNotices';
 import type { StoreCall, StoreEvent, StoreRequest, StoreRole } from './storeProtocol';
 
@@ -177,13 +182,58 @@ export class ThreadedKeyValueStore {
    * with `StoreUnavailableError` when the data file cannot be read.
    */
   async get(key: string, kind: StoredKind): Promise<StoredValue | null> {
+    return (await this.readCall({ op: 'get', key, kind })) as StoredValue | null;
+  }
+
+  /**
+   * At most `count` items of the list under `key` from `start`, with its length and version;
+   * null when absent. Rejects as `get` does.
+   */
+  async range(key: string, start: number, count: number): Promise<StringListRange | null> {
+    return (await this.readCall({ op: 'range', key, start, count })) as StringListRange | null;
+  }
+
+  /**
+   * The same range as the UTF-16 bytes of its framed text (see `frameRange`), made on the reader
+   * thread; the range itself when it cannot be framed.
+   */
+  async rangeFramed(
+    key: string,
+    start: number,
+    count: number,
+  ): Promise<Uint8Array | StringListRange | null> {
+    const value = await this.readCall({ op: 'range', key, start, count, framed: true });
+    return value as Uint8Array | StringListRange | null;
+  }
+
+  /** Stores `value` under `key`; answers whether the write was committed. */
+  set(key: string, kind: StoredKind, value: StoredValue): Promise<boolean> {
+    if (!isValueOfKind(kind, value)) return Promise.resolve(false);
+    return this.write({ op: 'set', key, kind, value });
+  }
+
+  /**
+   * Changes the list under `key` in one immediate transaction; answers its version after the
+   * change, or null when the change was not made (see `SqliteKeyValueStore.splice`).
+   */
+  async splice(key: string, splice: StringListSplice): Promise<string | null> {
+    if (!isSpliceShape(splice)) return null;
+    try {
+      const answer = await this.writer.call({ op: 'splice', key, splice });
+      return answer.type === 'answer' && typeof answer.value === 'string' ? answer.value : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async readCall(call: Extract<StoreCall, { op: 'get' | 'range' }>): Promise<unknown> {
     let answer: Answer;
     try {
-      answer = await this.reader.call({ op: 'get', key, kind });
+      answer = await this.reader.call(call);
     } catch {
       throw new StoreUnavailableError({ ...this.current, readable: false });
     }
-    if (answer.type === 'answer') return answer.value as StoredValue | null;
+    if (answer.type === 'answer') return answer.value;
     const error = answer.error;
     if (error.type === 'wrongKind') {
       throw new StoredKindError(error.key, error.expected, error.actual);
@@ -193,12 +243,6 @@ export class ThreadedKeyValueStore {
       problem: error.problem ?? this.current.problem,
       readable: false,
     });
-  }
-
-  /** Stores `value` under `key`; answers whether the write was committed. */
-  set(key: string, kind: StoredKind, value: StoredValue): Promise<boolean> {
-    if (!isValueOfKind(kind, value)) return Promise.resolve(false);
-    return this.write({ op: 'set', key, kind, value });
   }
 
   /** Removes `key`; answers whether the write was committed (true for an absent key). */

@@ -146,8 +146,11 @@ function longestIncreasing(values: Int32Array): number[] {
   return picked.reverse();
 }
 
-/** Positions for `count` new items between two kept ones (undefined: the list's end). */
-function placeRun(
+/**
+ * Positions for `count` new items between two kept ones (undefined: the list's end); null when
+ * there is no room between them.
+ */
+export function placeRun(
   before: number | undefined,
   after: number | undefined,
   count: number,

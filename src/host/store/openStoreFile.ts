@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, statSync, statfsSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { StoredKind } from '../../platform/ports';
+import type { StoredKind, StringListRange, StringListSplice } from '../../platform/ports';
 import type { StoreProblem, StoreStatus } from '../../platform/storeStatus';
 import { SqliteKeyValueStore, type StoreOptions, type StoredValue } from './SqliteKeyValueStore';
 import { classifyStoreError, describeError, errorCode } from './storeFaults';
@@ -9,7 +9,10 @@ import { classifyStoreError, describeError, errorCode } from './storeFaults';
 export interface StoreEngine {
   /** Throws `StoredKindError`, or the error that kept the key from being read. */
   get(key: string, kind: StoredKind): StoredValue | null;
+  /** Throws as `get` does. */
+  range(key: string, start: number, count: number): StringListRange | null;
   set(key: string, kind: StoredKind, value: StoredValue): boolean;
+  splice(key: string, splice: StringListSplice): string | null;
   remove(key: string): boolean;
   close(): void;
 }
@@ -41,8 +44,15 @@ class StandInEngine implements StoreEngine {
     if (this.refusal !== null) throw new StoreReadRefused(this.refusal);
     return null;
   }
+  range(): StringListRange | null {
+    if (this.refusal !== null) throw new StoreReadRefused(this.refusal);
+    return null;
+  }
   set(): boolean {
     return false;
+  }
+  splice(): string | null {
+    return null;
   }
   remove(): boolean {
     return false;

@@ -1,4 +1,4 @@
-import type { StoredKind } from '../../platform/ports';
+import type { StoredKind, StringListRange, StringListSplice } from '../../platform/ports';
 import type { StoreProblem, StoreStatus } from '../../platform/storeStatus';
 import type { StoreAccess } from './openStoreFile';
 import type { StoredValue } from './SqliteKeyValueStore';
@@ -25,6 +25,15 @@ export type StoreCall =
       readonly kind: StoredKind;
       readonly value: StoredValue;
     }
+  | {
+      readonly op: 'range';
+      readonly key: string;
+      readonly start: number;
+      readonly count: number;
+      /** Answer the range as the UTF-16 bytes of its framed text. */
+      readonly framed?: boolean;
+    }
+  | { readonly op: 'splice'; readonly key: string; readonly splice: StringListSplice }
   | { readonly op: 'remove'; readonly key: string };
 
 /** Host → thread. */
@@ -58,7 +67,15 @@ export type StoreEvent =
   /** The reader opened it as it was told. */
   | { readonly type: 'ready' }
   | { readonly type: 'openFailed'; readonly message: string; readonly code: string }
-  | { readonly type: 'answer'; readonly id: number; readonly value: StoredValue | boolean | null }
+  | {
+      readonly type: 'answer';
+      readonly id: number;
+      /**
+       * A read's value (a framed range as its UTF-16 bytes), a write's outcome, or a list change's
+       * new version (null: not made).
+       */
+      readonly value: StoredValue | StringListRange | Uint8Array | boolean | null;
+    }
   | { readonly type: 'refused'; readonly id: number; readonly error: StoreCallError }
   /** What the writes found: a problem that came (a full disk) or went (space again). */
   | { readonly type: 'problem'; readonly problem: StoreProblem | null }

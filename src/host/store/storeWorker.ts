@@ -1,5 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { StoredKindError } from '../../platform/ports';
+import { frameRange } from '../../platform/framedRange';
+import { StoredKindError, type StringListRange } from '../../platform/ports';
 import type { StoreProblem } from '../../platform/storeStatus';
 import {
   openStoreFile,
@@ -27,8 +28,8 @@ let writeProblem: StoreProblem | null = null;
 let tracksWrites = false;
 const loggedReadFailures = new Set<string>();
 
-function post(event: StoreEvent): void {
-  port.postMessage(event);
+function post(event: StoreEvent, transfer: ArrayBuffer[] = []): void {
+  port.postMessage(event, transfer);
 }
 
 const log = (line: string): void => post({ type: 'log', line });
@@ -77,10 +78,13 @@ function readFailure(error: unknown): StoreCallError {
 
 function call(id: number, request: StoreCall): void {
   const current = engine ?? standInEngine(null);
-  if (request.op === 'get') {
+  if (request.op === 'get' || request.op === 'range') {
     let value;
     try {
-      value = current.get(request.key, request.kind);
+      value =
+        request.op === 'get'
+          ? current.get(request.key, request.kind)
+          : current.range(request.key, request.start, request.count);
     } catch (error) {
       if (error instanceof StoredKindError) {
         const { key, expected, actual } = error;
@@ -88,19 +92,31 @@ function call(id: number, request: StoreCall): void {
       } else post({ type: 'refused', id, error: readFailure(error) });
       return;
     }
-    post({ type: 'answer', id, value });
+    const text =
+      request.op === 'range' && request.framed === true && value !== null
+        ? frameRange(value as StringListRange)
+        : null;
+    if (text === null) {
+      post({ type: 'answer', id, value });
+      return;
+    }
+    // Made here, the body costs the host's event loop nothing, and moves over without a copy.
+    const bytes = Buffer.allocUnsafeSlow(text.length * 2);
+    bytes.write(text, 'utf16le');
+    post({ type: 'answer', id, value: bytes }, [bytes.buffer as ArrayBuffer]);
     return;
   }
-  const done =
-    request.op === 'set'
-      ? current.set(request.key, request.kind, request.value)
-      : current.remove(request.key);
+  let answer: boolean | string | null;
+  if (request.op === 'set') answer = current.set(request.key, request.kind, request.value);
+  else if (request.op === 'splice') answer = current.splice(request.key, request.splice);
+  else answer = current.remove(request.key);
   // A write that went through after refusals: the disk has room again.
+  const done = answer !== false && answer !== null;
   if (done && tracksWrites && writeProblem !== null && writeProblem !== 'damaged') {
     writeProblem = null;
     post({ type: 'problem', problem: null });
   }
-  post({ type: 'answer', id, value: done });
+  post({ type: 'answer', id, value: answer });
 }
 
 function open(request: Extract<StoreRequest, { op: 'open' }>): void {

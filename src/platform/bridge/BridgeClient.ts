@@ -54,6 +54,15 @@ export interface BridgeCallOptions {
   readonly signal?: AbortSignal;
 }
 
+/** An answer's JSON value; its text when it is no JSON. */
+function parseAnswer(text: string): unknown {
+  try {
+    return text === '' ? null : (JSON.parse(text) as unknown);
+  } catch {
+    return text;
+  }
+}
+
 /** Calls the host's bridge with the session token. One instance per tab. */
 export class BridgeClient {
   constructor(
@@ -67,8 +76,21 @@ export class BridgeClient {
     body: BridgeEndpoints[E]['req'],
     options: BridgeCallOptions = {},
   ): Promise<BridgeEndpoints[E]['res']> {
+    const { text } = await this.callForText(endpoint, body, options);
+    return parseAnswer(text) as BridgeEndpoints[E]['res'];
+  }
+
+  /**
+   * The answer's text and content type, for an endpoint that may answer in a form of its own
+   * (`store/range`); a refusal rejects with `BridgeError` as `call` does.
+   */
+  async callForText<E extends BridgeEndpoint>(
+    endpoint: E,
+    body: BridgeEndpoints[E]['req'],
+    options: BridgeCallOptions = {},
+  ): Promise<{ readonly contentType: string; readonly text: string }> {
     let response: Response;
-    let text: string;
+    let bytes: ArrayBuffer;
     try {
       response = await this.fetchImpl(`${this.baseUrl}${BRIDGE_PREFIX}/${endpoint}`, {
         method: 'POST',
@@ -77,18 +99,16 @@ export class BridgeClient {
         signal: options.signal ?? null,
         cache: 'no-store',
       });
-      text = await response.text();
+      bytes = await response.arrayBuffer();
     } catch (error) {
       if (isAbort(error, options.signal)) throw error;
       throw new BridgeUnreachableError(error);
     }
-    let parsed: unknown = null;
-    try {
-      parsed = text === '' ? null : JSON.parse(text);
-    } catch {
-      parsed = text;
-    }
+    const contentType = response.headers.get('content-type') ?? '';
+    const charset = /;\s*charset=([\w-]+)/i.exec(contentType)?.[1] ?? 'utf-8';
+    const text = new TextDecoder(charset).decode(bytes);
     if (!response.ok) {
+      const parsed = parseAnswer(text);
       const error = (parsed as { error?: { code?: unknown; message?: unknown } } | null)?.error;
       throw new BridgeError(
         response.status,
@@ -97,6 +117,6 @@ export class BridgeClient {
         parsed,
       );
     }
-    return parsed as BridgeEndpoints[E]['res'];
+    return { contentType, text };
   }
 }

@@ -1,4 +1,12 @@
-import { StoredKindError, type KeyValueStore, type StoredKind } from '../ports';
+import {
+  StoredKindError,
+  type KeyValueStore,
+  type StoredKind,
+  type StringListRange,
+  type StringListSplice,
+} from '../ports';
+import type { BridgeEndpoints } from '../bridgeProtocol';
+import { FRAMED_RANGE_CONTENT_TYPE, unframeRange } from '../framedRange';
 import { StoreUnavailableError } from '../storeStatus';
 import { BridgeError, type BridgeClient } from './BridgeClient';
 import { storeStatusOfRefusal } from './BridgeStoreStatus';
@@ -24,6 +32,35 @@ export class BridgeKeyValueStore implements KeyValueStore {
     const value = await this.read(key, 'stringList');
     return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : null;
   }
+  async getStringListRange(
+    key: string,
+    start: number,
+    count: number,
+  ): Promise<StringListRange | null> {
+    const answer = await this.readCall(key, 'stringList', () =>
+      this.client.callForText('store/range', { key, start, count }),
+    );
+    if (answer.contentType === FRAMED_RANGE_CONTENT_TYPE) {
+      const range = unframeRange(answer.text);
+      if (range === null) throw new Error('The host answered a list range that cannot be read');
+      return range;
+    }
+    const value = (JSON.parse(answer.text) as { value?: Partial<StringListRange> | null }).value;
+    if (
+      value === null ||
+      value === undefined ||
+      !Array.isArray(value.items) ||
+      typeof value.length !== 'number' ||
+      typeof value.version !== 'string'
+    ) {
+      return null;
+    }
+    return {
+      items: value.items.filter((v): v is string => typeof v === 'string'),
+      length: value.length,
+      version: value.version,
+    };
+  }
   async getInt(key: string): Promise<number | null> {
     const value = await this.read(key, 'int');
     return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
@@ -37,6 +74,19 @@ export class BridgeKeyValueStore implements KeyValueStore {
   }
   setStringList(key: string, value: readonly string[]): Promise<boolean> {
     return this.write(key, 'stringList', [...value]);
+  }
+  async spliceStringList(key: string, splice: StringListSplice): Promise<string | null> {
+    const body: BridgeEndpoints['store/splice']['req']['splice'] = {};
+    if (splice.remove !== undefined) body.remove = [...splice.remove];
+    if (splice.at !== undefined) body.at = splice.at;
+    if (splice.insert !== undefined) body.insert = [...splice.insert];
+    if (splice.ifVersion !== undefined) body.ifVersion = splice.ifVersion;
+    try {
+      const answer = await this.client.call('store/splice', { key, splice: body });
+      return typeof answer.version === 'string' ? answer.version : null;
+    } catch {
+      return null;
+    }
   }
   setInt(key: string, value: number): Promise<boolean> {
     if (!Number.isSafeInteger(value)) return Promise.resolve(false);
@@ -55,9 +105,16 @@ export class BridgeKeyValueStore implements KeyValueStore {
   }
 
   private async read(key: string, kind: StoredKind): Promise<unknown> {
+    const answer = await this.readCall(key, kind, () =>
+      this.client.call('store/get', { key, kind }),
+    );
+    return answer.value ?? null;
+  }
+
+  /** A read's answer; a refusal becomes the error the port promises. */
+  private async readCall<T>(key: string, kind: StoredKind, call: () => Promise<T>): Promise<T> {
     try {
-      const answer = await this.client.call('store/get', { key, kind });
-      return answer.value ?? null;
+      return await call();
     } catch (error) {
       if (error instanceof BridgeError && error.code === 'wrong_kind') {
         const detail = (error.body as { error?: { actual?: unknown } } | null)?.error;

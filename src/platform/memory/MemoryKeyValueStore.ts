@@ -1,8 +1,17 @@
-import { StoredKindError, type KeyValueStore, type StoredKind } from '../ports';
+import {
+  StoredKindError,
+  isSpliceWithin,
+  type KeyValueStore,
+  type StoredKind,
+  type StringListRange,
+  type StringListSplice,
+} from '../ports';
 
 interface Entry {
   readonly kind: StoredKind;
   readonly value: string | readonly string[] | number | boolean;
+  /** A list's version; every write of the key gives it a new one. */
+  readonly version?: string;
 }
 
 /** In-memory store for tests. `failWrites` makes every write answer false and change nothing. */
@@ -11,10 +20,11 @@ export class MemoryKeyValueStore implements KeyValueStore {
   /** Number of writes that took place, for tests that count them. */
   writeCount = 0;
   private readonly entries = new Map<string, Entry>();
+  private versions = 0;
 
   constructor(initial: Record<string, Entry['value']> = {}) {
     for (const [key, value] of Object.entries(initial)) {
-      this.entries.set(key, { kind: kindOf(value), value });
+      this.entries.set(key, this.versioned({ kind: kindOf(value), value }));
     }
   }
 
@@ -28,6 +38,40 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
   getStringList(key: string) {
     return this.read(key, 'stringList') as Promise<string[] | null>;
+  }
+  async getStringListRange(
+    key: string,
+    start: number,
+    count: number,
+  ): Promise<StringListRange | null> {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return null;
+    if (entry.kind !== 'stringList') throw new StoredKindError(key, 'stringList', entry.kind);
+    const items = entry.value as readonly string[];
+    const from = Math.max(0, Math.trunc(start));
+    return {
+      items: items.slice(from, from + Math.max(0, Math.trunc(count))),
+      length: items.length,
+      version: entry.version ?? '',
+    };
+  }
+  async spliceStringList(key: string, splice: StringListSplice): Promise<string | null> {
+    if (this.failWrites) return null;
+    const entry = this.entries.get(key);
+    if (entry !== undefined && entry.kind !== 'stringList') return null;
+    if (splice.ifVersion !== undefined && (entry?.version ?? null) !== splice.ifVersion) {
+      return null;
+    }
+    const items = (entry?.value ?? []) as readonly string[];
+    if (!isSpliceWithin(splice, items.length)) return null;
+    const removed = new Set(splice.remove ?? []);
+    const kept = items.filter((_, i) => !removed.has(i));
+    const at = splice.at ?? 0;
+    const next = [...kept.slice(0, at), ...(splice.insert ?? []), ...kept.slice(at)];
+    const written = this.versioned({ kind: 'stringList', value: next });
+    this.entries.set(key, written);
+    this.writeCount += 1;
+    return written.version!;
   }
   getInt(key: string) {
     return this.read(key, 'int') as Promise<number | null>;
@@ -64,9 +108,15 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   private async write(key: string, entry: Entry): Promise<boolean> {
     if (this.failWrites) return false;
-    this.entries.set(key, entry);
+    this.entries.set(key, this.versioned(entry));
     this.writeCount += 1;
     return true;
+  }
+
+  private versioned(entry: Entry): Entry {
+    if (entry.kind !== 'stringList') return entry;
+    this.versions += 1;
+    return { ...entry, version: `m${this.versions}` };
   }
 }
 

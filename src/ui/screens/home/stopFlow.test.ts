@@ -93,7 +93,7 @@ describe('StopFlow', () => {
 
   it('shows the results and the failure message when the report cannot be saved', async () => {
     const t = setup();
-    t.store.setStringList = async () => false;
+    t.store.spliceStringList = async () => null;
     t.controller.start();
     await new StopFlow().stop(t.run, t.screen);
 
@@ -130,9 +130,9 @@ describe('StopFlow', () => {
   it('still saves and disposes when the screen went away meanwhile', async () => {
     const t = setup();
     t.controller.start();
-    t.store.setStringList = async (key, value) => {
+    t.store.spliceStringList = async (key, splice) => {
       t.unmount();
-      return MemoryKeyValueStore.prototype.setStringList.call(t.store, key, value);
+      return MemoryKeyValueStore.prototype.spliceStringList.call(t.store, key, splice);
     };
     await new StopFlow().stop(t.run, t.screen);
 

@@ -137,7 +137,7 @@ describe('ReportPage', () => {
 
   it('offers 重新加载 after a failed load and shows the list once it succeeds', async () => {
     await storeReports(reportEnded(0, '恢复后'));
-    const read = vi.spyOn(store, 'getStringList').mockRejectedValueOnce(new Error('disk'));
+    const read = vi.spyOn(store, 'getStringListRange').mockRejectedValueOnce(new Error('disk'));
     const { user } = renderScreen(<ReportPage />);
     await screen.findByText('报告读取失败，请稍后重试');
     expect(screen.queryByRole('progressbar')).toBeNull();
