@@ -101,4 +101,31 @@ describe('the custom template editor', () => {
     ).toBe('false');
     await app.close();
   });
+
+  it('says a refusal repeated once, and it leaves four seconds after the last tap', async () => {
+    const app = await openApp(env.browser, env.host, { consent: true });
+    const { page } = app;
+    // Time moves only when the test says so.
+    const start = new Date(2026, 2, 7, 9, 0, 0);
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(new Date(start.getTime() + 1000));
+    await openEditor(page);
+    const status = page.getByRole('status');
+    for (let tap = 0; tap < 4; tap += 1) {
+      if (tap > 0) await page.clock.runFor(1000);
+      await page.getByRole('button', { name: '保存并使用' }).click();
+      await status.getByText('请输入模板名称').waitFor();
+    }
+    await page.getByRole('button', { name: '返回首页' }).click();
+    await editorHeading(page).waitFor({ state: 'detached' });
+    await page.clock.runFor(3900);
+    expect(await status.textContent()).toBe('请输入模板名称');
+    await page.clock.runFor(200);
+    // Nothing of the editor is left over the home screen.
+    await expect.poll(() => status.textContent()).toBe('');
+    await page.clock.runFor(12_000);
+    await page.getByRole('heading', { name: '测联助手' }).click();
+    expect(await status.textContent()).toBe('');
+    await app.close();
+  });
 });

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sharedBrowserAndHost } from './fixtures';
 import { openApp, pressBack } from './harness';
@@ -60,4 +60,60 @@ describe('the domain rule editor', () => {
     expect(await ruleCount(page)).toBe('2 条');
     await close();
   });
+
+  // The Enter that commits an input method's text, in the two orders browsers send it in: while
+  // composing (Chromium, Firefox), and just after the composition ended, with key code 229 (Safari).
+  it.each([
+    ['while composing', 'before'],
+    ['right after the composition', 'after'],
+  ] as const)('keeps the focus on the Enter that commits Chinese text %s', async (_case, order) => {
+    const { page, close } = await openApp(env.browser, env.host, { consent: true });
+    await page.getByRole('button', { name: '添加域名规则' }).click();
+    await page.getByRole('heading', { name: '添加域名规则' }).waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+
+    const name = page.getByRole('textbox', { name: '规则名称' });
+    await name.click();
+    await composeWithEnter(cdp, 'zhifu', '支付', order);
+    expect(await name.inputValue()).toBe('支付');
+    expect(await focused()).toBe('规则名称');
+    // The keyboard's own Enter moves on to the first target.
+    await page.keyboard.press('Enter');
+    expect(await focused()).toBe('域名 1');
+
+    await composeWithEnter(cdp, 'ceshi', '测试', order);
+    expect(await targetFields(page).nth(0).inputValue()).toBe('测试');
+    expect(await focused()).toBe('域名 1');
+    await page.keyboard.press('Enter');
+    expect(await focused()).not.toBe('域名 1');
+    expect(await page.getByRole('heading', { name: '添加域名规则' }).isVisible()).toBe(true);
+    await close();
+  });
 });
+
+/** Types `spelled` through an input method and commits it as `committed` with Enter. */
+async function composeWithEnter(
+  cdp: CDPSession,
+  spelled: string,
+  committed: string,
+  order: 'before' | 'after',
+): Promise<void> {
+  const enter = (type: 'rawKeyDown' | 'keyUp', code: number) =>
+    cdp.send('Input.dispatchKeyEvent', {
+      type,
+      key: 'Enter',
+      code: 'Enter',
+      windowsVirtualKeyCode: code,
+    });
+  const length = spelled.length;
+  await cdp.send('Input.imeSetComposition', {
+    text: spelled,
+    selectionStart: length,
+    selectionEnd: length,
+  });
+  if (order === 'before') await enter('rawKeyDown', 229);
+  await cdp.send('Input.insertText', { text: committed });
+  if (order === 'after') await enter('rawKeyDown', 229);
+  await enter('keyUp', 13);
+}

@@ -120,9 +120,11 @@ export interface StoredReportInput {
   readonly snapshot?: NetworkProbeSnapshot;
   readonly targets?: readonly string[];
   readonly selectedAppCount?: number;
+  /** LTE unless given. */
+  readonly template?: ProbeTemplate;
 }
 
-/** A report of the LTE template as the app's stop flow builds it, in the text the store holds. */
+/** A report of the LTE template (unless another is given) as the app's stop flow builds it, in the text the store holds. */
 export function storedReportText(input: StoredReportInput): string {
   return ProbeReport.fromSession({
     detectionName: input.name,
@@ -130,7 +132,7 @@ export function storedReportText(input: StoredReportInput): string {
     selectedAppCount: input.selectedAppCount ?? 0,
     snapshot: input.snapshot ?? makeSnapshot(),
     targets: input.targets ?? ['https://api.example.invalid/health'],
-    template: lteTemplate,
+    template: input.template ?? lteTemplate,
   }).encode();
 }
 

@@ -49,7 +49,9 @@ describe('the running view, the stopped view and the report detail', () => {
     const statuses = await page.getByTestId('request-status').allTextContents();
     expect(statuses).toHaveLength(3);
     expect(new Set(statuses)).toEqual(new Set(['206', '404']));
-    expect(await running.getByText(`GET 127.0.0.1/missing`).first().isVisible()).toBe(true);
+    // The target's port is shown; the report keeps the host alone.
+    const hostAndPort = new URL(target.origin).host;
+    expect(await running.getByText(`GET ${hostAndPort}/missing`).first().isVisible()).toBe(true);
     await screenshot(page, 'views-running');
 
     // Stopped: a failing run needs attention; the report was saved.
@@ -59,7 +61,7 @@ describe('the running view, the stopped view and the report detail', () => {
     expect(await stopped.getByText('网络检测已停止，结果已保留').isVisible()).toBe(true);
     expect(await stopped.getByText('需关注').isVisible()).toBe(true);
     expect(await stopped.getByLabel('等级 C').isVisible()).toBe(true);
-    expect(await stopped.getByText('GET 127.0.0.1 · 404').isVisible()).toBe(true);
+    expect(await stopped.getByText(`GET ${hostAndPort} · 404`).isVisible()).toBe(true);
     expect(await stopped.getByText('网络检测报告已保存').isVisible()).toBe(true);
     expect(await stopped.getByText('已加入报告列表').isVisible()).toBe(true);
     const total = Number(await valueUnder(page, '检测结果', '请求总数').textContent());

@@ -22,6 +22,8 @@ import {
   pageContentSecurityPolicy,
 } from './http/security';
 import { StaticFileCache, type StaticFile } from './http/staticFiles';
+import type { FramingVerdicts } from './legal/checkFraming';
+import { registerLegalView } from './legal/legalView';
 import { PROJECT_ROOT, packageInfo } from './packageInfo';
 import { analyticsRoutes } from './routes/analytics';
 import { cacheRoutes } from './routes/cache';
@@ -51,6 +53,8 @@ export interface HostOptions {
   readonly uiDir?: string;
   /** The legal pages (default `public/legal`). */
   readonly legalDir?: string;
+  /** Whether other sites' legal pages can be framed (checked over the network by default). */
+  readonly framingVerdicts?: FramingVerdicts;
   /** Route modules registered after the host's own, for tests. */
   readonly extraRoutes?: readonly BridgeRoutes[];
   /** File access of the app list, for tests. */
@@ -190,6 +194,8 @@ export async function createHost(
     },
     { prefix: BRIDGE_PREFIX },
   );
+
+  registerLegalView(app, settings, options.framingVerdicts);
 
   app.get('/legal/*', async (request, reply) => {
     const rest = (request.params as { '*'?: string })['*'] ?? '';

@@ -16,6 +16,14 @@ import type { StoreStatus } from './storeStatus';
 export const BRIDGE_PREFIX = '/bridge';
 export const TOKEN_HEADER = 'x-qingwu-token';
 
+/**
+ * A legal page of another site is framed through `GET /legal/view/<page>`: the host sends the
+ * frame on to the page, or, when that page refuses to be framed, answers with a page of its own
+ * that opens it in the browser.
+ */
+export const LEGAL_VIEW_PREFIX = '/legal/view';
+export type LegalPageName = 'privacy' | 'agreement';
+
 export interface BridgeErrorBody {
   readonly error: {
     readonly code: string;

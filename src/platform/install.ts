@@ -4,6 +4,7 @@ import { BridgeClient } from './bridge/BridgeClient';
 import { BridgeJsonHttpClient } from './bridge/BridgeJsonHttpClient';
 import { BridgeKeyValueStore } from './bridge/BridgeKeyValueStore';
 import { BridgeProbeTransport } from './bridge/BridgeProbeTransport';
+import { BridgeStoreStatus } from './bridge/BridgeStoreStatus';
 import { BridgeTemporaryCache } from './bridge/BridgeTemporaryCache';
 import { BrowserClipboard } from './bridge/BrowserClipboard';
 import { BrowserSystemUi } from './bridge/BrowserSystemUi';
@@ -32,6 +33,7 @@ export async function createBrowserPorts(): Promise<Ports> {
   const settings = await loadBridgeSettings(client);
   return {
     store: new BridgeKeyValueStore(client),
+    storeStatus: new BridgeStoreStatus(client),
     probeTransport: new BridgeProbeTransport(client),
     appControl: new BridgeAppControlChannel(client),
     jsonHttp: new BridgeJsonHttpClient(client),

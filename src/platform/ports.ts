@@ -1,8 +1,10 @@
 /**
  * The ports through which the domain reaches the outside world. This file holds types, the small
  * error classes that cross a port and the constants both sides of a port agree on; it imports
- * nothing, so `src/core` may depend on it.
+ * nothing but types, so `src/core` may depend on it.
  */
+
+import type { StoreStatusSource } from './storeStatus';
 
 // ---------------------------------------------------------------------------------------------
 // Key-value store
@@ -86,6 +88,10 @@ export interface ProbeSessionOptions {
 
 /** One controller run. Closing it aborts whatever is in flight; a closed session probes no more. */
 export interface ProbeSession {
+  /**
+   * Answers the outcome of every probe made, failures of the target included. Rejects only when
+   * the probe could not be handed to the side that makes it (nothing was measured).
+   */
   probe(target: string, measureDns: boolean): Promise<ProbeOutcome>;
   close(): Promise<void>;
 }
@@ -251,6 +257,8 @@ export interface TimerHandle {
 /** Everything the domain needs from the platform, installed once at start. */
 export interface Ports {
   readonly store: KeyValueStore;
+  /** Whether the store reads and writes, and where its data lives. */
+  readonly storeStatus: StoreStatusSource;
   readonly probeTransport: ProbeTransport;
   readonly appControl: AppControlChannel;
   readonly jsonHttp: JsonHttpClient;

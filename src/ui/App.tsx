@@ -2,6 +2,7 @@ import { appScreenLinks } from './appScreenLinks';
 import { ScreenLinksProvider, type ScreenLinks } from './components';
 import { SnackbarProvider, type SnackbarController } from './components/snackbar';
 import { NavigatorHost, type NavigatorController } from './navigation';
+import { PageLifecycleProvider, usePageClosing } from './shell/pageLifecycle';
 
 export interface AppProps {
   readonly navigator: NavigatorController;
@@ -12,18 +13,25 @@ export interface AppProps {
   readonly links?: ScreenLinks;
 }
 
-/** The root of the page: the route stack with the snackbar above it. */
+/**
+ * The root of the page: the route stack with the snackbar above it. Closing the app takes all of
+ * it down before the platform closes.
+ */
 export function App({
   navigator,
   snackbar,
   bindHistory = false,
   links = appScreenLinks,
 }: AppProps) {
+  const { closed, lifecycle } = usePageClosing();
+  if (closed) return null;
   return (
-    <ScreenLinksProvider links={links}>
-      <SnackbarProvider controller={snackbar}>
-        <NavigatorHost controller={navigator} bindHistory={bindHistory} />
-      </SnackbarProvider>
-    </ScreenLinksProvider>
+    <PageLifecycleProvider lifecycle={lifecycle}>
+      <ScreenLinksProvider links={links}>
+        <SnackbarProvider controller={snackbar}>
+          <NavigatorHost controller={navigator} bindHistory={bindHistory} />
+        </SnackbarProvider>
+      </ScreenLinksProvider>
+    </PageLifecycleProvider>
   );
 }

@@ -5,6 +5,7 @@ import { runStartupEntry } from '../core/startup/startupEntry';
 import { createBrowserPorts, MissingSessionTokenError } from '../platform/install';
 import { App } from './App';
 import { SnackbarController } from './components/snackbar';
+import { startupFailureMessage } from './components/storeStatusMessages';
 import { NavigatorController } from './navigation';
 import { appRoutes, INITIAL_ROUTE } from './routes';
 import { StartupFailurePage } from './StartupFailurePage';
@@ -21,8 +22,6 @@ const root = document.getElementById('root')!;
 start(root).catch((error: unknown) => {
   console.error('[Startup] failed:', error);
   const message =
-    error instanceof MissingSessionTokenError
-      ? error.message
-      : '无法连接本机服务，请确认青梧测联仍在运行，然后使用启动时打印的地址重新打开。';
+    error instanceof MissingSessionTokenError ? error.message : startupFailureMessage(error);
   createRoot(root).render(<StartupFailurePage message={message} />);
 });

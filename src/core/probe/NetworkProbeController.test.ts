@@ -194,12 +194,82 @@ describe('the loop', () => {
     controller.start();
     await vi.advanceTimersByTimeAsync(1500);
     controller.dispose();
+    // The throw is no outcome of the target: nothing is recorded for it, the probe is asked again.
     expect(transport.calls).toHaveLength(2);
-    expect(controller.snapshot.events.map((e) => e.error ?? e.statusCode)).toEqual([
-      206,
-      'request failed',
-    ]);
+    expect(controller.snapshot.events.map((e) => e.error ?? e.statusCode)).toEqual([206]);
     expect(logs.some((line) => line.startsWith('[NetworkProbe] a listener failed'))).toBe(true);
+  });
+});
+
+describe('a probing side that cannot be reached', () => {
+  const unreachable = new TypeError('Failed to fetch');
+
+  it('records nothing, pauses with its stopwatch still, and goes on when answers come back', async () => {
+    let reachable = true;
+    const { controller, transport, notified, logs } = setup(
+      (call) => {
+        if (!reachable) throw unreachable;
+        return { latencyUs: (call.index + 1) * 1000, statusCode: 206 };
+      },
+      ['https://a.test/', 'https://b.test/'],
+      { intervalMs: 100 },
+    );
+    controller.start();
+    await vi.advanceTimersByTimeAsync(250);
+    reachable = false;
+    await vi.advanceTimersByTimeAsync(100);
+    const before = controller.snapshot;
+    expect(before.requestCount).toBe(6);
+    expect(controller.isPaused).toBe(true);
+    expect(controller.pauseCause).toBe(unreachable);
+    const notifiedAtPause = notified();
+
+    // A minute of outage: one attempt a second, none recorded, the run's time stands still.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(transport.calls.length).toBeGreaterThan(before.requestCount + 50);
+    expect(controller.snapshot).toEqual(before);
+    expect(controller.isPaused).toBe(true);
+    // Only the ticks notified meanwhile, not the attempts.
+    expect(notified() - notifiedAtPause).toBe(60);
+
+    const waitingFor = transport.calls.at(-1)!.target;
+    reachable = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.isPaused).toBe(false);
+    expect(controller.pauseCause).toBeUndefined();
+    const after = controller.snapshot;
+    expect(after.requestCount).toBeGreaterThan(before.requestCount);
+    expect(after.successCount).toBe(after.requestCount);
+    // The target that was waiting is probed first, in its turn.
+    expect(after.events[after.requestCount - before.requestCount - 1]!.target).toBe(waitingFor);
+    expect(after.elapsedUs).toBeLessThan(before.elapsedUs + 2_000_000);
+    await controller.stop();
+    expect(logs.filter((line) => line.startsWith('[NetworkProbe] paused'))).toHaveLength(1);
+    expect(logs).toContain('[NetworkProbe] resumed');
+  });
+
+  it('stops while paused with what was measured, and leaves no timer behind', async () => {
+    const { controller, transport } = setup(
+      (call) => {
+        if (call.index >= 3) throw unreachable;
+        return ok;
+      },
+      ['https://a.test/'],
+      { intervalMs: 100 },
+    );
+    controller.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(controller.isPaused).toBe(true);
+    await controller.stop();
+    expect(controller.isPaused).toBe(false);
+    expect(transport.sessions[0]!.closed).toBe(true);
+    const final = controller.snapshot;
+    expect(final.requestCount).toBe(3);
+    expect(final.successCount).toBe(3);
+    expect(final.elapsedUs).toBeCloseTo(300_000, -4);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(controller.snapshot).toEqual(final);
   });
 });
 
@@ -308,6 +378,27 @@ describe('recording an outcome', () => {
     expect(snapshot.events.map((e) => e.latencyMs)).toEqual(
       Array.from({ length: 50 }, (_, i) => 130 - i),
     );
+  });
+
+  it('takes the jitter of each target from its own samples, also across the window', async () => {
+    // Two steady targets, 2 ms and 452 ms apart; the second one wobbles by 4 ms.
+    const latency = (call: { index: number; target: string }) =>
+      call.target.includes('near') ? 2 : call.index % 4 === 1 ? 452 : 456;
+    const { controller } = setup(
+      (call) =>
+        call.index < 130
+          ? { latencyUs: latency(call) * 1000, statusCode: 206 }
+          : new Promise<ProbeOutcome>(() => {}),
+      ['https://near.test/', 'https://far.test/'],
+      { intervalMs: 0 },
+    );
+    controller.start();
+    while (controller.snapshot.requestCount < 130) await vi.advanceTimersByTimeAsync(1);
+    await controller.stop();
+    const snapshot = controller.snapshot;
+    expect(snapshot.latencySamples).toHaveLength(120);
+    // 60 samples of each target in the window: 59 pairs each, the far ones all 4 ms apart.
+    expect(snapshot.jitterMs).toBe((59 * 0 + 59 * 4) / 118);
   });
 
   it('keeps the counters summing up and the buffers bounded over any sequence of outcomes', async () => {

@@ -33,6 +33,8 @@ export interface NetworkProbeDeps {
 }
 
 const TICK_MS = 1000;
+/** How soon a paused run asks the probing side again. */
+const RETRY_MS = 1000;
 const CYCLES_WITHOUT_TIMER_TURN = 16;
 
 /** A bound that is not a positive number would make the host refuse the whole run. */
@@ -64,12 +66,17 @@ export class NetworkProbeController extends ChangeNotifier {
 
   private running = false;
   private disposedFlag = false;
-  private startedAtUs: number | null = null;
-  private frozenElapsedUs = 0;
+  /** Run time counted before the current stretch; the stopwatch stands still while paused. */
+  private countedUs = 0;
+  /** Start of the stretch the stopwatch is counting now; null when it stands still. */
+  private stretchStartUs: number | null = null;
   private tickTimer: TimerHandle | null = null;
-  private pause: { timer: TimerHandle; wake: () => void } | null = null;
+  private sleep: { timer: TimerHandle; wake: () => void } | null = null;
+  private pausedBy: { readonly cause: unknown } | null = null;
 
   private readonly latencySamples: number[] = [];
+  /** The target of each sample, for the jitter of each target. */
+  private readonly sampleTargets: string[] = [];
   private readonly events: NetworkProbeEvent[] = [];
   private counters: ProbeCounters = NO_PROBES;
 
@@ -98,12 +105,27 @@ export class NetworkProbeController extends ChangeNotifier {
     return this.disposedFlag;
   }
 
+  /**
+   * True while the probing side cannot be reached (the transport rejected a probe): nothing is
+   * recorded for it, the run's stopwatch stands still and the probe is tried again shortly.
+   * The run goes on by itself once an outcome comes back.
+   */
+  get isPaused(): boolean {
+    return this.pausedBy !== null;
+  }
+
+  /** What the transport rejected the latest probe with while paused; undefined when not paused. */
+  get pauseCause(): unknown {
+    return this.pausedBy?.cause;
+  }
+
   /** Computed on every read; safe at any time, also after `stop` and `dispose`. */
   get snapshot(): NetworkProbeSnapshot {
     return NetworkProbeSnapshot.compute({
       ...this.counters,
       elapsedUs: this.elapsedUs(),
       latencySamples: this.latencySamples,
+      sampleTargets: this.sampleTargets,
       events: this.events,
     });
   }
@@ -113,17 +135,21 @@ export class NetworkProbeController extends ChangeNotifier {
     // A stopped run keeps its final figures; its session is closed for good.
     if (this.sessionClosed) return;
     this.running = true;
-    this.startedAtUs = this.clock.monotonicUs();
+    this.stretchStartUs = this.clock.monotonicUs();
     this.tickTimer = this.clock.setInterval(() => this.notifySafely(), TICK_MS);
     void this.runProbeLoop();
     this.notifySafely();
   }
 
-  /** Completes without waiting: a probe in flight is aborted and its outcome dropped. */
+  /**
+   * Completes without waiting: a probe in flight is aborted and its outcome dropped. A paused run
+   * stops with what it measured before the pause.
+   */
   async stop(): Promise<void> {
     if (!this.running) return;
     this.running = false;
     this.freezeStopwatch();
+    this.pausedBy = null;
     this.cancelTimers();
     this.closeSession();
     this.notifySafely();
@@ -131,8 +157,9 @@ export class NetworkProbeController extends ChangeNotifier {
 
   override dispose(): void {
     this.disposedFlag = true;
-    if (this.running) this.freezeStopwatch();
+    this.freezeStopwatch();
     this.running = false;
+    this.pausedBy = null;
     this.cancelTimers();
     this.closeSession();
     super.dispose();
@@ -143,15 +170,13 @@ export class NetworkProbeController extends ChangeNotifier {
   }
 
   private elapsedUs(): number {
-    if (this.startedAtUs === null) return 0;
-    if (!this.running) return this.frozenElapsedUs;
-    return Math.max(0, Math.trunc(this.clock.monotonicUs() - this.startedAtUs));
+    if (this.stretchStartUs === null) return this.countedUs;
+    return Math.max(0, Math.trunc(this.countedUs + this.clock.monotonicUs() - this.stretchStartUs));
   }
 
   private freezeStopwatch(): void {
-    if (this.startedAtUs !== null) {
-      this.frozenElapsedUs = Math.max(0, Math.trunc(this.clock.monotonicUs() - this.startedAtUs));
-    }
+    this.countedUs = this.elapsedUs();
+    this.stretchStartUs = null;
   }
 
   private cancelTimers(): void {
@@ -159,11 +184,11 @@ export class NetworkProbeController extends ChangeNotifier {
       this.clock.clearTimer(this.tickTimer);
       this.tickTimer = null;
     }
-    // End a pause at once, so no timer outlives the run.
-    if (this.pause !== null) {
-      this.clock.clearTimer(this.pause.timer);
-      this.pause.wake();
-      this.pause = null;
+    // End a wait at once, so no timer outlives the run.
+    if (this.sleep !== null) {
+      this.clock.clearTimer(this.sleep.timer);
+      this.sleep.wake();
+      this.sleep = null;
     }
   }
 
@@ -224,28 +249,55 @@ export class NetworkProbeController extends ChangeNotifier {
   /** Ends early when the run ends. */
   private wait(ms: number): Promise<void> {
     return new Promise<void>((resolve) => {
-      const pause = {
+      const sleep = {
         timer: this.clock.setTimeout(() => {
-          if (this.pause === pause) this.pause = null;
+          if (this.sleep === sleep) this.sleep = null;
           resolve();
         }, ms),
         wake: resolve,
       };
-      this.pause = pause;
+      this.sleep = sleep;
     });
   }
 
+  /**
+   * Probes `target` once. A rejection is no outcome of the target: the probing side could not be
+   * reached, so the run pauses and asks again until an outcome comes back or the run ends.
+   */
   private async probe(target: string): Promise<void> {
-    const beganUs = this.clock.monotonicUs();
-    let outcome: ProbeOutcome;
-    try {
-      outcome = await this.session.probe(target, this.measureDns);
-    } catch {
-      outcome = { latencyUs: this.clock.monotonicUs() - beganUs, error: 'request failed' };
+    for (;;) {
+      let outcome: ProbeOutcome;
+      try {
+        outcome = await this.session.probe(target, this.measureDns);
+      } catch (error) {
+        // Whatever was in flight when the run ended is dropped, aborted or not.
+        if (!this.active) return;
+        this.enterPause(error);
+        await this.wait(RETRY_MS);
+        if (!this.active) return;
+        continue;
+      }
+      if (!this.active) return;
+      this.leavePause();
+      this.record(target, outcome);
+      return;
     }
-    // Whatever was in flight when the run ended is dropped, aborted or not.
-    if (!this.active) return;
-    this.record(target, outcome);
+  }
+
+  private enterPause(cause: unknown): void {
+    const first = this.pausedBy === null;
+    this.pausedBy = { cause };
+    if (!first) return;
+    this.freezeStopwatch();
+    this.logger.log(`[NetworkProbe] paused, the probing side cannot be reached: ${String(cause)}`);
+    this.notifySafely();
+  }
+
+  private leavePause(): void {
+    if (this.pausedBy === null) return;
+    this.pausedBy = null;
+    this.stretchStartUs = this.clock.monotonicUs();
+    this.logger.log('[NetworkProbe] resumed');
   }
 
   private record(target: string, outcome: ProbeOutcome): void {
@@ -264,7 +316,11 @@ export class NetworkProbeController extends ChangeNotifier {
     this.counters = countProbe(this.counters, counter);
     if (counter === 'successCount') {
       this.latencySamples.push(latencyMs);
-      if (this.latencySamples.length > MAX_LATENCY_SAMPLES) this.latencySamples.shift();
+      this.sampleTargets.push(target);
+      if (this.latencySamples.length > MAX_LATENCY_SAMPLES) {
+        this.latencySamples.shift();
+        this.sampleTargets.shift();
+      }
     }
 
     this.events.unshift(

@@ -57,6 +57,31 @@ describe('NetworkProbeSnapshot.compute', () => {
     expect(snapshot.events).toEqual(input.events);
   });
 
+  it.each<[string, number[], string[] | undefined, number]>([
+    [
+      'two steady targets, alternating',
+      [2, 452, 2, 452, 2, 452],
+      ['a', 'b', 'a', 'b', 'a', 'b'],
+      0,
+    ],
+    [
+      'pairs of each target, in one window',
+      [10, 100, 14, 90, 12, 100],
+      ['a', 'b', 'a', 'b', 'a', 'b'],
+      (4 + 10 + 2 + 10) / 4,
+    ],
+    ['one sample of each target: no pair', [5, 500], ['a', 'b'], 0],
+    ['one target: consecutive samples', [100, 140, 120], ['a', 'a', 'a'], 30],
+    ['no targets given: all as one', [100, 140, 120], undefined, 30],
+    ['each target wobbling on its own', [100, 7, 130, 9], ['a', 'b', 'a', 'b'], (30 + 2) / 2],
+  ])('jitter over same-target pairs: %s', (_name, latencySamples, sampleTargets, expected) => {
+    const snapshot = NetworkProbeSnapshot.compute(
+      state({ latencySamples, ...(sampleTargets === undefined ? {} : { sampleTargets }) }),
+    );
+    expect(snapshot.jitterMs).toBe(expected);
+    expect(snapshot).not.toHaveProperty('sampleTargets');
+  });
+
   it('keeps the last 14 samples as the recent window, oldest first', () => {
     const samples = Array.from({ length: 120 }, (_, i) => i + 1);
     const snapshot = NetworkProbeSnapshot.compute(state({ latencySamples: samples }));

@@ -14,6 +14,11 @@ export interface ProbeRunState extends ProbeCounters {
   readonly elapsedUs: number;
   /** All samples (at most 120), oldest first, whole milliseconds of successful probes. */
   readonly latencySamples: readonly number[];
+  /**
+   * The target of each sample, in the same order. Jitter compares a sample with the one before
+   * it of the same target; without this list every sample counts as one target's.
+   */
+  readonly sampleTargets?: readonly string[];
   /** At most 50 outcomes, newest first. */
   readonly events: readonly NetworkProbeEvent[];
 }
@@ -21,7 +26,7 @@ export interface ProbeRunState extends ProbeCounters {
 /** A run's state with its three figures; a stored report gives them as they were stored. */
 export interface StoredSnapshotValues extends ProbeRunState {
   readonly averageLatencyMs: number;
-  /** Mean absolute difference of consecutive samples. */
+  /** Mean absolute difference of consecutive samples (of the same target). */
   readonly jitterMs: number;
   /** Percent, 0..100. */
   readonly successRate: number;
@@ -44,11 +49,26 @@ function average(samples: readonly number[]): number {
   return sum / samples.length;
 }
 
-function jitter(samples: readonly number[]): number {
-  if (samples.length < 2) return 0;
+/**
+ * Mean absolute difference of consecutive samples of the same target, over every such pair in
+ * the window; 0 without a pair. Samples of different targets alternate in a run and their
+ * difference is no fluctuation of the network, so they are never compared.
+ */
+function jitter(samples: readonly number[], targets: readonly string[] | undefined): number {
+  const previous = new Map<string, number>();
   let total = 0;
-  for (let i = 1; i < samples.length; i++) total += Math.abs(samples[i]! - samples[i - 1]!);
-  return total / (samples.length - 1);
+  let pairs = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const sample = samples[i]!;
+    const target = targets?.[i] ?? '';
+    const before = previous.get(target);
+    if (before !== undefined) {
+      total += Math.abs(sample - before);
+      pairs += 1;
+    }
+    previous.set(target, sample);
+  }
+  return pairs === 0 ? 0 : total / pairs;
 }
 
 /** The one writer of a snapshot: its keys in their fixed order (the command line prints them). */
@@ -77,7 +97,7 @@ export const NetworkProbeSnapshot = {
     return build({
       ...state,
       averageLatencyMs: average(state.latencySamples),
-      jitterMs: jitter(state.latencySamples),
+      jitterMs: jitter(state.latencySamples, state.sampleTargets),
       successRate: state.requestCount === 0 ? 0 : (state.successCount * 100) / state.requestCount,
     });
   },

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { buildDomainRule } from './DomainRuleStore';
 import { normalizeTarget } from './normalizeTarget';
@@ -31,6 +32,92 @@ describe('normalizeTarget', () => {
     'https://a.example:12ab',
   ])('refuses %s', (text) => {
     expect(normalizeTarget(text, true)).toBeNull();
+  });
+});
+
+/** Whether the URL parser that opens the probes takes the address. */
+const urlParserTakes = (text: string) => URL.canParse(text);
+
+describe('normalizeTarget and the URL parser of the probes', () => {
+  it.each([
+    // IPv6 literals
+    ['[1:2]', false],
+    ['[1::2::3]', false],
+    ['[:::::]', false],
+    ['[:1]', false],
+    ['[1:]', false],
+    ['[1::2:]', false],
+    ['[12345::]', false],
+    ['[1:2:3:4:5:6:7:8:9]', false],
+    ['[1::2:3:4:5:6:7:8]', false],
+    ['[::1.2.3]', false],
+    ['[::01.2.3.4]', false],
+    ['[::1.2.3.256]', false],
+    ['[1:2:3:4:5:6:7:1.2.3.4]', false],
+    ['[1.2.3.4]', false],
+    ['[::1%25eth0]', false],
+    ['[v1.x]', false],
+    ['[::1]', true],
+    ['[::]', true],
+    ['[1::]', true],
+    ['[1:2:3:4:5:6:7:8]', true],
+    ['[1:2:3:4:5:6::7]', true],
+    ['[::ffff:1.2.3.4]', true],
+    ['[1:2:3:4:5:6:1.2.3.4]', true],
+    ['[FE80::A]:8080/x', true],
+    // Names ending in a number are IPv4 addresses
+    ['1.2.3.256', false],
+    ['1.2.3.4.5', false],
+    ['999999999999', false],
+    ['4294967296', false],
+    ['1.16777216', false],
+    ['api.1', false],
+    ['api.0x', false],
+    ['09', false],
+    ['1.2.3.4', true],
+    ['1.2.3.4.', true],
+    ['0x7f.1', true],
+    ['4294967295', true],
+    ['1.16777215', true],
+    ['api.example.com', true],
+    ['1a.example', true],
+    ['a.example.1a', true],
+    // Escapes in the host
+    ['a%2fb.example', false],
+    ['a%00b.example', false],
+    ['a%25b.example', false],
+    ['a%20b.example', false],
+    ['a%FFb.example', false],
+    ['a%C3%A9b.example', true],
+    ['a%41.example', true],
+    ['a%2Cb.example', true],
+  ])('%s: taken %s', (text, taken) => {
+    expect(urlParserTakes(`https://${text}`)).toBe(taken);
+    expect(normalizeTarget(text, true) !== null).toBe(taken);
+  });
+
+  it('takes exactly the bracketed literals the URL parser takes', () => {
+    const literal = fc
+      .array(fc.constantFrom(...'0123456789abcdef:.'), { maxLength: 24 })
+      .map((chars) => `[${chars.join('')}]`);
+    fc.assert(
+      fc.property(literal, (host) => {
+        expect(normalizeTarget(host, true) !== null).toBe(urlParserTakes(`https://${host}`));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('takes exactly the dotted numbers the URL parser takes', () => {
+    const name = fc
+      .array(fc.constantFrom(...'0123456789.xa'), { minLength: 1, maxLength: 16 })
+      .map((chars) => chars.join(''));
+    fc.assert(
+      fc.property(name, (host) => {
+        expect(normalizeTarget(host, true) !== null).toBe(urlParserTakes(`https://${host}`));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

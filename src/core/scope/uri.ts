@@ -1,3 +1,5 @@
+import { isAcceptedHostName, isForbiddenInHostName, isIpv6Address } from './hostAddress';
+
 /**
  * A small RFC 3986 reader for the probe targets. The domain layer has no `URL` class, and the
  * rules here (lower-case scheme and host, default port dropped, escapes normalised, an empty
@@ -94,7 +96,7 @@ function normalizeHost(raw: string): string | null {
   if (raw.startsWith('[')) {
     if (!raw.endsWith(']')) return null;
     const literal = raw.slice(1, -1).toLowerCase();
-    return /^[0-9a-f:.]+$/.test(literal) && literal.includes(':') ? literal : null;
+    return isIpv6Address(literal) ? literal : null;
   }
   let host = '';
   const chars = Array.from(raw);
@@ -104,6 +106,7 @@ function normalizeHost(raw: string): string | null {
       const hex = `${chars[i + 1] ?? ''}${chars[i + 2] ?? ''}`;
       if (!/^[0-9A-Fa-f]{2}$/.test(hex)) return null;
       const decoded = String.fromCharCode(parseInt(hex, 16));
+      if (isForbiddenInHostName(decoded)) return null;
       host += UNRESERVED.test(decoded) ? decoded.toLowerCase() : `%${hex.toUpperCase()}`;
       i += 2;
     } else if (isAllowed(char, '')) {
@@ -116,7 +119,7 @@ function normalizeHost(raw: string): string | null {
       return null;
     }
   }
-  return host;
+  return isAcceptedHostName(host) ? host : null;
 }
 
 /** Parses an absolute URI (one with a scheme); null when it is malformed. */

@@ -73,6 +73,20 @@ describe('runStartupEntry', () => {
     expect(UmengService.instance.isInitialized).toBe(false);
   });
 
+  it('starts without analytics when the consent flag cannot be read', async () => {
+    const { trace, store } = tracedPorts(true);
+    store.getBool = async () => {
+      throw new Error('The store cannot be read (damaged)');
+    };
+    await runStartupEntry();
+    expect(trace).toEqual([
+      'label 青梧测联',
+      ...CHANNEL_LINES,
+      '[Startup] privacy consent unreadable: Error: The store cannot be read (damaged)',
+    ]);
+    expect(UmengService.instance.isInitialized).toBe(false);
+  });
+
   it('logs a refused recent-apps label and goes on; other failures stop the entry', async () => {
     const refusing = (error: Error) => ({
       setRecentAppsLabel: async () => {

@@ -36,7 +36,16 @@ function logStartupChannels(): void {
 }
 
 async function initializeServicesIfConsented(): Promise<void> {
-  if (!(await PrivacyConsentStorage.hasAgreed())) return;
+  let agreed: boolean;
+  try {
+    agreed = await PrivacyConsentStorage.hasAgreed();
+  } catch (error) {
+    // A store that cannot be read (a damaged data file) must not keep the app from starting:
+    // without a readable consent, the startup screen asks again.
+    ports().logger.log(`[Startup] privacy consent unreadable: ${String(error)}`);
+    return;
+  }
+  if (!agreed) return;
   await UmengService.instance.initializeAfterPrivacyConsent();
   await UmengService.instance.requestPushAuthorization();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { configRequestUrl } from './configUrl';
+import { configRequestUrl, redirectUnderBase } from './configUrl';
 
 describe('configRequestUrl', () => {
   it.each([
@@ -35,5 +35,32 @@ describe('configRequestUrl', () => {
 
   it.each(['', 'not a url', 'file:///etc', 'ftp://cfg.example'])('refuses the base %j', (base) => {
     expect(configRequestUrl(base, '/a')).toBeNull();
+  });
+});
+
+describe('redirectUnderBase', () => {
+  const from = new URL('https://cfg.example/base/api/get-json-file?channel_id=c');
+  it.each([
+    ['/base/v2/api', 'https://cfg.example/base/v2/api'],
+    ['v2?x=1#f', 'https://cfg.example/base/api/v2?x=1'],
+    ['https://cfg.example/base', 'https://cfg.example/base'],
+    ['/basement/api', null],
+    ['/other/api', null],
+    ['/base/../admin', null],
+    ['http://cfg.example/base/api', null],
+    ['https://cfg.example:8443/base/api', null],
+    ['https://user@cfg.example/base/api', null],
+    ['https://elsewhere.example/base/api', null],
+    ['//elsewhere.example/base', null],
+  ])('%s leads to %s', (location, expected) => {
+    expect(redirectUnderBase('https://cfg.example/base/', from, location)?.toString() ?? null).toBe(
+      expected,
+    );
+  });
+
+  it('takes any path of the server when the base has none', () => {
+    expect(redirectUnderBase('https://cfg.example', from, '/x')?.toString()).toBe(
+      'https://cfg.example/x',
+    );
   });
 });

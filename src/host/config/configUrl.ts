@@ -30,3 +30,26 @@ export function isSafeConfigPath(path: string): boolean {
   if (path.includes('://')) return false;
   return !path.split('/').some((segment) => segment === '..' || segment === '.');
 }
+
+/**
+ * Where a redirect from `from` leads, when it stays under the configured base address (same
+ * scheme, host and port, and a path at or below the base's path); null for anywhere else.
+ */
+export function redirectUnderBase(baseUrl: string, from: URL, location: string): URL | null {
+  let base: URL;
+  let target: URL;
+  try {
+    base = new URL(baseUrl);
+    target = new URL(location, from);
+  } catch {
+    return null;
+  }
+  if (target.origin !== base.origin || target.username !== '' || target.password !== '') {
+    return null;
+  }
+  const prefix = base.pathname.replace(/\/+$/, '');
+  const under = target.pathname === prefix || target.pathname.startsWith(`${prefix}/`);
+  if (!under) return null;
+  target.hash = '';
+  return target;
+}

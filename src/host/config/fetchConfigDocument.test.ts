@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSelfSignedServer } from '../probe/testServers';
 import { startTestHost } from '../testing/hostFixture';
@@ -19,6 +20,16 @@ const request = (path: string, timeoutMs = 2000): ConfigFetchRequest => ({
   receiveTimeoutMs: timeoutMs,
 });
 
+/** Answers once the path holds `count` "r" segments, redirecting one segment deeper till then. */
+function hops(count: number) {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    const [, name, ...rest] = (req.url ?? '').split('/');
+    const seen = rest.filter((segment) => segment === 'r').length;
+    if (seen >= count) json(200, { code: 0, hops: seen })(req, res);
+    else res.writeHead(302, { location: `/${name}/${'r/'.repeat(seen + 1)}api` }).end();
+  };
+}
+
 /** Valid JSON, nested a million deep: 2 MB, within the size limit. */
 const DEEP_DOCUMENT = `${'['.repeat(1_000_000)}${']'.repeat(1_000_000)}`;
 
@@ -32,6 +43,16 @@ beforeAll(async () => {
     deep: (_req, res) =>
       res.writeHead(200, { 'content-type': 'application/json' }).end(DEEP_DOCUMENT),
     moved: (_req, res) => res.writeHead(302, { location: 'https://elsewhere.invalid/' }).end(),
+    // Moved under the base address: /relocated/api → /relocated/v2/api (relative Location).
+    relocated: (req, res) => {
+      if ((req.url ?? '').startsWith('/relocated/v2/')) json(200, { code: 0, data: {} })(req, res);
+      else res.writeHead(301, { location: 'v2/api?channel_id=x' }).end();
+    },
+    // Moved out of the base address, to another path of the same server.
+    escaped: (_req, res) => res.writeHead(307, { location: '/good/api' }).end(),
+    // /hops<n>/api answers after n redirects, one "r" segment added per hop.
+    hops5: hops(5),
+    hops6: hops(6),
     stall,
     slowBody: (_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
@@ -69,6 +90,21 @@ describe('fetchConfigDocument', () => {
       });
     },
   );
+
+  it.each([
+    ['relocated', { statusCode: 200, body: { code: 0, data: {} } }],
+    ['hops5', { statusCode: 200, body: { code: 0, hops: 5 } }],
+    ['hops6', { failure: { kind: 'badResponse', response: { statusCode: 302 } } }],
+    ['escaped', { failure: { kind: 'badResponse', response: { statusCode: 307 } } }],
+  ])('follows redirects under the base address, five at most: %s', async (name, expected) => {
+    const before = server.requests.length;
+    expect(await fetchConfigDocument(`${server.base}/${name}`, request('/api'))).toMatchObject(
+      expected,
+    );
+    // Nothing outside the base address was asked for.
+    const asked = server.requests.slice(before).map((r) => r.url.split('/')[1]);
+    expect(asked.every((segment) => segment === name)).toBe(true);
+  });
 
   it('hands a body that is not JSON over as its text', async () => {
     expect(await fetchConfigDocument(`${server.base}/notJson`, request('/api'))).toEqual({

@@ -2,7 +2,7 @@ import { Agent, errors, request } from 'undici';
 import { CERTIFICATE_ERROR_CODES } from '../http/certificateErrorCodes';
 import { MAX_JSON_DEPTH, exceededJsonLimit } from '../http/jsonLimits';
 import type { JsonHttpFailureKind, JsonHttpResponse } from '../../platform/ports';
-import { configRequestUrl } from './configUrl';
+import { configRequestUrl, redirectUnderBase } from './configUrl';
 
 export interface ConfigFetchRequest {
   readonly path: string;
@@ -20,6 +20,10 @@ export type ConfigFetchResult =
 
 /** A document this large is no configuration document. */
 const MAX_BODY_BYTES = 2 * 1024 * 1024;
+
+/** Redirects followed per request, each under the configured base address. */
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 const CONNECTION_CODES = new Set([
   'ECONNREFUSED',
@@ -94,8 +98,9 @@ function decodeBody(text: string): unknown {
 
 /**
  * Fetches `baseUrl + path` with the query, within the request's timeouts. Never rejects:
- * failures come back classified, a status outside 2xx with its decoded body. Redirects are not
- * followed, so an answer always comes from the configured server.
+ * failures come back classified, a status outside 2xx with its decoded body. Up to five
+ * redirects are followed while they stay under the base address, so an answer always comes from
+ * the configured server; any other redirect is answered as the status it is.
  */
 export async function fetchConfigDocument(
   baseUrl: string,
@@ -122,15 +127,27 @@ export async function fetchConfigDocument(
     pipelining: 0,
   });
   try {
-    // A GET sends no body, so sending is bounded by the connect and receive limits.
-    const response = await request(url, {
-      method: 'GET',
-      dispatcher: agent,
-      headers: { accept: 'application/json', 'content-type': 'application/json' },
-      headersTimeout: receiveTimeout,
-      bodyTimeout: receiveTimeout,
-      ...(signal === undefined ? {} : { signal }),
-    });
+    const get = (target: URL) =>
+      // A GET sends no body, so sending is bounded by the connect and receive limits.
+      request(target, {
+        method: 'GET',
+        dispatcher: agent,
+        headers: { accept: 'application/json', 'content-type': 'application/json' },
+        headersTimeout: receiveTimeout,
+        bodyTimeout: receiveTimeout,
+        ...(signal === undefined ? {} : { signal }),
+      });
+    let current = url;
+    let response = await get(current);
+    for (let redirects = 0; redirects < MAX_REDIRECTS; redirects += 1) {
+      const location = response.headers.location;
+      if (!REDIRECT_STATUSES.has(response.statusCode) || typeof location !== 'string') break;
+      const next = redirectUnderBase(baseUrl, current, location);
+      if (next === null) break;
+      await response.body.dump();
+      current = next;
+      response = await get(current);
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of response.body) {

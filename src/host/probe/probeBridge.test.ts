@@ -11,6 +11,7 @@ import {
   type BridgeCallOptions,
 } from '../../platform/bridge/BridgeClient';
 import { BridgeProbeTransport } from '../../platform/bridge/BridgeProbeTransport';
+import { ProbeSideUnreachableError } from '../../platform/probeSideUnreachable';
 import { createHost } from '../server';
 import { resolveHostSettings } from '../settings';
 import { startTestHost } from '../testing/hostFixture';
@@ -170,13 +171,25 @@ describe('BridgeProbeTransport', () => {
     await session.close();
   });
 
-  it('answers "request failed" when the host cannot be reached', async () => {
-    const session = new BridgeProbeTransport(
-      new BridgeClient(token, 'http://something.invalid'),
-    ).openSession({
+  it.each([
+    ['cannot be reached', () => new BridgeClient(token, 'http://something.invalid'), 'unreachable'],
+    ['refuses the token', () => new BridgeClient('an-old-token', base), 'refused'],
+  ])('rejects, measuring nothing, when the host %s', async (_name, client, reason) => {
+    const session = new BridgeProbeTransport(client()).openSession({ timeoutMs: 1000 });
+    const error = await session.probe(`${target.url}/`, false).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ProbeSideUnreachableError);
+    expect(error).toMatchObject({ reason });
+    await session.close();
+  });
+
+  it('answers "request failed" for a target the host refuses to probe', async () => {
+    const session = new BridgeProbeTransport(new BridgeClient(token, base)).openSession({
       timeoutMs: 1000,
     });
-    expect(await session.probe(`${target.url}/`, false)).toMatchObject({ error: 'request failed' });
+    expect(await session.probe('http://[1:2]/', false)).toEqual({
+      latencyUs: 0,
+      error: 'request failed',
+    });
     await session.close();
   });
 });

@@ -5,7 +5,14 @@ import {
   type BridgeEndpoints,
 } from '../bridgeProtocol';
 
-/** A bridge call the host refused or could not answer. */
+/**
+ * Why a bridge call failed: nothing answered (`unreachable`: the host stopped, or the answer
+ * broke off), the host runs but refused this tab's session token (`tokenRefused`: it was
+ * restarted and printed a new address), or it answered with another error (`refused`).
+ */
+export type BridgeFailureKind = 'unreachable' | 'tokenRefused' | 'refused';
+
+/** A bridge call the host answered with an error. */
 export class BridgeError extends Error {
   constructor(
     readonly status: number,
@@ -16,6 +23,30 @@ export class BridgeError extends Error {
     super(message);
     this.name = 'BridgeError';
   }
+
+  get kind(): 'tokenRefused' | 'refused' {
+    return this.status === 401 ? 'tokenRefused' : 'refused';
+  }
+}
+
+/** A bridge call no host answered; `cause` is what fetch reported. */
+export class BridgeUnreachableError extends Error {
+  readonly kind = 'unreachable';
+
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'BridgeUnreachableError';
+  }
+}
+
+/** The kind of a failed bridge call; null for anything else (an aborted call included). */
+export function bridgeFailureKind(error: unknown): BridgeFailureKind | null {
+  if (error instanceof BridgeError || error instanceof BridgeUnreachableError) return error.kind;
+  return null;
+}
+
+function isAbort(error: unknown, signal: AbortSignal | undefined): boolean {
+  return signal?.aborted === true || (error instanceof Error && error.name === 'AbortError');
 }
 
 export interface BridgeCallOptions {
@@ -36,14 +67,21 @@ export class BridgeClient {
     body: BridgeEndpoints[E]['req'],
     options: BridgeCallOptions = {},
   ): Promise<BridgeEndpoints[E]['res']> {
-    const response = await this.fetchImpl(`${this.baseUrl}${BRIDGE_PREFIX}/${endpoint}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', [TOKEN_HEADER]: this.token },
-      body: JSON.stringify(body),
-      signal: options.signal ?? null,
-      cache: 'no-store',
-    });
-    const text = await response.text();
+    let response: Response;
+    let text: string;
+    try {
+      response = await this.fetchImpl(`${this.baseUrl}${BRIDGE_PREFIX}/${endpoint}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', [TOKEN_HEADER]: this.token },
+        body: JSON.stringify(body),
+        signal: options.signal ?? null,
+        cache: 'no-store',
+      });
+      text = await response.text();
+    } catch (error) {
+      if (isAbort(error, options.signal)) throw error;
+      throw new BridgeUnreachableError(error);
+    }
     let parsed: unknown = null;
     try {
       parsed = text === '' ? null : JSON.parse(text);

@@ -5,6 +5,7 @@ import {
   type ProbeSessionOptions,
   type ProbeTransport,
 } from '../ports';
+import { ProbeSideUnreachableError } from '../probeSideUnreachable';
 import { BridgeError, type BridgeClient } from './BridgeClient';
 
 function failed(latencyUs = 0): ProbeOutcome {
@@ -25,9 +26,22 @@ function readOutcome(value: unknown): ProbeOutcome {
   return { latencyUs, ...dns, error: 'request failed' };
 }
 
-/** The host forgot the session (it expired while the page slept): open a new one. */
+/** The host forgot the session (it expired while the page slept, or the host restarted): open a new one. */
 function isUnknownSession(error: unknown): boolean {
   return error instanceof BridgeError && error.status === 404;
+}
+
+/** The host refused the target itself (one its URL parser does not take): the target's failure. */
+function refusesTarget(error: unknown): boolean {
+  if (!(error instanceof BridgeError) || error.status !== 400) return false;
+  const body = error.body as { error?: { field?: unknown } } | null | undefined;
+  return body?.error?.field === 'target';
+}
+
+/** A bridge call that failed is no outcome of the target: say why the host did not probe. */
+function unreachable(error: unknown): ProbeSideUnreachableError {
+  const refused = error instanceof BridgeError && error.status === 401;
+  return new ProbeSideUnreachableError(refused ? 'refused' : 'unreachable', { cause: error });
 }
 
 class BridgeProbeSession implements ProbeSession {
@@ -73,9 +87,10 @@ class BridgeProbeSession implements ProbeSession {
             this.remoteId = null;
         }
       }
-    } catch {
-      // Aborted by close, or the host could not be reached: the controller drops or counts it.
-      return failed();
+    } catch (error) {
+      // Aborted by close: the controller drops it.
+      if (this.closed || refusesTarget(error)) return failed();
+      throw unreachable(error);
     } finally {
       this.inFlight.delete(abort);
     }

@@ -15,7 +15,12 @@ import {
 } from '../ports';
 import { BridgeAnalytics } from './BridgeAnalytics';
 import { BridgeAppControlChannel } from './BridgeAppControlChannel';
-import { BridgeClient } from './BridgeClient';
+import {
+  BridgeClient,
+  BridgeError,
+  bridgeFailureKind,
+  BridgeUnreachableError,
+} from './BridgeClient';
 import { BridgeKeyValueStore } from './BridgeKeyValueStore';
 import { BridgeTemporaryCache } from './BridgeTemporaryCache';
 import { loadBridgeSettings } from './loadBridgeSettings';
@@ -104,6 +109,28 @@ describe('BridgeKeyValueStore', () => {
     expect(await nowhere.setBool('b', true)).toBe(false);
     expect(await nowhere.remove('b')).toBe(false);
     await expect(nowhere.getBool('b')).rejects.toThrow();
+  });
+});
+
+describe('BridgeClient', () => {
+  it('tells a refused session token from a host that does not answer', async () => {
+    const settings = (c: BridgeClient) => c.call('settings', {}).catch((error: unknown) => error);
+    const refused = await settings(new BridgeClient('a-token-of-an-earlier-start', baseUrl));
+    expect(refused).toBeInstanceOf(BridgeError);
+    expect(bridgeFailureKind(refused)).toBe('tokenRefused');
+    const unreachable = await settings(new BridgeClient(TEST_TOKEN, 'http://127.0.0.1:1'));
+    expect(unreachable).toBeInstanceOf(BridgeUnreachableError);
+    expect(bridgeFailureKind(unreachable)).toBe('unreachable');
+    const missing = await client.call('no/such' as 'settings', {}).catch((e: unknown) => e);
+    expect(bridgeFailureKind(missing)).toBe('refused');
+  });
+
+  it('rejects an aborted call with the AbortError itself', async () => {
+    const abort = new AbortController();
+    abort.abort();
+    const error = await client.call('settings', {}, { signal: abort.signal }).catch((e) => e);
+    expect((error as Error).name).toBe('AbortError');
+    expect(bridgeFailureKind(error)).toBeNull();
   });
 });
 

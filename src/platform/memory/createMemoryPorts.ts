@@ -3,6 +3,7 @@ import { JsonHttpError } from '../ports';
 import { systemClock } from '../systemClock';
 import { MemoryAppControlChannel } from './MemoryAppControlChannel';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
+import { MemoryStoreStatus } from './MemoryStoreStatus';
 
 export const testAppSettings: AppSettings = {
   privacyPolicyUrl: 'http://127.0.0.1/legal/privacy.html',
@@ -42,6 +43,7 @@ export function createMemoryPorts(overrides: Partial<Ports> = {}): Ports & { log
   const logs: string[] = [];
   return {
     store: new MemoryKeyValueStore(),
+    storeStatus: new MemoryStoreStatus(),
     probeTransport: refusingTransport,
     appControl: new MemoryAppControlChannel(),
     jsonHttp: {

@@ -1,9 +1,14 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { BridgeError, BridgeUnreachableError } from '../../platform/bridge/BridgeClient';
 import { StoreUnavailableError, type StoreStatus } from '../../platform/storeStatus';
 import { StoreStatusNotice } from './StoreStatusNotice';
-import { CONNECTION_FAILURE_MESSAGE, startupFailureMessage } from './storeStatusMessages';
+import {
+  CONNECTION_FAILURE_MESSAGE,
+  startupFailureMessage,
+  TOKEN_REFUSED_MESSAGE,
+} from './storeStatusMessages';
 
 afterEach(cleanup);
 
@@ -59,5 +64,17 @@ describe('startupFailureMessage', () => {
     expect(startupFailureMessage(new TypeError('Failed to fetch'))).toBe(
       CONNECTION_FAILURE_MESSAGE,
     );
+  });
+
+  it.each([
+    ['a refused session token', new BridgeError(401, 'unauthorized', 'no'), TOKEN_REFUSED_MESSAGE],
+    [
+      'a host that does not answer',
+      new BridgeUnreachableError(new TypeError('Failed to fetch')),
+      CONNECTION_FAILURE_MESSAGE,
+    ],
+    ['another refusal', new BridgeError(403, 'forbidden', 'no'), CONNECTION_FAILURE_MESSAGE],
+  ])('tells %s', (_case, error, message) => {
+    expect(startupFailureMessage(error)).toBe(message);
   });
 });

@@ -1,8 +1,11 @@
 export { BottomSheet, BottomSheetTitle, type BottomSheetProps } from './BottomSheet';
 export { BarStrip, type BarStripProps } from './BarStrip';
+export { cardListStyle } from './cardList';
 export { ChoiceChip, type ChoiceChipProps } from './ChoiceChip';
 export { Dialog, type DialogProps } from './Dialog';
+export { isEnterKey } from './enterKey';
 export { formatPercent } from './formatPercent';
+export { graphemeCount, graphemes, limitGraphemes } from './graphemes';
 export { IconTile } from './IconTile';
 export { LoadingIndicator } from './LoadingIndicator';
 export { PageHeader, type PageHeaderProps } from './PageHeader';

@@ -1,3 +1,4 @@
+import { bridgeFailureKind } from '../../platform/bridge/BridgeClient';
 import { StoreUnavailableError, type StoreStatus } from '../../platform/storeStatus';
 
 export interface StoreStatusMessage {
@@ -38,11 +39,17 @@ export function storeStatusMessage(status: StoreStatus): StoreStatusMessage | nu
 export const CONNECTION_FAILURE_MESSAGE =
   '无法连接本机服务，请确认青梧测联仍在运行，然后使用启动时打印的地址重新打开。';
 
+/** The host runs but no longer knows this page's session: it was started again. */
+export const TOKEN_REFUSED_MESSAGE =
+  '青梧测联已重新启动，本页面的会话已失效，请使用启动时新打印的地址重新打开。';
+
 /**
  * The message of the page shown when the app cannot start: a data file the host cannot read is
- * named as such, not taken for a lost connection.
+ * named as such, and a host that refuses the page's session token is not taken for a lost
+ * connection.
  */
 export function startupFailureMessage(error: unknown): string {
+  if (bridgeFailureKind(error) === 'tokenRefused') return TOKEN_REFUSED_MESSAGE;
   if (error instanceof StoreUnavailableError) {
     const message = storeStatusMessage(error.status);
     if (message !== null) return `${message.title}。${message.detail}`;

@@ -1,7 +1,11 @@
 import type { CSSProperties } from 'react';
 
-/** Cuts a text to one line with an ellipsis. */
+/**
+ * Cuts a text to one line with an ellipsis. As a flex or grid item it may shrink below its text;
+ * its containers need the same (a zero minimum width) for the cut to happen inside the column.
+ */
 export const oneLine = Object.freeze({
+  minWidth: 0,
   overflow: 'hidden',
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',

@@ -84,7 +84,13 @@ const RouteFrame = memo(function RouteFrame({
       data-route-name={entry.name ?? undefined}
       data-route-kind={entry.kind}
       data-covered={visible ? undefined : 'true'}
-      style={{ zIndex: 1, outline: 'none', visibility: visible ? undefined : 'hidden' }}
+      style={{
+        zIndex: 1,
+        outline: 'none',
+        // A part inside that sets itself visible (the shell's current tab) would show through
+        // `visibility` alone; hidden content is neither drawn, found nor announced.
+        ...(visible ? {} : { visibility: 'hidden', contentVisibility: 'hidden' }),
+      }}
       tabIndex={-1}
       inert={!isCurrent}
       aria-hidden={visible ? undefined : true}

@@ -15,15 +15,26 @@ vi.mock('../screens/templateLibrary/TemplateLibraryPage', () => ({
   },
 }));
 
+const steps = vi.hoisted(() => [] as string[]);
+
 // The tabs' own screens are stand-ins: this is about the shell around them.
-vi.mock('../screens/home/HomePage', () => ({ HomePage: () => <p>home</p> }));
+vi.mock('../screens/home/HomePage', async () => {
+  const { useEffect } = await import('react');
+  return {
+    HomePage: () => {
+      useEffect(() => () => void steps.push('home taken down'), []);
+      return <p>home</p>;
+    },
+  };
+});
 vi.mock('../screens/reports/ReportPage', () => ({ ReportPage: () => <p>reports</p> }));
 vi.mock('../screens/profile/MinePage', () => ({ MinePage: () => <p>mine</p> }));
 
-const closeApp = vi.fn(async () => {});
+const closeApp = vi.fn(async () => void steps.push('platform closes'));
 
 beforeEach(() => {
   closeApp.mockClear();
+  steps.length = 0;
   installPorts(
     createMemoryPorts({
       systemUi: { setRecentAppsLabel: async () => {}, closeApp, onForeground: () => () => {} },
@@ -64,10 +75,12 @@ describe('MainPage', () => {
     expect(state()).toEqual({ tokens: ['2', '1', null, '0'], current: 0 });
   });
 
-  it('closes the app on back instead of popping itself', () => {
-    const { navigator } = renderScreen(<MainPage />);
+  it('closes the app on back instead of popping itself, taking its screens down first', () => {
+    const { navigator, container } = renderScreen(<MainPage />);
     act(() => void navigator.systemBack());
     expect(closeApp).toHaveBeenCalledTimes(1);
     expect(navigator.routes.value).toHaveLength(1);
+    expect(steps).toEqual(['home taken down', 'platform closes']);
+    expect(container).toBeEmptyDOMElement();
   });
 });

@@ -8,6 +8,7 @@ import { HomePage } from '../screens/home/HomePage';
 import { MinePage } from '../screens/profile/MinePage';
 import { ReportPage } from '../screens/reports/ReportPage';
 import { TemplateLibraryPage } from '../screens/templateLibrary/TemplateLibraryPage';
+import { usePageLifecycle } from './pageLifecycle';
 
 interface MainTabItem {
   readonly icon: LucideIcon;
@@ -64,9 +65,10 @@ export function MainPage() {
   }, []);
 
   // The shell never pops itself: back leaves the app instead of returning to the launch image.
+  const lifecycle = usePageLifecycle();
   useBackHandler(() => {
-    ports()
-      .systemUi.closeApp()
+    lifecycle
+      .closeApp()
       .catch((error: unknown) => ports().logger.log(`[Startup] closeApp failed: ${String(error)}`));
     return true;
   });

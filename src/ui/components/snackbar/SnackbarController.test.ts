@@ -31,6 +31,19 @@ describe('SnackbarController', () => {
     expect(shown(snackbar)).toBeNull();
   });
 
+  it('dismisses a text on screen and in the queue, and only that text', () => {
+    const snackbar = new SnackbarController(() => systemClock);
+    snackbar.showQueued('请输入有效的 HTTP 或 HTTPS 域名');
+    snackbar.showQueued('模板保存失败，请稍后重试');
+    snackbar.showQueued('请输入有效的 HTTP 或 HTTPS 域名');
+    snackbar.dismiss('请输入有效的 HTTP 或 HTTPS 域名');
+    expect(shown(snackbar)).toBe('模板保存失败，请稍后重试');
+    snackbar.dismiss('另一条');
+    expect(shown(snackbar)).toBe('模板保存失败，请稍后重试');
+    vi.advanceTimersByTime(4000);
+    expect(shown(snackbar)).toBeNull();
+  });
+
   it('replacing hides the current message at once and gets the full four seconds', () => {
     const snackbar = new SnackbarController(() => systemClock);
     snackbar.showQueued('第一条');
@@ -43,5 +56,28 @@ describe('SnackbarController', () => {
     expect(shown(snackbar)).toBe('替换的');
     vi.advanceTimersByTime(1);
     expect(shown(snackbar)).toBe('排队的');
+  });
+
+  it('says a repeated refusal once: the one on screen starts afresh, one waiting keeps its place', () => {
+    const snackbar = new SnackbarController(() => systemClock);
+    snackbar.showRefusal('请输入模板名称');
+    const first = snackbar.current.value;
+    vi.advanceTimersByTime(3000);
+    snackbar.showRefusal('请输入模板名称');
+    snackbar.showRefusal('请输入模板名称');
+    // Shown afresh: a new message (announced again) with four full seconds.
+    expect(snackbar.current.value?.id).not.toBe(first?.id);
+    vi.advanceTimersByTime(3999);
+    expect(shown(snackbar)).toBe('请输入模板名称');
+    vi.advanceTimersByTime(1);
+    expect(shown(snackbar)).toBeNull();
+
+    snackbar.showQueued('模板保存失败，请稍后重试');
+    snackbar.showRefusal('请输入模板名称');
+    snackbar.showRefusal('请输入模板名称');
+    vi.advanceTimersByTime(4000);
+    expect(shown(snackbar)).toBe('请输入模板名称');
+    vi.advanceTimersByTime(4000);
+    expect(shown(snackbar)).toBeNull();
   });
 });

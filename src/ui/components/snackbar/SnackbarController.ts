@@ -12,7 +12,8 @@ export interface SnackbarMessage {
 /**
  * The messages at the bottom of the screen: one at a time, each for four seconds.
  * `showQueued` waits for the current one; `showReplacing` hides it and shows at once (messages
- * still waiting keep their turn after it).
+ * still waiting keep their turn after it); `showRefusal` says a refusal once, however often the
+ * user repeats what was refused.
  */
 export class SnackbarController {
   readonly current = new ValueNotifier<SnackbarMessage | null>(null);
@@ -29,6 +30,23 @@ export class SnackbarController {
 
   showReplacing(text: string): void {
     this.show(text);
+  }
+
+  /** Drops `text` wherever it is: hidden when showing (the next one follows), gone from the queue. */
+  dismiss(text: string): void {
+    for (let i = this.waiting.indexOf(text); i >= 0; i = this.waiting.indexOf(text)) {
+      this.waiting.splice(i, 1);
+    }
+    if (this.current.value?.text === text) this.hideCurrent();
+  }
+
+  /**
+   * The same text on screen is shown afresh (its four seconds start again) and one already
+   * waiting keeps its place; any other text waits its turn.
+   */
+  showRefusal(text: string): void {
+    if (this.current.value?.text === text) this.show(text);
+    else if (!this.waiting.includes(text)) this.showQueued(text);
   }
 
   /** Hides the current message; the next waiting one follows. */

@@ -21,7 +21,10 @@ export function SnackbarProvider({
   );
 }
 
-/** `showQueued(text)` after the current message, `showReplacing(text)` at once. */
+/**
+ * `showQueued(text)` after the current message, `showReplacing(text)` at once, `showRefusal(text)`
+ * once however often it is repeated.
+ */
 export function useSnackbar(): Snackbar {
   const controller = useContext(SnackbarContext);
   if (controller === null) throw new Error('useSnackbar needs a SnackbarProvider above it.');
@@ -29,6 +32,8 @@ export function useSnackbar(): Snackbar {
     () => ({
       showQueued: (text: string) => controller.showQueued(text),
       showReplacing: (text: string) => controller.showReplacing(text),
+      dismiss: (text: string) => controller.dismiss(text),
+      showRefusal: (text: string) => controller.showRefusal(text),
     }),
     [controller],
   );
@@ -39,6 +44,13 @@ export interface Snackbar {
   showQueued(text: string): void;
   /** Hides the current message and shows `text` at once. */
   showReplacing(text: string): void;
+  /** Takes `text` off the screen and out of the queue, once what it said no longer holds. */
+  dismiss(text: string): void;
+  /**
+   * Shows `text` once the current message has gone, unless it is that message (shown afresh)
+   * or already waiting: a refusal repeated is said once.
+   */
+  showRefusal(text: string): void;
 }
 
 function SnackbarView({ controller }: { controller: SnackbarController }) {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPorts, ports } from '../../../core/portRegistry';
@@ -279,6 +279,21 @@ describe('number dialog', () => {
   });
 });
 
+describe('the name field', () => {
+  it.each([
+    ['while composing', { isComposing: true }],
+    ['with key code 229', { keyCode: 229 }],
+  ])('keeps the focus on the Enter that commits an input method text %s', (_case, init) => {
+    openEditor();
+    const name = screen.getByRole('textbox', { name: '模板名称' });
+    name.focus();
+    fireEvent.keyDown(name, { key: 'Enter', ...init });
+    expect(name).toHaveFocus();
+    fireEvent.keyDown(name, { key: 'Enter' });
+    expect(screen.getByRole('button', { name: '编辑响应延迟' })).toHaveFocus();
+  });
+});
+
 describe('apps and note', () => {
   it('takes the picked apps in their order; leaving the picker by back keeps them', async () => {
     const { user } = openEditor();
@@ -316,6 +331,41 @@ describe('apps and note', () => {
     await user.click(note);
     await user.paste('测'.repeat(210));
     expect(note).toHaveValue('测'.repeat(200));
+    expect(screen.getByText('200/200')).toBeInTheDocument();
+  });
+
+  it('counts characters as the name field does: an emoji is one, 200 of them fit', async () => {
+    const { user } = openEditor();
+    const note = screen.getByRole('textbox', { name: '测试备注' });
+    await user.click(note);
+    await user.paste('😀');
+    expect(screen.getByText('1/200')).toBeInTheDocument();
+    await user.paste('👨‍👩‍👧'.repeat(149));
+    expect(screen.getByText('150/200')).toBeInTheDocument();
+    await user.paste('🚀'.repeat(60));
+    expect(note).toHaveValue(`😀${'👨‍👩‍👧'.repeat(149)}${'🚀'.repeat(50)}`);
+    expect(screen.getByText('200/200')).toBeInTheDocument();
+    // A full note takes no further character.
+    await user.type(note, '测');
+    expect(screen.getByText('200/200')).toBeInTheDocument();
+
+    await typeName(user, '表情备注');
+    await save(user);
+    await act(async () => {});
+    expect(storedTemplates()[0].note).toBe(`😀${'👨‍👩‍👧'.repeat(149)}${'🚀'.repeat(50)}`);
+  });
+
+  it('leaves an input method its interim text and cuts what it commits to the limit', () => {
+    openEditor();
+    const note = screen.getByRole('textbox', { name: '测试备注' });
+    const full = '网'.repeat(199);
+    fireEvent.change(note, { target: { value: full } });
+    fireEvent.compositionStart(note);
+    fireEvent.change(note, { target: { value: `${full}ceshi` } });
+    expect(note).toHaveValue(`${full}ceshi`);
+    fireEvent.change(note, { target: { value: `${full}测试` } });
+    fireEvent.compositionEnd(note);
+    expect(note).toHaveValue(`${full}测`);
     expect(screen.getByText('200/200')).toBeInTheDocument();
   });
 });

@@ -14,6 +14,9 @@ import { ports } from '../../../core/portRegistry';
 import { TEMPLATE_SCENARIOS } from '../../../core/templates/ProbeTemplate';
 import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
 import {
+  graphemeCount,
+  isEnterKey,
+  limitGraphemes,
   PageHeader,
   PrimaryButton,
   ScreenPage,
@@ -67,6 +70,9 @@ export function CustomTemplatePage() {
   const [draft, setDraft] = useState<CustomTemplateDraft>(initialDraft);
   const [name, setName] = useState('');
   const [note, setNote] = useState('');
+  // While an input method composes, its interim text is not the user's text yet.
+  const composingNote = useRef(false);
+  const noteBeforeComposition = useRef('');
   const saving = useRef(false);
   const [busy, setBusy] = useState(false);
   const firstRow = useRef<HTMLDivElement>(null);
@@ -101,7 +107,7 @@ export function CustomTemplatePage() {
     if (saving.current) return;
     const trimmed = name.trim();
     if (trimmed === '') {
-      snackbar.showQueued('请输入模板名称');
+      snackbar.showRefusal('请输入模板名称');
       return;
     }
     saving.current = true;
@@ -114,7 +120,7 @@ export function CustomTemplatePage() {
       saving.current = false;
       if (!isMounted()) return;
       setBusy(false);
-      snackbar.showQueued('模板保存失败，请稍后重试');
+      snackbar.showRefusal('模板保存失败，请稍后重试');
       return;
     }
     // Saving stays on until the screen is gone.
@@ -130,7 +136,7 @@ export function CustomTemplatePage() {
   };
 
   const onNameKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    if (!isEnterKey(event)) return;
     event.preventDefault();
     firstRow.current?.querySelector('button')?.focus();
   };
@@ -244,9 +250,21 @@ export function CustomTemplatePage() {
             aria-label="测试备注"
             placeholder="记录复现步骤、关联版本或验证目标…"
             value={note}
-            maxLength={NOTE_LIMIT}
             rows={2}
-            onChange={(event) => setNote(event.target.value.slice(0, NOTE_LIMIT))}
+            onChange={(event) => {
+              const next = event.target.value;
+              if (composingNote.current) setNote(next);
+              else setNote((previous) => limitGraphemes(previous, next, NOTE_LIMIT));
+            }}
+            onCompositionStart={() => {
+              composingNote.current = true;
+              noteBeforeComposition.current = note;
+            }}
+            onCompositionEnd={(event) => {
+              composingNote.current = false;
+              const committed = event.currentTarget.value;
+              setNote(limitGraphemes(noteBeforeComposition.current, committed, NOTE_LIMIT));
+            }}
             style={{
               display: 'block',
               width: '100%',
@@ -268,7 +286,7 @@ export function CustomTemplatePage() {
             aria-live="polite"
             style={{ marginTop: u(6), textAlign: 'right', fontSize: u(12), color: colors.muted }}
           >
-            {note.length}/{NOTE_LIMIT}
+            {graphemeCount(note)}/{NOTE_LIMIT}
           </div>
         </div>
 

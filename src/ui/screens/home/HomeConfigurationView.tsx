@@ -9,9 +9,11 @@ import {
 } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
+import type { StoreStatus } from '../../../core/store/StoreStatusService';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { systemTemplates } from '../../../core/templates/systemTemplates';
 import { IconTile, oneLine, ScreenPage, twoLines } from '../../components';
+import { StoreStatusNotice } from '../../components/StoreStatusNotice';
 import { colors, u } from '../../theme';
 import { appCountText, startButtonLabel, testNameCardLabel } from './homeFormat';
 import { NetworkParametersCard } from './NetworkParametersCard';
@@ -21,6 +23,8 @@ import { activateOnKey, TemplateCard } from './TemplateCard';
 const MUTED_PLACEHOLDER = '#5E6A7D';
 
 export interface HomeConfigurationViewProps {
+  /** Null while unknown; the notice shows only when the store does not read and write. */
+  readonly storeStatus: StoreStatus | null;
   readonly testName: string;
   readonly selectedAppCount: number;
   readonly domainTargetCount: number;
@@ -78,6 +82,7 @@ export function HomeConfigurationView(props: HomeConfigurationViewProps) {
             gap: u(12),
           }}
         >
+          <StoreStatusNotice status={props.storeStatus} />
           <CardButton label={testNameCardLabel(testName)} onActivate={props.onEditTestName}>
             <span style={{ flex: 1, minWidth: 0 }}>
               <span style={caption}>测试名称</span>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,6 +12,7 @@ import {
 import { installPorts, ports } from '../../../core/portRegistry';
 import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
 import { DomainRuleStore } from '../../../core/scope/DomainRuleStore';
+import { StoreStatusService } from '../../../core/store/StoreStatusService';
 import { encodeTemplateJson } from '../../../core/templates/ProbeTemplate';
 import {
   ProbeTemplateRepository,
@@ -20,11 +21,16 @@ import {
 } from '../../../core/templates/ProbeTemplateRepository';
 import { makeTemplate } from '../../../core/testing/makeTemplate';
 import type { ProbeOutcome } from '../../../platform/ports';
-import { createMemoryPorts, MemoryKeyValueStore } from '../../../platform/memory';
+import {
+  createMemoryPorts,
+  MemoryKeyValueStore,
+  MemoryStoreStatus,
+} from '../../../platform/memory';
 import { systemClock } from '../../../platform/systemClock';
 import { App } from '../../App';
 import { SnackbarController } from '../../components';
 import { NavigatorController, useNavigator, type RouteTable } from '../../navigation';
+import { DomainRulePage } from '../scope/DomainRulePage';
 import { HomePage } from './HomePage';
 
 const custom = makeTemplate({ id: 'custom_1', name: '支付弱网', latencyThresholdMs: 150 });
@@ -41,10 +47,11 @@ function setup(
   initial: Record<string, string | number | boolean | string[]> = {},
   respond: (target: string) => ProbeOutcome = () => ({ latencyUs: 0, error: 'connection error' }),
   routes: RouteTable = {},
+  storeStatus = new MemoryStoreStatus(),
 ) {
   const store = new MemoryKeyValueStore(initial);
   const transport = new ScriptedProbeTransport(systemClock, (call) => respond(call.target));
-  installPorts(createMemoryPorts({ store, probeTransport: transport }));
+  installPorts(createMemoryPorts({ store, probeTransport: transport, storeStatus }));
   const navigator = new NavigatorController(
     { '/main': { render: () => <Shell /> }, ...routes },
     '/main',
@@ -67,6 +74,7 @@ async function nameTest(user: ReturnType<typeof userEvent.setup>, name: string) 
 }
 
 beforeEach(() => {
+  StoreStatusService.resetForTests();
   AppSelectionStore.instance.replaceAll([]);
   DomainRuleStore.instance.current = null;
   ProbeTemplateRepository.selectedTemplateIdNotifier.value = null;
@@ -211,6 +219,23 @@ describe('HomePage configuration view', () => {
     expect(parameters()[0]).toBe('≤ 90 ms');
   });
 
+  it("takes the editor's refusal off the screen once the rule was saved", async () => {
+    const { user } = setup({}, undefined, {
+      '/domain-rule': { render: () => <DomainRulePage /> },
+    });
+    await user.click(button('添加域名规则'));
+    const field = screen.getByRole('textbox', { name: '域名 1' });
+    await user.type(field, 'ftp://a.test');
+    await user.click(button('保存规则'));
+    expect(message()).toBe('请输入有效的 HTTP 或 HTTPS 域名');
+
+    await user.clear(field);
+    await user.type(field, 'https://a.test');
+    await user.click(button('保存规则'));
+    expect(within(button('添加域名规则')).getByText('1 条')).toBeInTheDocument();
+    expect(message()).toBe('');
+  });
+
   it.each([
     ['a stored custom id', 'custom_1', '选择支付弱网模板'],
     ['an id that names nothing', 'custom_gone', '选择LTE模板'],
@@ -276,8 +301,98 @@ describe('HomePage configuration view', () => {
     await user.click(button('停止网络检测'));
     await user.click(await screen.findByRole('button', { name: '再次检测' }));
 
-    expect(parameters()).toEqual(['118 ms', '36 ms', '100.0%']);
+    // One sample of each target: no two of the same target to compare, so no jitter.
+    expect(parameters()).toEqual(['118 ms', '0 ms', '100.0%']);
     await user.click(button('选择稳定性检测模板'));
     expect(parameters()).toEqual(['≤ 200 ms', '≤ 50 ms', '≥ 99%']);
+  });
+});
+
+describe('HomePage start refusal', () => {
+  it('says a repeated refusal once instead of queueing a copy per tap', async () => {
+    DomainRuleStore.instance.current = null;
+    const snackbar = new SnackbarController(() => ports().clock);
+    const store = new MemoryKeyValueStore({});
+    installPorts(createMemoryPorts({ store, storeStatus: new MemoryStoreStatus() }));
+    const navigator = new NavigatorController({ '/main': { render: () => <Shell /> } }, '/main');
+    render(<App navigator={navigator} snackbar={snackbar} />);
+    const user = userEvent.setup();
+    await nameTest(user, '回归');
+    for (let tap = 0; tap < 4; tap++) await user.click(button('开启网络检测'));
+
+    expect(snackbar.current.value?.text).toBe('请先添加检测域名');
+    snackbar.hideCurrent();
+    expect(snackbar.current.value).toBeNull();
+  });
+});
+
+describe('HomePage while a test runs', () => {
+  const leaving = () => {
+    const event = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
+  it('asks before the page unloads, and only then', async () => {
+    DomainRuleStore.instance.current = {
+      name: '回环',
+      targets: ['https://a.test'],
+      interceptMode: true,
+    };
+    const { user } = setup({}, () => ({ latencyUs: 1000, statusCode: 206 }));
+    await nameTest(user, '回归');
+    expect(leaving()).toBe(false);
+    await user.click(button('开启网络检测'));
+    await screen.findByText('GET a.test/');
+    expect(leaving()).toBe(true);
+    await user.click(button('停止网络检测'));
+    await screen.findByRole('button', { name: '再次检测' });
+    expect(leaving()).toBe(false);
+  });
+});
+
+describe('HomePage and the store', () => {
+  const where = { dataDir: '/data/qingwu', databaseFile: '/data/qingwu/qingwu.db' };
+
+  it('says at the top when the data folder takes no writes, and nothing while the store works', async () => {
+    setup(
+      {},
+      undefined,
+      {},
+      new MemoryStoreStatus({ problem: 'notWritable', readable: true, ...where }),
+    );
+    const notice = await screen.findByRole('alert', { name: '数据无法保存' });
+    expect(notice).toHaveTextContent('数据目录无法写入：/data/qingwu');
+    expect(notice.compareDocumentPosition(button('填写本次测试名称'))).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    cleanup();
+    StoreStatusService.resetForTests();
+
+    const working = new MemoryStoreStatus();
+    setup({}, undefined, {}, working);
+    await waitFor(() => expect(working.reads).toBe(1));
+    expect(screen.queryByRole('alert', { name: '数据无法保存' })).toBeNull();
+  });
+
+  it('asks again after a report could not be saved, and says why once back', async () => {
+    DomainRuleStore.instance.current = {
+      name: '回环',
+      targets: ['https://a.test'],
+      interceptMode: true,
+    };
+    const status = new MemoryStoreStatus();
+    const { store, user } = setup({}, () => ({ latencyUs: 1000, statusCode: 206 }), {}, status);
+    await nameTest(user, '回归');
+    await user.click(button('开启网络检测'));
+    await screen.findByText('GET a.test/');
+    store.failWrites = true;
+    status.status = { problem: 'diskFull', readable: true, ...where };
+    await user.click(button('停止网络检测'));
+    await user.click(await screen.findByRole('button', { name: '再次检测' }));
+    expect(await screen.findByRole('alert', { name: '数据无法保存' })).toHaveTextContent(
+      '磁盘空间已满，数据无法保存：/data/qingwu',
+    );
+    expect(status.reads).toBe(2);
   });
 });

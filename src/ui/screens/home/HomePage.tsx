@@ -6,8 +6,14 @@ import { AppUpdateService } from '../../../core/remote/AppUpdateService';
 import { ports } from '../../../core/portRegistry';
 import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
 import type { DomainRuleResult } from '../../../core/scope/DomainRuleResult';
-import { DomainRuleStore } from '../../../core/scope/DomainRuleStore';
+import {
+  DomainRuleStore,
+  INVALID_TARGET_MESSAGE,
+  NO_TARGET_MESSAGE,
+  TOO_MANY_TARGETS_MESSAGE,
+} from '../../../core/scope/DomainRuleStore';
 import { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
+import { StoreStatusService } from '../../../core/store/StoreStatusService';
 import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
 import {
   LTE_TEMPLATE_ID,
@@ -16,6 +22,7 @@ import {
 } from '../../../core/templates/systemTemplates';
 import { useScreenLinks, useSnackbar } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { useValueListenable } from '../../hooks/useListenable';
 import { useListener } from '../../hooks/useListener';
 import { useIsCurrentRoute, useNavigator } from '../../navigation';
 import { HomeConfigurationView } from './HomeConfigurationView';
@@ -26,6 +33,7 @@ import { StopFlow, type StoppedRun } from './stopFlow';
 import { TestNameEditorDialog } from './TestNameEditorDialog';
 import { TestRunningView } from './TestRunningView';
 import { TestStoppedView } from './TestStoppedView';
+import { useLeavePrompt } from './useLeavePrompt';
 
 export interface HomePageProps {
   /** Raised by the tab shell to make the screen reload its templates; only a change counts. */
@@ -70,6 +78,9 @@ function initialState(): HomeState {
   };
 }
 
+/** The messages with which the domain rule editor refuses a rule. */
+const EDITOR_REFUSALS = [INVALID_TARGET_MESSAGE, NO_TARGET_MESSAGE, TOO_MANY_TARGETS_MESSAGE];
+
 function isDomainRuleResult(value: unknown): value is DomainRuleResult {
   if (typeof value !== 'object' || value === null) return false;
   const rule = value as Partial<DomainRuleResult>;
@@ -88,6 +99,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
   const isMounted = useIsMounted();
   const isCurrentRoute = useIsCurrentRoute();
   const [state, setState] = useState(initialState);
+  const storeStatus = useValueListenable(StoreStatusService.instance.status);
 
   // Asynchronous steps read the latest state, not the one of the render that started them.
   const latest = useRef(state);
@@ -141,6 +153,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
   useListener(ProfilePreferencesRepository.revision, () => void loadDefaultApps());
   useEffect(() => {
     void loadDefaultApps();
+    void StoreStatusService.instance.ensureRead();
     return () => {
       const { view } = latest.current;
       if (view.kind === 'running') view.controller.dispose();
@@ -185,7 +198,10 @@ export function HomePage({ reloadToken }: HomePageProps) {
 
   const openDomainRule = async () => {
     const result = await nav.pushNamed('/domain-rule');
-    if (isDomainRuleResult(result) && isMounted()) update({ domainRule: result });
+    if (!isDomainRuleResult(result) || !isMounted()) return;
+    update({ domainRule: result });
+    // The rule was saved: what the editor refused before no longer holds.
+    for (const refusal of EDITOR_REFUSALS) snackbar.dismiss(refusal);
   };
 
   const openCustomTemplate = async () => {
@@ -204,6 +220,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
     update({ selectedTemplate: template, lastSnapshot: null });
     ProbeTemplateRepository.saveSelectedTemplateId(template.id).catch((error: unknown) => {
       ports().logger.log(`[Home] save selected template failed: ${String(error)}`);
+      void StoreStatusService.instance.refresh();
     });
   };
 
@@ -211,6 +228,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
     try {
       await ProbeTemplateRepository.deleteCustomTemplate(template.id);
     } catch {
+      void StoreStatusService.instance.refresh();
       if (isMounted()) snackbar.showQueued(HOME_MESSAGES.deleteFailed);
       return;
     }
@@ -236,7 +254,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
     const s = latest.current;
     const refusal = startRefusal(s.testName, s.domainRule);
     if (refusal !== null || s.domainRule === null) {
-      if (refusal !== null) snackbar.showQueued(refusal);
+      if (refusal !== null) snackbar.showRefusal(refusal);
       return;
     }
     if (s.view.kind === 'running') s.view.controller.dispose();
@@ -278,6 +296,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
   };
 
   const { view } = state;
+  useLeavePrompt(view.kind === 'running');
   if (view.kind === 'running') {
     return (
       <TestRunningView
@@ -304,6 +323,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
   }
   return (
     <HomeConfigurationView
+      storeStatus={storeStatus}
       testName={state.testName}
       selectedAppCount={state.selectedAppCount}
       domainTargetCount={state.domainRule?.targets.length ?? 0}

@@ -1,7 +1,7 @@
 import { Check, PencilLine } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useOverlayTitleId } from '../../navigation';
-import { IconTile } from '../../components';
+import { IconTile, isEnterKey } from '../../components';
 import { colors, u } from '../../theme';
 import { limitGraphemes, TEST_NAME_MAX_GRAPHEMES } from './homeFormat';
 
@@ -80,8 +80,8 @@ export function TestNameEditorDialog({ initialName, onClose }: TestNameEditorDia
         }}
         onKeyDown={(e) => {
           // The Enter that commits an input method's text is not the keyboard's done action.
-          if (composing.current || e.nativeEvent.isComposing) return;
-          if (e.key === 'Enter') {
+          if (composing.current) return;
+          if (isEnterKey(e)) {
             e.preventDefault();
             save();
           }

@@ -13,17 +13,30 @@ import { ScriptedProbeTransport } from '../../../core/probe/testing/ScriptedProb
 import { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { lteTemplate } from '../../../core/templates/systemTemplates';
 import type { ProbeOutcome } from '../../../platform/ports';
+import { ProbeSideUnreachableError } from '../../../platform/probeSideUnreachable';
 import { systemClock } from '../../../platform/systemClock';
 import { TestRunningView, type ProbeRunSource } from './TestRunningView';
 
 /** A controller stand-in whose snapshot the test sets. */
 class FakeRun extends ChangeNotifier implements ProbeRunSource {
   snapshot = NetworkProbeSnapshot.empty();
+  isPaused = false;
+  pauseCause: unknown = undefined;
   constructor(readonly targets: readonly string[] = ['https://a.example/', 'https://b.example/']) {
     super();
   }
   emit(snapshot: NetworkProbeSnapshot): void {
     this.snapshot = snapshot;
+    this.notifyListeners();
+  }
+  pause(cause: unknown): void {
+    this.isPaused = true;
+    this.pauseCause = cause;
+    this.notifyListeners();
+  }
+  resume(): void {
+    this.isPaused = false;
+    this.pauseCause = undefined;
     this.notifyListeners();
   }
 }
@@ -90,6 +103,40 @@ describe('TestRunningView', () => {
     expect(screen.getByText('等待检测数据')).toBeInTheDocument();
     expect(screen.getByText('0 条新事件')).toBeInTheDocument();
     expect(screen.getByText('检测准备中')).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'cannot be reached',
+      new ProbeSideUnreachableError('unreachable'),
+      '无法连接本机服务，检测已暂停',
+      '请确认青梧测联仍在运行。连接恢复后检测将自动继续，暂停期间不记录任何请求。',
+    ],
+    [
+      'refuses the page',
+      new ProbeSideUnreachableError('refused'),
+      '本机服务已重新启动，检测已暂停',
+      '当前页面的会话已失效，请打开青梧测联启动时新打印的地址。停止检测可查看已测得的结果。',
+    ],
+    [
+      'failed otherwise',
+      new Error('boom'),
+      '无法连接本机服务，检测已暂停',
+      '请确认青梧测联仍在运行。连接恢复后检测将自动继续，暂停期间不记录任何请求。',
+    ],
+  ])('says the run is paused while the local service %s', (_name, cause, title, detail) => {
+    const run = new FakeRun();
+    show(run);
+    expect(screen.queryByRole('alert', { name: '检测已暂停' })).toBeNull();
+    act(() => run.pause(cause));
+    const notice = screen.getByRole('alert', { name: '检测已暂停' });
+    expect(notice).toHaveTextContent(title);
+    expect(notice).toHaveTextContent(detail);
+    expect(screen.getByText('PAUSED')).toBeInTheDocument();
+    expect(screen.queryByText('LIVE')).toBeNull();
+    act(() => run.resume());
+    expect(screen.queryByRole('alert', { name: '检测已暂停' })).toBeNull();
+    expect(screen.getByText('LIVE')).toBeInTheDocument();
   });
 
   it('says jitter is off for a template that does not judge it', () => {

@@ -1,4 +1,4 @@
-import { CircleCheck, CircleX, Info, Settings2, Smartphone, Square } from 'lucide-react';
+import { CircleCheck, CircleX, Info, Settings2, Smartphone, Square, Unplug } from 'lucide-react';
 import type { CSSProperties } from 'react';
 import type { Listenable } from '../../../core/observable';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
@@ -10,9 +10,11 @@ import { layoutLatencyBars } from './latencyBars';
 import {
   configurationLine,
   formatRunningDuration,
+  pausedNotice,
   requestEventDataFromEvent,
   runningMetrics,
   selectedAppsLine,
+  type PausedNotice,
   type RequestEventData,
   type RunningMetric,
 } from './runningFormat';
@@ -23,6 +25,10 @@ import { SessionHeader } from './SessionHeader';
 export interface ProbeRunSource extends Listenable {
   readonly snapshot: NetworkProbeSnapshot;
   readonly targets: readonly string[];
+  /** The local service cannot be reached: nothing is being measured. */
+  readonly isPaused: boolean;
+  /** Why, while paused. */
+  readonly pauseCause: unknown;
 }
 
 export interface TestRunningViewProps {
@@ -48,7 +54,8 @@ export function TestRunningView({
   return (
     <div style={s.scroll} data-testid="test-running-view">
       <div style={s.column}>
-        <RunningHeader />
+        <RunningHeader paused={controller.isPaused} />
+        {controller.isPaused && <PausedCard notice={pausedNotice(controller.pauseCause)} />}
         <ActiveConfigurationCard
           testName={testName}
           selectedAppCount={selectedAppCount}
@@ -71,27 +78,70 @@ export function TestRunningView({
   );
 }
 
-function RunningHeader() {
+function RunningHeader({ paused }: { paused: boolean }) {
+  const tone = paused ? colors.amberLight : colors.accent;
   return (
     <SessionHeader
       title="网络检测中"
       line="正在检测域名并记录网络表现"
       clampLine
       badgeLook={{
-        background: colors.amberTint,
-        border: `1px solid ${colors.accent}55`,
-        color: colors.accent,
+        background: paused ? colors.card : colors.amberTint,
+        border: `1px solid ${tone}55`,
+        color: tone,
       }}
       badge={
         <>
           <span
             aria-hidden="true"
-            style={{ width: u(7), height: u(7), borderRadius: '50%', background: colors.accent }}
+            style={{ width: u(7), height: u(7), borderRadius: '50%', background: tone }}
           />
-          LIVE
+          {paused ? 'PAUSED' : 'LIVE'}
         </>
       }
     />
+  );
+}
+
+/** Says that the run waits for the local service, and what to do. */
+function PausedCard({ notice }: { notice: PausedNotice }) {
+  return (
+    <section
+      role="alert"
+      aria-label="检测已暂停"
+      style={{
+        ...s.card,
+        display: 'flex',
+        gap: u(10),
+        marginTop: u(18),
+        borderColor: colors.red,
+      }}
+    >
+      <Unplug size={18} color={colors.red} aria-hidden="true" style={{ flex: 'none' }} />
+      <div style={{ minWidth: 0 }}>
+        <p
+          style={{
+            margin: 0,
+            fontSize: u(14),
+            fontWeight: 600,
+            lineHeight: 1.5,
+            color: colors.red,
+          }}
+        >
+          {notice.title}
+        </p>
+        <p
+          style={{
+            margin: `${u(4)} 0 0`,
+            fontSize: u(12),
+            lineHeight: 1.6,
+            color: colors.textSecondary,
+          }}
+        >
+          {notice.detail}
+        </p>
+      </div>
+    </section>
   );
 }
 

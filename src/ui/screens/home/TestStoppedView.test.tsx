@@ -54,6 +54,26 @@ function summary(caption: string): HTMLElement {
 afterEach(cleanup);
 
 describe('TestStoppedView', () => {
+  it.each([
+    ['nothing failed', run([80, 95]), 'lucide-circle-check'],
+    [
+      'a request failed',
+      run([80], 1, [
+        makeNetworkProbeEvent({
+          target: 'https://a.example/',
+          elapsedUs: 1,
+          latencyMs: 8000,
+          error: 'timeout',
+        }),
+      ]),
+      'lucide-circle-x',
+    ],
+  ])('marks the failed-request row by what happened: %s', (_name, snapshot, icon) => {
+    show(snapshot);
+    const overview = screen.getByRole('region', { name: '异常概览' });
+    expect(overview.querySelector('svg')).toHaveClass(icon);
+  });
+
   it('shows a saved run with only good successes as stable', () => {
     show(run([80, 95, 110]));
     expect(screen.getByRole('heading', { name: '本次检测已结束' })).toBeInTheDocument();

@@ -1,4 +1,4 @@
-import { CircleX, FileText, Repeat, Square, TrendingUp } from 'lucide-react';
+import { CircleCheck, CircleX, FileText, Repeat, Square, TrendingUp } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
@@ -110,7 +110,13 @@ export function TestStoppedView({
         </SectionHeader>
         <section aria-label="异常概览" style={{ ...s.card, padding: `${u(4)} ${u(16)}` }}>
           <AnomalyRow
-            icon={<CircleX size={18} color={colors.red} aria-hidden="true" />}
+            icon={
+              failures >= 1 ? (
+                <CircleX size={18} color={colors.red} aria-hidden="true" />
+              ) : (
+                <CircleCheck size={18} color={colors.amberLight} aria-hidden="true" />
+              )
+            }
             title={snapshot.timeoutCount >= 1 ? '请求超时' : '异常请求'}
             detail={newestFailureDetail(snapshot)}
           />

@@ -52,7 +52,22 @@ describe('requestEventDataFromEvent', () => {
     [
       'a loopback IPv6 target with a port',
       event({ target: 'http://[::1]:8080', statusCode: 206, latencyMs: 3 }),
-      { success: true, title: 'GET ::1/', detail: '+ 3 ms', status: '206' },
+      { success: true, title: 'GET [::1]:8080/', detail: '+ 3 ms', status: '206' },
+    ],
+    [
+      'two targets on one host told apart by their ports',
+      event({ target: 'http://127.0.0.1:18082/', statusCode: 206, latencyMs: 3 }),
+      { success: true, title: 'GET 127.0.0.1:18082/', detail: '+ 3 ms', status: '206' },
+    ],
+    [
+      "the scheme's default port is not shown",
+      event({ target: 'https://example.com:443/a', statusCode: 206, latencyMs: 3 }),
+      { success: true, title: 'GET example.com/a', detail: '+ 3 ms', status: '206' },
+    ],
+    [
+      "another scheme's default port is",
+      event({ target: 'https://example.com:80/a', statusCode: 206, latencyMs: 3 }),
+      { success: true, title: 'GET example.com:80/a', detail: '+ 3 ms', status: '206' },
     ],
     [
       'a target that does not parse is shown whole',

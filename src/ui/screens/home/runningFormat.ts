@@ -1,8 +1,9 @@
 import { roundHalfAwayFromZero } from '../../../core/lenientJson';
 import { isSuccessStatus, type NetworkProbeEvent } from '../../../core/probe/NetworkProbeEvent';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
-import { targetHostAndPath } from '../../../core/scope/uri';
 import type { ProbeTemplateFields } from '../../../core/templates/ProbeTemplate';
+import { ProbeSideUnreachableError } from '../../../platform/probeSideUnreachable';
+import { displayHostAndPath } from './targetDisplay';
 
 /** The template values the live metrics are judged against. */
 export type RunningThresholds = Pick<
@@ -33,7 +34,7 @@ export interface RequestEventData {
 
 export function requestEventDataFromEvent(event: NetworkProbeEvent): RequestEventData {
   const success = isSuccessStatus(event.statusCode);
-  const { host, path } = targetHostAndPath(event.target);
+  const { host, path } = displayHostAndPath(event.target);
   const latency = event.latencyMs ?? 0;
   let detail: string;
   if (success) {
@@ -98,4 +99,25 @@ export function selectedAppsLine(selectedAppCount: number): string {
 /** Template name and target count, right of "检测配置". */
 export function configurationLine(templateName: string, targetCount: number): string {
   return `${templateName}  ·  ${targetCount} 个目标`;
+}
+
+/** What the running view says while the run waits for the local service. */
+export interface PausedNotice {
+  readonly title: string;
+  readonly detail: string;
+}
+
+/** The notice of a paused run, after why the probes could not be handed over. */
+export function pausedNotice(cause: unknown): PausedNotice {
+  if (cause instanceof ProbeSideUnreachableError && cause.reason === 'refused') {
+    return {
+      title: '本机服务已重新启动，检测已暂停',
+      detail:
+        '当前页面的会话已失效，请打开青梧测联启动时新打印的地址。停止检测可查看已测得的结果。',
+    };
+  }
+  return {
+    title: '无法连接本机服务，检测已暂停',
+    detail: '请确认青梧测联仍在运行。连接恢复后检测将自动继续，暂停期间不记录任何请求。',
+  };
 }

@@ -5,6 +5,7 @@ import { ProbeReport } from '../../../core/reports/ProbeReport';
 import { ProbeReportRepository } from '../../../core/reports/ProbeReportRepository';
 import { LocalDateTime } from '../../../core/reports/localDateTime';
 import { ports } from '../../../core/portRegistry';
+import { StoreStatusService } from '../../../core/store/StoreStatusService';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { HOME_MESSAGES } from './homeFormat';
 
@@ -82,6 +83,8 @@ export class StopFlow {
         } catch (error) {
           saveFailed = true;
           ports().logger.log(`[Home] report save failed: ${String(error)}`);
+          // The store may have stopped taking writes: the home screen says so once known.
+          void StoreStatusService.instance.refresh();
         }
       }
 

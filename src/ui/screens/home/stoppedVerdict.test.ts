@@ -100,6 +100,14 @@ describe('newestFailureDetail', () => {
     ['the newest failure with its status', [ok, notFound, timeout], 'GET a.example · 404'],
     ['a failure without a response', [ok, timeout, notFound], 'GET b.example · ERR'],
     ['no failure', [ok], '本次检测未记录请求错误'],
+    [
+      'a failed target beside another port of its host',
+      [
+        makeNetworkProbeEvent({ target: 'http://127.0.0.1:18082/', elapsedUs: 1, latencyMs: 1 }),
+        ok,
+      ],
+      'GET 127.0.0.1:18082 · ERR',
+    ],
   ])('%s', (_name, events, text) => {
     expect(newestFailureDetail(run([], {}, events))).toBe(text);
   });

@@ -2,7 +2,7 @@ import { isSuccessStatus } from '../../../core/probe/NetworkProbeEvent';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
 import type { ProbeTemplateFields } from '../../../core/templates/ProbeTemplate';
 import { peak } from '../../../core/reports/percentile';
-import { targetHostAndPath } from '../../../core/scope/uri';
+import { displayHostAndPath } from './targetDisplay';
 
 export type VerdictThresholds = Pick<
   ProbeTemplateFields,
@@ -50,6 +50,6 @@ export function formatStoppedClock(time: Date): string {
 export function newestFailureDetail(snapshot: NetworkProbeSnapshot): string {
   const failed = snapshot.events.find((event) => !isSuccessStatus(event.statusCode));
   if (failed === undefined) return '本次检测未记录请求错误';
-  const { host } = targetHostAndPath(failed.target);
+  const { host } = displayHostAndPath(failed.target);
   return `GET ${host} · ${failed.statusCode != null ? String(failed.statusCode) : 'ERR'}`;
 }

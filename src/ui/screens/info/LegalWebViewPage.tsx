@@ -1,24 +1,37 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
+import type { LegalPageName } from '../../../platform/bridgeProtocol';
 import { LoadingIndicator } from '../../components';
+import { useFrameBackCloses } from '../../navigation';
 import { colors } from '../../theme';
 import { InfoPageFrame } from './InfoPageFrame';
+import { legalFrame } from './legalFrame';
 
-/**
- * One of the maker's legal pages in an embedded frame. Scripts may run, but the frame gets an
- * opaque origin of its own: it cannot reach the app, its storage or the bridge.
- */
-export function LegalWebViewPage({ title, url }: { title: string; url: string }) {
+/** One of the maker's legal pages in an embedded frame; the back action closes it. */
+export function LegalWebViewPage({
+  title,
+  page,
+  url,
+}: {
+  title: string;
+  page: LegalPageName;
+  url: string;
+}) {
   // Goes from true to false once; later navigations inside the frame show no indicator.
   const [loading, setLoading] = useState(true);
+  const frame = useMemo(() => legalFrame(page, url, window.location.href), [page, url]);
+  const onFrameLoad = useFrameBackCloses();
   return (
     <InfoPageFrame title={title} background={colors.lightPageBackground}>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <iframe
           title={title}
-          src={url}
-          sandbox="allow-scripts"
+          src={frame.src}
+          sandbox={frame.sandbox}
           referrerPolicy="no-referrer"
-          onLoad={() => setLoading(false)}
+          onLoad={() => {
+            setLoading(false);
+            onFrameLoad();
+          }}
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 'none' }}
         />
         {loading && (

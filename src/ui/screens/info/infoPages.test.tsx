@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+// The page comes from the host, which also serves the test settings' own legal pages.
+// @vitest-environment-options {"url": "http://127.0.0.1/"}
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPorts } from '../../../core/portRegistry';
@@ -62,6 +64,25 @@ describe('legal pages', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     fireEvent.load(frame);
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('legal pages of another site', () => {
+  it.each([
+    [PrivacyPolicyWebViewPage, '隐私政策', 'privacyPolicyUrl', '/legal/view/privacy'],
+    [UserAgreementWebViewPage, '用户协议', 'userAgreementUrl', '/legal/view/agreement'],
+  ] as const)('go through the host and keep their own origin', (Page, title, key, src) => {
+    installPorts(
+      createMemoryPorts({
+        settings: { ...testAppSettings, [key]: 'https://legal.example.invalid/page' },
+      }),
+    );
+    renderScreen(<Page />);
+    const frame = screen.getByTitle(title);
+    expect(frame).toHaveAttribute('src', src);
+    expect(frame.getAttribute('sandbox')).toBe(
+      'allow-scripts allow-same-origin allow-popups allow-popups-to-escape-sandbox',
+    );
   });
 });
 

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { ProbeReport } from '../../../core/reports/ProbeReport';
 import { ProbeReportRepository } from '../../../core/reports/ProbeReportRepository';
 import { ports } from '../../../core/portRegistry';
-import { ChoiceChip, LoadingIndicator, ReloadLink, TabPage } from '../../components';
+import { cardListStyle, ChoiceChip, LoadingIndicator, ReloadLink, TabPage } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useListener } from '../../hooks/useListener';
 import { useNavigator } from '../../navigation';
@@ -117,10 +117,7 @@ export function ReportPage() {
             <p style={{ margin: 0 }}>{T.noHistory}</p>
           </MessagePanel>
         ) : (
-          <ul
-            aria-label="历史检测报告列表"
-            style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: u(10) }}
-          >
+          <ul aria-label="历史检测报告列表" style={cardListStyle(u(10))}>
             {history.map((report, index) => (
               // Reports ended on the same microsecond share an id; the position keeps keys apart.
               <li key={`${index}:${report.id}`}>

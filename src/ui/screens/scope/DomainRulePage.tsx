@@ -6,7 +6,7 @@ import {
   DomainRuleStore,
   TOO_MANY_TARGETS_MESSAGE,
 } from '../../../core/scope/DomainRuleStore';
-import { ScreenPage, useSnackbar } from '../../components';
+import { isEnterKey, ScreenPage, useSnackbar } from '../../components';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
 
@@ -79,7 +79,7 @@ export function DomainRulePage() {
   };
 
   const onNameKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter') {
+    if (isEnterKey(event)) {
       event.preventDefault();
       firstTarget.current?.focus();
     }
@@ -165,7 +165,7 @@ export function DomainRulePage() {
                     );
                   }}
                   onKeyDown={(e) => {
-                    if (e.key === 'Enter') e.currentTarget.blur();
+                    if (isEnterKey(e)) e.currentTarget.blur();
                   }}
                   style={{
                     ...textField,

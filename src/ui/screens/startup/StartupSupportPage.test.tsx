@@ -114,6 +114,20 @@ describe('StartupSupportPage', () => {
     expect(screen.queryByText('tab shell')).toBeNull();
   });
 
+  it('takes the page down before it asks the platform to close', async () => {
+    const { closeApp } = setup();
+    const onScreenWhenClosing: boolean[] = [];
+    closeApp.mockImplementation(async () => {
+      onScreenWhenClosing.push(screen.queryByRole('img', { name: '青梧测联' }) !== null);
+    });
+    const { user, container } = renderScreen(<StartupSupportPage splash={false} />, routes);
+    await consentDialog();
+    await user.click(screen.getByRole('button', { name: '不同意' }));
+    await waitFor(() => expect(closeApp).toHaveBeenCalledTimes(1));
+    expect(onScreenWhenClosing).toEqual([false]);
+    expect(container).toBeEmptyDOMElement();
+  });
+
   it('keeps the dialog on back and on taps beside it', async () => {
     setup();
     const { user, navigator } = renderScreen(<StartupSupportPage splash={false} />, routes);

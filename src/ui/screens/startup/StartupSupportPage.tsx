@@ -5,6 +5,7 @@ import { UmengService } from '../../../core/startup/UmengService';
 import { useScreenLinks } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useBackHandler, useNavigator, type RouteHandle } from '../../navigation';
+import { usePageLifecycle } from '../../shell/pageLifecycle';
 import { PrivacyConsentDialog } from './PrivacyConsentDialog';
 
 const LAUNCH_IMAGE = `${import.meta.env.BASE_URL}assets/Temporary/launchImage.png`;
@@ -21,6 +22,7 @@ export interface StartupSupportPageProps {
 export function StartupSupportPage({ splash }: StartupSupportPageProps) {
   const nav = useNavigator();
   const links = useScreenLinks();
+  const lifecycle = usePageLifecycle();
   const isMounted = useIsMounted();
   const began = useRef(false);
   const navigated = useRef(false);
@@ -65,7 +67,7 @@ export function StartupSupportPage({ splash }: StartupSupportPageProps) {
 
     const handleDeclineTap = () => {
       const { systemUi } = ports();
-      systemUi
+      lifecycle
         .closeApp()
         .catch(() =>
           systemUi
@@ -111,7 +113,7 @@ export function StartupSupportPage({ splash }: StartupSupportPageProps) {
 
     if (splash) goToMain();
     else void checkPrivacyConsent();
-  }, [isMounted, links, nav, splash]);
+  }, [isMounted, lifecycle, links, nav, splash]);
 
   return (
     <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }}>

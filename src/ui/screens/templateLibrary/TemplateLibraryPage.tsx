@@ -5,6 +5,7 @@ import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
 import { LTE_TEMPLATE_ID, systemTemplates } from '../../../core/templates/systemTemplates';
 import {
+  cardListStyle,
   LoadingIndicator,
   ReloadLink,
   TabPage,
@@ -277,10 +278,7 @@ export function TemplateLibraryPage({
           </p>
         </Centered>
       ) : (
-        <ul
-          aria-label="模板列表"
-          style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: u(12) }}
-        >
+        <ul aria-label="模板列表" style={cardListStyle(u(12))}>
           {visibleTemplates.map((template, index) => (
             // Stored templates may share an id; the position keeps the keys apart.
             <li key={`${index}:${template.id}`}>

@@ -33,7 +33,7 @@ export function ForceUpdateDialog({ info }: { info: AppUpdateInfo }) {
     } catch (error) {
       ports().logger.log(`[AppUpdate] download failed: ${String(error)}`);
     }
-    if (!accepted && isMounted()) snackbar.showQueued(UPDATE_FAILED_MESSAGE);
+    if (!accepted && isMounted()) snackbar.showRefusal(UPDATE_FAILED_MESSAGE);
   };
 
   return (

@@ -1,0 +1,159 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  addDomainRule,
+  nameTest,
+  startLoopbackTarget,
+  valueUnder,
+  type LoopbackTarget,
+} from './fixtures';
+import {
+  launchBrowser,
+  openApp,
+  screenshot,
+  startHost,
+  storeGet,
+  type AppSession,
+  type HostHandle,
+} from './harness';
+
+let browser: Browser;
+let target: LoopbackTarget;
+let dataDir: string;
+const hosts: HostHandle[] = [];
+let app: AppSession | null = null;
+
+beforeAll(async () => {
+  [browser, target] = await Promise.all([launchBrowser(), startLoopbackTarget(() => 206)]);
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+  for (const host of hosts.splice(0)) await host.stop();
+  if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await target?.close();
+});
+
+/** A host on the shared data folder; `again` restarts one on the same port (and token, if given). */
+async function host(again?: { readonly port: string; readonly token?: string }) {
+  const args = again === undefined ? [] : ['--port', again.port];
+  if (again?.token !== undefined) args.push('--token', again.token);
+  const started = await startHost({ dataDir, args });
+  hosts.push(started);
+  return started;
+}
+
+async function eventCount(page: Page): Promise<number> {
+  const text = await page.getByText(/^\d+ 条新事件$/).textContent();
+  return Number.parseInt(text ?? '0', 10);
+}
+
+async function startRun(first: HostHandle): Promise<Page> {
+  app = await openApp(browser, first, { consent: true });
+  const { page } = app;
+  await nameTest(page, '断线回归');
+  await addDomainRule(page, '回环链路', [`${target.origin}/health`]);
+  await page.getByRole('button', { name: '开启网络检测' }).click();
+  await page.getByRole('heading', { name: '网络检测中' }).waitFor();
+  await expect.poll(() => eventCount(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  return page;
+}
+
+const paused = (page: Page) => page.getByRole('alert', { name: '检测已暂停' });
+
+/** Every row of the stream is a real answer of the target, never a bridge failure. */
+async function onlyAnswersOfTheTarget(page: Page): Promise<void> {
+  expect(new Set(await page.getByTestId('request-status').allTextContents())).toEqual(
+    new Set(['206']),
+  );
+  expect(await valueUnder(page, '实时网络指标', '请求成功率').textContent()).toBe('100.0%');
+}
+
+describe('a run whose local service goes away', () => {
+  it('pauses without blaming the target, and goes on when the host is back', async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'qingwu-e2e-paused-'));
+    const first = await host();
+    const page = await startRun(first);
+
+    await first.stop();
+    await paused(page).waitFor();
+    expect(await paused(page).textContent()).toContain('无法连接本机服务，检测已暂停');
+    expect(await page.getByText('PAUSED').isVisible()).toBe(true);
+    const counted = await eventCount(page);
+    const elapsed = await page.getByText(/^已运行 /).textContent();
+    // A few attempts of the paused run (one a second) go by: none is recorded, the clock stands.
+    await page.waitForTimeout(3500);
+    expect(await eventCount(page)).toBe(counted);
+    expect(await page.getByText(/^已运行 /).textContent()).toBe(elapsed);
+    await onlyAnswersOfTheTarget(page);
+    await paused(page).scrollIntoViewIfNeeded();
+    await screenshot(page, 'paused-run');
+
+    // The same host again (same port and token): the run goes on by itself.
+    // Same port and token: `first` addresses it from here on.
+    await host({ port: new URL(first.origin).port, token: first.token });
+    await paused(page).waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => eventCount(page), { timeout: 15_000 }).toBeGreaterThan(counted);
+    expect(await page.getByText('LIVE').isVisible()).toBe(true);
+    await onlyAnswersOfTheTarget(page);
+
+    await page.getByRole('button', { name: '停止网络检测' }).click();
+    await page.getByRole('heading', { name: '本次检测已结束' }).waitFor();
+    expect(await valueUnder(page, '检测结果', '异常请求').textContent()).toBe('0');
+    const [stored] = (await storeGet(first, 'probe_reports_v1', 'stringList')) as string[];
+    const report = JSON.parse(stored!) as { requestCount: number; successCount: number };
+    expect(report.requestCount).toBeGreaterThan(counted);
+    expect(report.successCount).toBe(report.requestCount);
+  });
+
+  it('says to open the new address when the host came back with another token', async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'qingwu-e2e-paused-'));
+    const first = await host();
+    const page = await startRun(first);
+
+    await first.stop();
+    await paused(page).waitFor();
+    const counted = await eventCount(page);
+    await host({ port: new URL(first.origin).port });
+    await expect
+      .poll(() => paused(page).textContent(), { timeout: 15_000 })
+      .toContain('本机服务已重新启动，检测已暂停');
+    expect(await paused(page).textContent()).toContain('请打开青梧测联启动时新打印的地址');
+    expect(await eventCount(page)).toBe(counted);
+
+    // Stopped while paused: the result is what was measured; this tab can no longer save it.
+    await page.getByRole('button', { name: '停止网络检测' }).click();
+    await page.getByRole('heading', { name: '本次检测已结束' }).waitFor();
+    expect(Number(await valueUnder(page, '检测结果', '请求总数').textContent())).toBe(counted);
+    expect(await valueUnder(page, '检测结果', '异常请求').textContent()).toBe('0');
+    await page.getByText('本次结果可查看，但报告保存失败').waitFor();
+  });
+
+  it('saves what was measured when stopped while the probes cannot get through', async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'qingwu-e2e-paused-'));
+    const first = await host();
+    const page = await startRun(first);
+
+    // Only the probe calls fail; the store still answers.
+    await page.route('**/bridge/probe/run', (route) => route.abort('connectionrefused'));
+    await paused(page).waitFor();
+    const counted = await eventCount(page);
+    await page.waitForTimeout(2500);
+    expect(await eventCount(page)).toBe(counted);
+
+    await page.getByRole('button', { name: '停止网络检测' }).click();
+    await page.getByRole('heading', { name: '本次检测已结束' }).waitFor();
+    expect(await page.getByText('网络检测已停止，结果已保留').isVisible()).toBe(true);
+    const [stored] = (await storeGet(first, 'probe_reports_v1', 'stringList')) as string[];
+    const report = JSON.parse(stored!) as { requestCount: number; successCount: number };
+    expect(report).toMatchObject({ requestCount: counted, successCount: counted });
+  });
+});
