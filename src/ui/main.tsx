@@ -1,4 +1,5 @@
 import './theme/global.css';
+import './theme/wide.css';
 import { createRoot } from 'react-dom/client';
 import { installPorts, ports } from '../core/portRegistry';
 import { runStartupEntry } from '../core/startup/startupEntry';
