@@ -23,4 +23,5 @@ export { TabPage, type TabPageProps } from './TabPage';
 export { TemplateIcon, templateIconOf, type TemplateIconProps } from './TemplateIcon';
 export { oneLine, twoLines } from './textClamp';
 export { SwitchTrack, type SwitchTrackProps } from './SwitchTrack';
+export { WideGroup } from './WideGroup';
 export { SnackbarController, SnackbarProvider, useSnackbar, type Snackbar } from './snackbar';
