@@ -20,6 +20,7 @@ import { makeTemplate } from '../src/core/testing/makeTemplate';
 import { addDomainRule, storedReportText, storeReports, storeTemplates } from './fixtures';
 import {
   CHROMIUM_ARGS,
+  newPhoneContext,
   pressBack,
   startHost,
   storeSet,
@@ -27,16 +28,8 @@ import {
   VIEWPORT,
   waitForShell,
   type HostHandle,
+  type Viewport,
 } from './harness';
-
-interface Viewport {
-  readonly width: number;
-  readonly height: number;
-}
-
-function newContext(browser: Browser, viewport: Viewport) {
-  return browser.newContext({ viewport, locale: 'zh-CN' });
-}
 
 /** The page's "now": a Saturday morning, well clear of a minute's end. */
 const FIXED_TIME = new Date(2026, 2, 7, 9, 5, 10);
@@ -383,7 +376,7 @@ async function openPage(
   host: HostHandle,
   url = host.url,
 ): Promise<Page> {
-  const context = await newContext(browser, viewport);
+  const context = await newPhoneContext(browser, viewport);
   const page = await context.newPage();
   await page.clock.install({ time: FIXED_TIME });
   await page.goto(url);
@@ -672,7 +665,7 @@ async function loadErrors(
   host: HostHandle,
   camera: Camera,
 ): Promise<void> {
-  const context = await newContext(browser, viewport);
+  const context = await newPhoneContext(browser, viewport);
   const page = await context.newPage();
   await page.clock.install({ time: FIXED_TIME });
   const refused = { status: 500, json: { error: { code: 'store_failed', message: 'refused' } } };
