@@ -1,8 +1,8 @@
 /**
- * Screenshots of every screen at 375 × 812 against real hosts with seeded data directories, to
- * compare two builds pixel by pixel. Not part of `npm test`.
+ * Screenshots of every screen (at 375 × 812 unless told otherwise) against real hosts with seeded
+ * data directories, to compare two builds pixel by pixel. Not part of `npm test`.
  *
- *   npm run build && npx tsx e2e/captureScreens.ts <out-dir>
+ *   npm run build && npx tsx e2e/captureScreens.ts [--viewport 1440x900] <out-dir>
  *   npx tsx e2e/captureScreens.ts --compare <dir-a> <dir-b>
  *
  * The page's clock starts at a fixed time; the live run is driven on a paused clock with scripted
@@ -25,8 +25,10 @@ import {
   startHost,
   storeSet,
   tabButton,
+  VIEWPORT,
   waitForShell,
   type HostHandle,
+  type Viewport,
 } from './harness';
 
 /** The page's "now": a Saturday morning, well clear of a minute's end. */
@@ -368,8 +370,13 @@ function scriptedProbes(): (route: Route) => Promise<void> {
 const button = (scope: Page | Locator, name: string | RegExp) =>
   scope.getByRole('button', { name, exact: typeof name === 'string' ? true : undefined });
 
-async function openPhone(browser: Browser, host: HostHandle, url = host.url): Promise<Page> {
-  const context = await newPhoneContext(browser);
+async function openPage(
+  browser: Browser,
+  viewport: Viewport,
+  host: HostHandle,
+  url = host.url,
+): Promise<Page> {
+  const context = await newPhoneContext(browser, viewport);
   const page = await context.newPage();
   await page.clock.install({ time: FIXED_TIME });
   await page.goto(url);
@@ -611,9 +618,14 @@ async function profileTab(page: Page, camera: Camera): Promise<void> {
 }
 
 /** A fresh store over a desktop without apps: empty lists and the restricted app list. */
-async function emptyStore(browser: Browser, host: HostHandle, camera: Camera): Promise<void> {
+async function emptyStore(
+  browser: Browser,
+  viewport: Viewport,
+  host: HostHandle,
+  camera: Camera,
+): Promise<void> {
   await storeSet(host, 'privacy_consent_agreed', 'bool', true);
-  const page = await openPhone(browser, host);
+  const page = await openPage(browser, viewport, host);
   await waitForShell(page);
   await button(page, '选择测试应用').click();
   await button(page.getByRole('dialog'), '同意并继续').click();
@@ -640,15 +652,20 @@ async function emptyStore(browser: Browser, host: HostHandle, camera: Camera): P
   await camera.shot(page, 'profile-empty');
   await page.context().close();
 
-  const failed = await openPhone(browser, host, `${host.origin}/`);
+  const failed = await openPage(browser, viewport, host, `${host.origin}/`);
   await failed.getByRole('alert').waitFor();
   await camera.shot(failed, 'startup-failure');
   await failed.context().close();
 }
 
 /** The load errors of the reports tab, the library and the app list, each with its reload link. */
-async function loadErrors(browser: Browser, host: HostHandle, camera: Camera): Promise<void> {
-  const context = await newPhoneContext(browser);
+async function loadErrors(
+  browser: Browser,
+  viewport: Viewport,
+  host: HostHandle,
+  camera: Camera,
+): Promise<void> {
+  const context = await newPhoneContext(browser, viewport);
   const page = await context.newPage();
   await page.clock.install({ time: FIXED_TIME });
   const refused = { status: 500, json: { error: { code: 'store_failed', message: 'refused' } } };
@@ -679,9 +696,14 @@ async function loadErrors(browser: Browser, host: HostHandle, camera: Camera): P
   await context.close();
 }
 
-async function forcedUpdate(browser: Browser, host: HostHandle, camera: Camera): Promise<void> {
+async function forcedUpdate(
+  browser: Browser,
+  viewport: Viewport,
+  host: HostHandle,
+  camera: Camera,
+): Promise<void> {
   await storeSet(host, 'privacy_consent_agreed', 'bool', true);
-  const page = await openPhone(browser, host);
+  const page = await openPage(browser, viewport, host);
   await page.getByRole('dialog', { name: '发现新版本' }).waitFor();
   await camera.shot(page, 'force-update');
   await page.context().close();
@@ -695,7 +717,7 @@ function listen(server: Server): Promise<string> {
   );
 }
 
-async function capture(outDir: string): Promise<void> {
+async function capture(outDir: string, viewport: Viewport): Promise<void> {
   await mkdir(outDir, { recursive: true });
   for (const name of await readdir(outDir)) if (name.endsWith('.png')) await rm(join(outDir, name));
   const camera = new Camera(outDir);
@@ -740,7 +762,7 @@ async function capture(outDir: string): Promise<void> {
     await storeReports(main, seededReports());
     await storeTemplates(main, CUSTOM_TEMPLATES);
 
-    const page = await openPhone(browser, main);
+    const page = await openPage(browser, viewport, main);
     await page.route('**/bridge/probe/run', scriptedProbes());
     await startupAndInfoPages(page, camera);
     await homeConfiguration(page, camera, target);
@@ -752,28 +774,44 @@ async function capture(outDir: string): Promise<void> {
 
     const empty = await startHost({ env, args: ['--applications-dir', noApps] });
     hosts.push(empty);
-    await emptyStore(browser, empty, camera);
-    await loadErrors(browser, empty, camera);
+    await emptyStore(browser, viewport, empty, camera);
+    await loadErrors(browser, viewport, empty, camera);
 
     const updating = await startHost({ env, args: ['--config-base-url', configOrigin] });
     hosts.push(updating);
-    await forcedUpdate(browser, updating, camera);
+    await forcedUpdate(browser, viewport, updating, camera);
   } finally {
     await browser.close();
     for (const host of hosts) await host.stop();
     await new Promise((resolve) => config.close(resolve));
     await rm(fixtureRoot, { recursive: true, force: true });
   }
-  console.log(`${camera.taken} screenshots in ${outDir}`);
+  console.log(`${camera.taken} screenshots at ${viewport.width} × ${viewport.height} in ${outDir}`);
+}
+
+const USAGE =
+  'Usage: captureScreens.ts [--viewport <width>x<height>] <out-dir> | --compare <dir-a> <dir-b>';
+
+function captureArgs(args: readonly string[]): { outDir: string; viewport: Viewport } | null {
+  let viewport: Viewport = VIEWPORT;
+  let rest = args;
+  if (rest[0] === '--viewport') {
+    const match = /^(\d+)x(\d+)$/.exec(rest[1] ?? '');
+    if (match === null) return null;
+    viewport = { width: Number(match[1]), height: Number(match[2]) };
+    rest = rest.slice(2);
+  }
+  return rest.length === 1 && !rest[0]!.startsWith('-') ? { outDir: rest[0]!, viewport } : null;
 }
 
 const args = process.argv.slice(2);
+const captureWith = captureArgs(args);
 const run =
   args[0] === '--compare' && args.length === 3
     ? compareFolders(args[1]!, args[2]!)
-    : args.length === 1 && !args[0]!.startsWith('-')
-      ? capture(args[0]!).then(() => true)
-      : Promise.reject(new Error('Usage: captureScreens.ts <out-dir> | --compare <dir-a> <dir-b>'));
+    : captureWith !== null
+      ? capture(captureWith.outDir, captureWith.viewport).then(() => true)
+      : Promise.reject(new Error(USAGE));
 run.then(
   (ok) => process.exit(ok ? 0 : 1),
   (error: unknown) => {

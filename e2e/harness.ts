@@ -187,9 +187,17 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 }
 
-/** A phone-sized context: 375 × 812, Chinese locale. */
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A phone-sized context: 375 × 812 (or the viewport given), Chinese locale. */
+export function newPhoneContext(
+  browser: Browser,
+  viewport: Viewport = VIEWPORT,
+): Promise<BrowserContext> {
+  return browser.newContext({ viewport, locale: 'zh-CN' });
 }
 
 export interface AppSession {
@@ -203,6 +211,8 @@ export interface AppSession {
 export interface OpenAppOptions {
   /** True: store the privacy consent first and wait for the tab shell. Default false. */
   readonly consent?: boolean;
+  /** The window's size; a phone's 375 × 812 unless given. */
+  readonly viewport?: Viewport;
 }
 
 /** Opens the app in a fresh phone context. */
@@ -212,7 +222,7 @@ export async function openApp(
   options: OpenAppOptions = {},
 ): Promise<AppSession> {
   if (options.consent === true) await storeSet(host, 'privacy_consent_agreed', 'bool', true);
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser, options.viewport);
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));

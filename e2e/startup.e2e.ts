@@ -92,6 +92,15 @@ describe('first start', () => {
     await first.page.getByRole('button', { name: '不同意' }).click();
     await waitForAppClosed(first.page);
     expect(await storeGet(host, 'privacy_consent_agreed', 'bool')).toBeNull();
+    // The tab the browser kept open says how to start again, and reloading does.
+    if (!first.page.isClosed()) {
+      await expect(first.page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe(
+        '青梧测联已关闭',
+      );
+      await first.page.getByText('重新加载此页面即可再次打开青梧测联').waitFor();
+      await first.page.reload();
+      await first.page.getByRole('dialog', { name: '隐私保护说明' }).waitFor();
+    }
     await first.close();
 
     const second = await openApp(browser, host);

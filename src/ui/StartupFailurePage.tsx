@@ -18,9 +18,9 @@ export function StartupFailurePage({ message }: { message: string }) {
         background: colors.background,
       }}
     >
-      <p style={{ margin: 0, fontSize: u(17), fontWeight: 600, color: colors.text }}>
+      <h1 style={{ margin: 0, fontSize: u(17), fontWeight: 600, color: colors.text }}>
         青梧测联无法启动
-      </p>
+      </h1>
       <p style={{ margin: 0, fontSize: u(14), lineHeight: 1.6, color: colors.muted }}>{message}</p>
     </div>
   );

@@ -1,4 +1,5 @@
 import './theme/global.css';
+import './theme/wide.css';
 import { createRoot } from 'react-dom/client';
 import { installPorts, ports } from '../core/portRegistry';
 import { runStartupEntry } from '../core/startup/startupEntry';
@@ -9,6 +10,7 @@ import { startupFailureMessage } from './components/storeStatusMessages';
 import { NavigatorController } from './navigation';
 import { appRoutes, INITIAL_ROUTE } from './routes';
 import { StartupFailurePage } from './StartupFailurePage';
+import { installLayoutScale } from './theme';
 
 async function start(root: HTMLElement): Promise<void> {
   installPorts(await createBrowserPorts());
@@ -18,6 +20,7 @@ async function start(root: HTMLElement): Promise<void> {
   createRoot(root).render(<App navigator={navigator} snackbar={snackbar} bindHistory />);
 }
 
+installLayoutScale();
 const root = document.getElementById('root')!;
 start(root).catch((error: unknown) => {
   console.error('[Startup] failed:', error);

@@ -1,6 +1,7 @@
 import type { Clock, SystemUi } from '../ports';
 
 export const CLOSED_TEXT = '青梧测联已关闭';
+export const REOPEN_TEXT = '重新加载此页面即可再次打开青梧测联';
 
 /** What remains of the tab when the browser refuses to close it; reloading starts the app again. */
 export function showClosedPage(doc: Document = document): void {
@@ -9,11 +10,17 @@ export function showClosedPage(doc: Document = document): void {
   body.replaceChildren();
   body.setAttribute(
     'style',
-    'margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#0A0D11;color:#98A4B5;font-family:sans-serif;font-size:15px',
+    'margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#0A0D11;color:#98A4B5;font-family:sans-serif;font-size:15px;text-align:center',
   );
-  const message = doc.createElement('p');
+  const message = doc.createElement('div');
   message.setAttribute('role', 'status');
-  message.textContent = CLOSED_TEXT;
+  const heading = doc.createElement('h1');
+  heading.setAttribute('style', 'margin:0;font-size:17px;font-weight:600;color:#FFFFFF');
+  heading.textContent = CLOSED_TEXT;
+  const reopen = doc.createElement('p');
+  reopen.setAttribute('style', 'margin:10px 0 0');
+  reopen.textContent = REOPEN_TEXT;
+  message.append(heading, reopen);
   body.append(message);
 }
 

@@ -44,7 +44,10 @@ describe('BrowserSystemUi', () => {
     document.body.innerHTML = '<div id="root"><button>开启网络检测</button></div>';
     vi.spyOn(window, 'close').mockImplementation(() => {});
     await new BrowserSystemUi(systemClock).closeApp();
-    expect(document.body.textContent).toBe('青梧测联已关闭');
+    expect(document.querySelector('h1')?.textContent).toBe('青梧测联已关闭');
+    expect(document.querySelector('[role="status"]')?.textContent).toBe(
+      '青梧测联已关闭重新加载此页面即可再次打开青梧测联',
+    );
     expect(document.querySelector('button')).toBeNull();
   });
 

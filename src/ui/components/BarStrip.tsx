@@ -1,5 +1,6 @@
 import { u } from '../theme';
 import type { StripBar } from './barGeometry';
+import { latencyChartSummary } from './latencyChartSummary';
 import { sessionStyles } from './sessionStyles';
 
 export interface BarStripProps {
@@ -24,8 +25,19 @@ export function BarStrip({
   placeholder,
   barTestId,
 }: BarStripProps) {
+  // Read as one summary, not bar by bar; the placeholder reads as itself.
+  const chart =
+    bars.length === 0
+      ? {}
+      : {
+          role: 'img',
+          'aria-label': latencyChartSummary(
+            bars.map((bar) => bar.sample),
+            bars.findIndex((bar) => bar.marked),
+          ),
+        };
   return (
-    <div style={{ position: 'relative', height: u(height) }}>
+    <div {...chart} style={{ position: 'relative', height: u(height) }}>
       {bars.length === 0 ? (
         <div style={sessionStyles.placeholder}>{placeholder}</div>
       ) : (

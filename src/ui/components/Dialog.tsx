@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useOverlayTitleId } from '../navigation';
-import { colors, u } from '../theme';
+import { colors, u, vh, vw } from '../theme';
 
 export interface DialogProps {
   /** Names the dialog for assistive technology. */
@@ -20,8 +20,8 @@ export function Dialog({ title, children, actions, tone = 'dark' }: DialogProps)
     <div
       style={{
         width: u(315),
-        maxWidth: 'calc(100vw - 32px)',
-        maxHeight: '80vh',
+        maxWidth: `calc(${vw(100)} - 32px)`,
+        maxHeight: vh(80),
         overflowY: 'auto',
         borderRadius: u(16),
         padding: `${u(22)} ${u(20)} ${u(18)}`,

@@ -6,13 +6,17 @@ export function ScreenPage({
   children,
   background = colors.background,
   style,
+  layout = 'page',
 }: {
   children: ReactNode;
   background?: string;
   style?: CSSProperties;
+  /** Names the screen's layout for wide windows; a pushed 'page' opens in a centred column. */
+  layout?: string;
 }) {
   return (
     <div
+      data-screen={layout}
       style={{
         position: 'absolute',
         inset: 0,

@@ -28,6 +28,7 @@ export function TabPage({
   return (
     <ScreenPage>
       <div
+        data-wide="tab-column"
         style={{
           flex: 1,
           minHeight: 0,
@@ -47,9 +48,12 @@ export function TabPage({
           )}
         </header>
         {toolbar !== undefined && (
-          <div style={{ flex: 'none', padding: `0 ${u(20)} ${u(14)}` }}>{toolbar}</div>
+          <div data-wide="tab-toolbar" style={{ flex: 'none', padding: `0 ${u(20)} ${u(14)}` }}>
+            {toolbar}
+          </div>
         )}
         <div
+          data-wide="tab-body"
           style={{
             flex: 1,
             minHeight: 0,

@@ -7,6 +7,7 @@ export { isEnterKey } from './enterKey';
 export { formatPercent } from './formatPercent';
 export { graphemeCount, graphemes, limitGraphemes } from './graphemes';
 export { IconTile } from './IconTile';
+export { latencyChartSummary } from './latencyChartSummary';
 export { LoadingIndicator } from './LoadingIndicator';
 export { PageHeader, type PageHeaderProps } from './PageHeader';
 export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
@@ -23,6 +24,7 @@ export { TabPage, type TabPageProps } from './TabPage';
 export { TemplateIcon, templateIconOf, type TemplateIconProps } from './TemplateIcon';
 export { oneLine, twoLines } from './textClamp';
 export { SwitchTrack, type SwitchTrackProps } from './SwitchTrack';
+export { WideGroup } from './WideGroup';
 export {
   SnackbarController,
   SnackbarProvider,

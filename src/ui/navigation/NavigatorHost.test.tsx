@@ -113,4 +113,54 @@ describe('NavigatorHost', () => {
     await waitFor(() => expect(window.history.state).toEqual({ qingwuRouteDepth: 2 }));
     expect(screen.getByRole('dialog', { name: '更新' })).toBeInTheDocument();
   });
+
+  it('moves focus into the top route and back to the control that opened it when it closes', async () => {
+    const { nav, user } = setup();
+    const opener = screen.getByRole('button', { name: 'shell open' });
+    await user.tab();
+    await user.tab();
+    expect(opener).toHaveFocus();
+
+    await user.keyboard('{Enter}');
+    const detail = screen.getByText('detail: 0 current visible').closest('[data-route-id]');
+    expect(detail).toHaveFocus();
+
+    act(() => {
+      void nav.push(<button type="button">在对话框中</button>, { kind: 'dialog', label: '提示' });
+    });
+    await user.tab();
+    expect(screen.getByRole('button', { name: '在对话框中' })).toHaveFocus();
+    await user.keyboard('{Escape}');
+    // Nothing had focus on the page under the dialog but the page itself.
+    expect(detail).toHaveFocus();
+
+    await user.click(screen.getByRole('button', { name: 'detail done' }));
+    expect(opener).toHaveFocus();
+  });
+
+  it('falls back to the route itself when the opener is gone', async () => {
+    function Opener() {
+      const nav = useNavigator();
+      const [shown, setShown] = useState(true);
+      return shown ? (
+        <button
+          type="button"
+          onClick={() => {
+            void nav.showBottomSheet(() => <p>over</p>);
+            setShown(false);
+          }}
+        >
+          打开
+        </button>
+      ) : (
+        <p>opener gone</p>
+      );
+    }
+    const nav = new NavigatorController({ '/main': { render: () => <Opener /> } }, '/main');
+    render(<NavigatorHost controller={nav} />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: '打开' }));
+    act(() => nav.pop());
+    expect(screen.getByText('opener gone').closest('[data-route-id]')).toHaveFocus();
+  });
 });

@@ -67,12 +67,20 @@ const RouteFrame = memo(function RouteFrame({
     [entry.id, isCurrent, visible, titleId],
   );
 
-  // Input moves with the top route, so keyboard users land in the screen they see.
+  // The control that last had focus here: it opened whatever covers the route now.
+  const lastFocused = useRef<HTMLElement | null>(null);
+
+  // Input moves with the top route, so keyboard users land in the screen they see; coming back
+  // to a route (a dialog, a sheet or a page above it closed) returns focus to where it was.
   useEffect(() => {
     const element = frame.current;
-    if (isCurrent && element !== null && !element.contains(document.activeElement)) {
-      element.focus({ preventScroll: true });
+    if (!isCurrent || element === null || element.contains(document.activeElement)) return;
+    const opener = lastFocused.current;
+    if (opener !== null && opener.isConnected && element.contains(opener)) {
+      opener.focus({ preventScroll: true });
+      if (document.activeElement === opener) return;
     }
+    element.focus({ preventScroll: true });
   }, [isCurrent]);
 
   const isOverlay = entry.kind !== 'page';
@@ -92,6 +100,9 @@ const RouteFrame = memo(function RouteFrame({
         ...(visible ? {} : { visibility: 'hidden', contentVisibility: 'hidden' }),
       }}
       tabIndex={-1}
+      onFocus={(event) => {
+        if (event.target !== event.currentTarget) lastFocused.current = event.target;
+      }}
       inert={!isCurrent}
       aria-hidden={visible ? undefined : true}
       {...(isOverlay

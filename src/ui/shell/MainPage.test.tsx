@@ -41,7 +41,10 @@ beforeEach(() => {
     }),
   );
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 function state() {
   const sections = [...document.querySelectorAll<HTMLElement>('section[data-tab-index]')];
@@ -83,4 +86,54 @@ describe('MainPage', () => {
     expect(steps).toEqual(['home taken down', 'platform closes']);
     expect(container).toBeEmptyDOMElement();
   });
+
+  it('moves the tabs to a rail in a wide window and back, keeping every tab as it was', async () => {
+    const media = wideWindow(false);
+    const { user } = renderScreen(<MainPage />);
+    await user.click(screen.getByRole('button', { name: '报告' }));
+    const home = screen.getByText('home');
+
+    act(() => media.change(true));
+    const rail = screen.getByRole('navigation', { name: '主导航' });
+    expect(rail).toHaveAttribute('data-wide', 'rail');
+    expect([...rail.querySelectorAll('button')].map((b) => [b.textContent, b.ariaPressed])).toEqual(
+      [
+        ['首页', 'false'],
+        ['模板', 'false'],
+        ['报告', 'true'],
+        ['我的', 'false'],
+      ],
+    );
+    await user.click(screen.getByRole('button', { name: '我的' }));
+    expect(state()).toEqual({ tokens: ['0', '0', null, '1'], current: 3 });
+
+    act(() => media.change(false));
+    expect(screen.getByRole('navigation', { name: '主导航' })).not.toHaveAttribute('data-wide');
+    expect(screen.getByText('home')).toBe(home);
+    expect(steps).toEqual([]);
+  });
 });
+
+/** A `matchMedia` whose one query can be switched on and off. */
+function wideWindow(initial: boolean) {
+  let matches = initial;
+  const listeners = new Set<() => void>();
+  vi.stubGlobal(
+    'matchMedia',
+    (query: string) =>
+      ({
+        media: query,
+        get matches() {
+          return matches;
+        },
+        addEventListener: (_: string, listener: () => void) => listeners.add(listener),
+        removeEventListener: (_: string, listener: () => void) => listeners.delete(listener),
+      }) as unknown as MediaQueryList,
+  );
+  return {
+    change(next: boolean) {
+      matches = next;
+      for (const listener of listeners) listener();
+    },
+  };
+}

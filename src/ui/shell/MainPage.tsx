@@ -2,12 +2,14 @@ import { ChartNoAxesColumn, House, LayoutTemplate, UserRound, type LucideIcon } 
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { ports } from '../../core/portRegistry';
 import { ScreenPage } from '../components';
+import { useWideLayout } from '../hooks/useWideLayout';
 import { useBackHandler, VisibilityScope } from '../navigation';
 import { colors, u } from '../theme';
 import { HomePage } from '../screens/home/HomePage';
 import { MinePage } from '../screens/profile/MinePage';
 import { ReportPage } from '../screens/reports/ReportPage';
 import { TemplateLibraryPage } from '../screens/templateLibrary/TemplateLibraryPage';
+import { NavigationRail } from './NavigationRail';
 import { usePageLifecycle } from './pageLifecycle';
 
 interface MainTabItem {
@@ -42,6 +44,7 @@ const INITIAL: ShellState = {
 /** The tab shell: four screens built once and kept alive, one shown, a bar to switch. */
 export function MainPage() {
   const [state, setState] = useState<ShellState>(INITIAL);
+  const wide = useWideLayout();
 
   const selectTab = useCallback((index: number) => {
     setState((s) =>
@@ -101,9 +104,13 @@ export function MainPage() {
     { content: mine, token: state.profileReloadToken },
   ];
 
+  // The tabs keep their place among the children, so a change of layout keeps their state.
   return (
-    <ScreenPage>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+    <ScreenPage layout="shell" style={wide ? { flexDirection: 'row' } : undefined}>
+      {wide ? (
+        <NavigationRail items={TABS} current={state.currentTab} onSelect={selectTab} />
+      ) : null}
+      <div style={{ position: 'relative', flex: 1, minHeight: 0, minWidth: 0 }}>
         {tabs.map((tab, index) => {
           const current = index === state.currentTab;
           return (
@@ -122,7 +129,7 @@ export function MainPage() {
           );
         })}
       </div>
-      <BottomBar current={state.currentTab} onSelect={selectTab} />
+      {wide ? null : <BottomBar current={state.currentTab} onSelect={selectTab} />}
     </ScreenPage>
   );
 }

@@ -1,2 +1,15 @@
 export { colors, type ColorName } from './colors';
-export { DESIGN_HEIGHT, DESIGN_WIDTH, MAX_COLUMN_WIDTH, u } from './scale';
+export {
+  currentLayoutScale,
+  DESIGN_HEIGHT,
+  DESIGN_WIDTH,
+  installLayoutScale,
+  layoutScale,
+  MAX_COLUMN_WIDTH,
+  MAX_SCALE,
+  u,
+  vh,
+  vw,
+  WIDE_MEDIA_QUERY,
+  WIDE_MIN_WIDTH,
+} from './scale';

@@ -1,7 +1,7 @@
 import { SlidersHorizontal, X } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
 import { useOverlayTitleId } from '../../navigation';
-import { colors, u } from '../../theme';
+import { colors, u, vw } from '../../theme';
 import {
   digitsOnly,
   parseNumberInput,
@@ -41,7 +41,7 @@ export function CustomTemplateNumberDialog({
       onSubmit={submit}
       noValidate
       style={{
-        width: `min(${u(420)}, calc(100vw - ${u(40)}))`,
+        width: `min(${u(420)}, calc(${vw(100)} - ${u(40)}))`,
         maxWidth: u(420),
         borderRadius: u(18),
         padding: u(20),

@@ -12,7 +12,7 @@ import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnaps
 import type { StoreStatus } from '../../../core/store/StoreStatusService';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { systemTemplates } from '../../../core/templates/systemTemplates';
-import { IconTile, oneLine, ScreenPage, twoLines } from '../../components';
+import { IconTile, oneLine, ScreenPage, twoLines, WideGroup } from '../../components';
 import { StoreStatusNotice } from '../../components/StoreStatusNotice';
 import { colors, u } from '../../theme';
 import { appCountText, startButtonLabel, testNameCardLabel } from './homeFormat';
@@ -47,6 +47,7 @@ export function HomeConfigurationView(props: HomeConfigurationViewProps) {
   return (
     <ScreenPage>
       <header
+        data-wide="home-header"
         style={{
           flex: 'none',
           padding: `${u(18)} ${u(20)} ${u(12)}`,
@@ -73,6 +74,7 @@ export function HomeConfigurationView(props: HomeConfigurationViewProps) {
 
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div
+          data-wide="home-config"
           style={{
             maxWidth: 520,
             margin: '0 auto',
@@ -83,127 +85,131 @@ export function HomeConfigurationView(props: HomeConfigurationViewProps) {
           }}
         >
           <StoreStatusNotice status={props.storeStatus} />
-          <CardButton label={testNameCardLabel(testName)} onActivate={props.onEditTestName}>
-            <span style={{ flex: 1, minWidth: 0 }}>
-              <span style={caption}>测试名称</span>
-              <span
+          <WideGroup name="home-scope">
+            <CardButton label={testNameCardLabel(testName)} onActivate={props.onEditTestName}>
+              <span style={{ flex: 1, minWidth: 0 }}>
+                <span style={caption}>测试名称</span>
+                <span
+                  style={{
+                    ...oneLine,
+                    display: 'block',
+                    marginTop: u(6),
+                    fontSize: u(16),
+                    fontWeight: hasName ? 700 : 500,
+                    color: testName === '' ? MUTED_PLACEHOLDER : colors.text,
+                  }}
+                >
+                  {testName === '' ? '请输入本次测试名称' : testName}
+                </span>
+              </span>
+              <PencilLine
+                size={20}
+                color={hasName ? colors.accent : colors.muted}
+                aria-hidden="true"
+              />
+            </CardButton>
+
+            {!hasName && (
+              <p
                 style={{
-                  ...oneLine,
-                  display: 'block',
-                  marginTop: u(6),
-                  fontSize: u(16),
-                  fontWeight: hasName ? 700 : 500,
-                  color: testName === '' ? MUTED_PLACEHOLDER : colors.text,
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: u(6),
+                  margin: `${u(-2)} ${u(4)} 0`,
+                  fontSize: u(12.5),
+                  color: colors.redDelete,
                 }}
               >
-                {testName === '' ? '请输入本次测试名称' : testName}
+                <TriangleAlert size={15} color={colors.redDelete} aria-hidden="true" />
+                未填写 · “开启网络检测”按钮不可用
+              </p>
+            )}
+
+            <CardButton label="选择测试应用" onActivate={props.onOpenAppList}>
+              <IconBadge>
+                <AppWindow size={20} />
+              </IconBadge>
+              <span style={{ flex: 1, minWidth: 0 }}>
+                <span style={caption}>测试应用</span>
+                <span
+                  style={{
+                    ...oneLine,
+                    display: 'block',
+                    marginTop: u(4),
+                    fontSize: u(15),
+                    fontWeight: 700,
+                  }}
+                >
+                  {appCountText(props.selectedAppCount)}
+                </span>
+                <span style={{ ...note, display: 'block', marginTop: u(3) }}>
+                  选定后仅记录所选应用数量
+                </span>
               </span>
-            </span>
-            <PencilLine
-              size={20}
-              color={hasName ? colors.accent : colors.muted}
-              aria-hidden="true"
-            />
-          </CardButton>
+              <ChevronRight size={20} color={colors.muted} aria-hidden="true" />
+            </CardButton>
 
-          {!hasName && (
-            <p
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: u(6),
-                margin: `${u(-2)} ${u(4)} 0`,
-                fontSize: u(12.5),
-                color: colors.redDelete,
-              }}
-            >
-              <TriangleAlert size={15} color={colors.redDelete} aria-hidden="true" />
-              未填写 · “开启网络检测”按钮不可用
-            </p>
-          )}
-
-          <CardButton label="选择测试应用" onActivate={props.onOpenAppList}>
-            <IconBadge>
-              <AppWindow size={20} />
-            </IconBadge>
-            <span style={{ flex: 1, minWidth: 0 }}>
-              <span style={caption}>测试应用</span>
+            <CardButton label="添加域名规则" onActivate={props.onOpenDomainRule}>
+              <IconBadge>
+                <Link2 size={20} />
+              </IconBadge>
+              <span style={{ flex: 1, minWidth: 0 }}>
+                <span style={{ display: 'block', fontSize: u(15), fontWeight: 700 }}>域名规则</span>
+                <span style={{ ...note, display: 'block', marginTop: u(3) }}>
+                  按域名进行真实网络检测
+                </span>
+              </span>
               <span
                 style={{
-                  ...oneLine,
-                  display: 'block',
-                  marginTop: u(4),
+                  color: colors.accent,
                   fontSize: u(15),
                   fontWeight: 700,
+                  whiteSpace: 'nowrap',
                 }}
               >
-                {appCountText(props.selectedAppCount)}
+                {props.domainTargetCount} 条
               </span>
-              <span style={{ ...note, display: 'block', marginTop: u(3) }}>
-                选定后仅记录所选应用数量
-              </span>
-            </span>
-            <ChevronRight size={20} color={colors.muted} aria-hidden="true" />
-          </CardButton>
+              <ChevronRight size={20} color={colors.accent} aria-hidden="true" />
+            </CardButton>
+          </WideGroup>
+          <WideGroup name="home-templates">
+            <SectionHeader title="系统推荐模板" note="管理模板" noteColor={colors.accent} />
+            {systemTemplates.map((template) => (
+              <TemplateCard
+                key={template.id}
+                template={template}
+                selected={template.id === selectedTemplate.id}
+                onActivate={() => props.onSelectTemplate(template)}
+              />
+            ))}
 
-          <CardButton label="添加域名规则" onActivate={props.onOpenDomainRule}>
-            <IconBadge>
-              <Link2 size={20} />
-            </IconBadge>
-            <span style={{ flex: 1, minWidth: 0 }}>
-              <span style={{ display: 'block', fontSize: u(15), fontWeight: 700 }}>域名规则</span>
-              <span style={{ ...note, display: 'block', marginTop: u(3) }}>
-                按域名进行真实网络检测
-              </span>
-            </span>
-            <span
-              style={{
-                color: colors.accent,
-                fontSize: u(15),
-                fontWeight: 700,
-                whiteSpace: 'nowrap',
-              }}
+            <SectionHeader title="自定义模板" note="由你创建和管理" noteColor={colors.muted} />
+            {props.customTemplates.map((template) => (
+              <SwipeDeleteTemplateCard
+                key={template.id}
+                template={template}
+                selected={template.id === selectedTemplate.id}
+                onSelect={() => props.onSelectTemplate(template)}
+                onDelete={() => props.onDeleteTemplate(template)}
+              />
+            ))}
+            <CardButton
+              label="创建自定义模板"
+              onActivate={props.onOpenCustomTemplate}
+              style={{ border: `1px solid ${colors.accent}`, minHeight: u(58) }}
             >
-              {props.domainTargetCount} 条
-            </span>
-            <ChevronRight size={20} color={colors.accent} aria-hidden="true" />
-          </CardButton>
+              <Plus size={20} color={colors.accent} aria-hidden="true" />
+              <span style={{ flex: 1, fontSize: u(15), fontWeight: 700, color: colors.accent }}>
+                新建自定义模板
+              </span>
+              <ChevronRight size={20} color={colors.accent} aria-hidden="true" />
+            </CardButton>
+          </WideGroup>
+          <WideGroup name="home-start">
+            <NetworkParametersCard template={selectedTemplate} lastSnapshot={props.lastSnapshot} />
 
-          <SectionHeader title="系统推荐模板" note="管理模板" noteColor={colors.accent} />
-          {systemTemplates.map((template) => (
-            <TemplateCard
-              key={template.id}
-              template={template}
-              selected={template.id === selectedTemplate.id}
-              onActivate={() => props.onSelectTemplate(template)}
-            />
-          ))}
-
-          <SectionHeader title="自定义模板" note="由你创建和管理" noteColor={colors.muted} />
-          {props.customTemplates.map((template) => (
-            <SwipeDeleteTemplateCard
-              key={template.id}
-              template={template}
-              selected={template.id === selectedTemplate.id}
-              onSelect={() => props.onSelectTemplate(template)}
-              onDelete={() => props.onDeleteTemplate(template)}
-            />
-          ))}
-          <CardButton
-            label="创建自定义模板"
-            onActivate={props.onOpenCustomTemplate}
-            style={{ border: `1px solid ${colors.accent}`, minHeight: u(58) }}
-          >
-            <Plus size={20} color={colors.accent} aria-hidden="true" />
-            <span style={{ flex: 1, fontSize: u(15), fontWeight: 700, color: colors.accent }}>
-              新建自定义模板
-            </span>
-            <ChevronRight size={20} color={colors.accent} aria-hidden="true" />
-          </CardButton>
-
-          <NetworkParametersCard template={selectedTemplate} lastSnapshot={props.lastSnapshot} />
-
-          <StartSimulationButton enabled={hasName} onStart={props.onStart} />
+            <StartSimulationButton enabled={hasName} onStart={props.onStart} />
+          </WideGroup>
         </div>
       </div>
     </ScreenPage>

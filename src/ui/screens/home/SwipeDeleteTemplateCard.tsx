@@ -1,7 +1,7 @@
 import { Trash2 } from 'lucide-react';
 import { useRef, useState, type PointerEvent } from 'react';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
-import { colors, DESIGN_WIDTH, MAX_COLUMN_WIDTH, u } from '../../theme';
+import { colors, currentLayoutScale, u } from '../../theme';
 import {
   dragOpenFraction,
   settleOpenFraction,
@@ -23,11 +23,6 @@ interface Drag {
   lastX: number;
   dragging: boolean;
   samples: { x: number; t: number }[];
-}
-
-/** CSS pixels per design pixel, as the column is scaled. */
-function designScale(): number {
-  return Math.min(window.innerWidth, MAX_COLUMN_WIDTH) / DESIGN_WIDTH;
 }
 
 export interface SwipeDeleteTemplateCardProps {
@@ -73,7 +68,7 @@ export function SwipeDeleteTemplateCard({
       setDragging(true);
       event.currentTarget.setPointerCapture?.(event.pointerId);
     }
-    const dxDesign = (event.clientX - current.lastX) / designScale();
+    const dxDesign = (event.clientX - current.lastX) / currentLayoutScale();
     current.lastX = event.clientX;
     current.samples = [...current.samples, { x: event.clientX, t: event.timeStamp }].filter(
       (s) => event.timeStamp - s.t <= VELOCITY_WINDOW_MS,
@@ -93,7 +88,7 @@ export function SwipeDeleteTemplateCard({
     const velocity =
       first === undefined || elapsed <= 0
         ? 0
-        : ((event.clientX - first.x) / designScale() / elapsed) * 1000;
+        : ((event.clientX - first.x) / currentLayoutScale() / elapsed) * 1000;
     setFraction((p) => settleOpenFraction(p, velocity));
   };
 

@@ -2,7 +2,7 @@ import { Check, PencilLine } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useOverlayTitleId } from '../../navigation';
 import { IconTile, isEnterKey } from '../../components';
-import { colors, u } from '../../theme';
+import { colors, u, vw } from '../../theme';
 import { limitGraphemes, TEST_NAME_MAX_GRAPHEMES } from './homeFormat';
 
 export interface TestNameEditorDialogProps {
@@ -36,7 +36,7 @@ export function TestNameEditorDialog({ initialName, onClose }: TestNameEditorDia
     <div
       style={{
         width: u(327),
-        maxWidth: 'calc(100vw - 32px)',
+        maxWidth: `calc(${vw(100)} - 32px)`,
         padding: `${u(22)} ${u(20)} ${u(20)}`,
         borderRadius: u(20),
         background: colors.cardRaised,

@@ -187,6 +187,10 @@ describe('TestRunningView', () => {
     ]);
     const bars = screen.getAllByTestId('latency-bar');
     expect(bars.map((bar) => bar.dataset.marked)).toEqual(['false', 'true', 'false']);
+    // Read as one summary, the bars inside it are not announced one by one.
+    expect(
+      within(screen.getByRole('region', { name: '延迟波动' })).getByRole('img'),
+    ).toHaveAccessibleName('共 3 个延迟样本，从早到晚排列，范围 100–200 ms，峰值 200 ms 是第 2 个');
   });
 
   it('calls the stop action on every tap, without confirmation', async () => {

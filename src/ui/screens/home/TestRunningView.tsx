@@ -58,7 +58,7 @@ export function TestRunningView({
 
   return (
     <div style={s.scroll} data-testid="test-running-view">
-      <div style={s.column}>
+      <div style={s.column} data-wide="run-column">
         <RunningHeader paused={controller.isPaused} />
         {controller.isPaused && <PausedCard notice={pausedNotice(controller.pauseCause)} />}
         <ActiveConfigurationCard
@@ -232,7 +232,11 @@ const METRIC_ALIGN: readonly CSSProperties['textAlign'][] = ['left', 'center', '
 
 function RealtimeMetricsCard({ metrics }: { metrics: readonly RunningMetric[] }) {
   return (
-    <section aria-label="实时网络指标" style={{ ...s.card, display: 'flex' }}>
+    <section
+      aria-label="实时网络指标"
+      data-wide="run-metrics"
+      style={{ ...s.card, display: 'flex' }}
+    >
       {metrics.map((metric, index) => (
         <div key={metric.caption} style={{ flex: 1, textAlign: METRIC_ALIGN[index] }}>
           <div style={{ fontSize: u(12), color: colors.muted }}>{metric.caption}</div>
@@ -297,7 +301,11 @@ function ReportHint() {
 
 function RequestStreamCard({ rows }: { rows: readonly RequestEventData[] }) {
   return (
-    <section aria-label="实时请求流" style={{ ...s.card, padding: `${u(4)} ${u(16)}` }}>
+    <section
+      aria-label="实时请求流"
+      data-wide="run-stream"
+      style={{ ...s.card, padding: `${u(4)} ${u(16)}` }}
+    >
       {rows.length === 0 ? (
         <div style={{ ...s.placeholder, position: 'static', height: u(64) }}>检测准备中</div>
       ) : (

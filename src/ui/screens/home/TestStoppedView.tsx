@@ -41,7 +41,7 @@ export function TestStoppedView({
 
   return (
     <div style={s.scroll} data-testid="test-stopped-view">
-      <div style={s.column}>
+      <div style={s.column} data-wide="stopped-column">
         <StoppedHeader reportSaved={reportSaved} />
 
         <section aria-label="检测结果" style={{ ...s.card, marginTop: u(18) }}>
@@ -74,6 +74,7 @@ export function TestStoppedView({
         </SectionHeader>
         <section
           aria-label="网络质量结论"
+          data-wide="stopped-verdict"
           style={{ ...s.card, display: 'flex', alignItems: 'center', gap: u(14) }}
         >
           <div
@@ -129,7 +130,7 @@ export function TestStoppedView({
         </section>
 
         <SectionHeader title="报告与诊断产物" />
-        <section aria-label="检测报告" style={s.card}>
+        <section aria-label="检测报告" data-wide="stopped-report" style={s.card}>
           <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
             <div
               aria-hidden="true"

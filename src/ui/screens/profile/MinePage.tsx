@@ -13,7 +13,13 @@ import {
 import { ports } from '../../../core/portRegistry';
 import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
 import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
-import { TabPage, useScreenLinks, useSnackbar, type AppListSelection } from '../../components';
+import {
+  TabPage,
+  useScreenLinks,
+  useSnackbar,
+  WideGroup,
+  type AppListSelection,
+} from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useListener } from '../../hooks/useListener';
 import { useNavigator } from '../../navigation';
@@ -251,44 +257,50 @@ export function MinePage({ reloadToken }: MinePageProps) {
         reports={overview.reportCount}
         templates={overview.customTemplateCount}
       />
-      <SectionTitle title={MINE_TEXT.dataSection} />
-      <div style={cardStyle}>
-        <MineValueRow
-          icon={AppWindow}
-          label={MINE_TEXT.defaultApps}
-          value={defaultAppsValue(preferences)}
-          divided={false}
-          onTap={() => void chooseDefaultApps()}
-        />
-        <MineValueRow
-          icon={CalendarClock}
-          label={MINE_TEXT.retention}
-          value={
-            busy.retention ? MINE_TEXT.retentionBusy : formatRetentionPeriod(overview.retentionDays)
-          }
-          busy={busy.retention}
-          divided
-          onTap={() => void chooseReportRetention()}
-        />
-        <MineSwitchRow
-          icon={Save}
-          label={MINE_TEXT.autoSave}
-          checked={preferences.autoSaveReports}
-          busy={busy.autoSave}
-          divided
-          onTap={() => void toggleAutoSave()}
-        />
-        <MineValueRow
-          icon={HardDrive}
-          label={MINE_TEXT.storage}
-          value={busy.clearing ? MINE_TEXT.clearing : formatBytes(overview.cacheBytes)}
-          busy={busy.clearing}
-          divided
-          onTap={() => void confirmClearCache()}
-        />
-      </div>
-      <SectionTitle title={MINE_TEXT.helpSection} />
-      <MineMenuSection />
+      <WideGroup name="mine-data">
+        <SectionTitle title={MINE_TEXT.dataSection} />
+        <div style={cardStyle}>
+          <MineValueRow
+            icon={AppWindow}
+            label={MINE_TEXT.defaultApps}
+            value={defaultAppsValue(preferences)}
+            divided={false}
+            onTap={() => void chooseDefaultApps()}
+          />
+          <MineValueRow
+            icon={CalendarClock}
+            label={MINE_TEXT.retention}
+            value={
+              busy.retention
+                ? MINE_TEXT.retentionBusy
+                : formatRetentionPeriod(overview.retentionDays)
+            }
+            busy={busy.retention}
+            divided
+            onTap={() => void chooseReportRetention()}
+          />
+          <MineSwitchRow
+            icon={Save}
+            label={MINE_TEXT.autoSave}
+            checked={preferences.autoSaveReports}
+            busy={busy.autoSave}
+            divided
+            onTap={() => void toggleAutoSave()}
+          />
+          <MineValueRow
+            icon={HardDrive}
+            label={MINE_TEXT.storage}
+            value={busy.clearing ? MINE_TEXT.clearing : formatBytes(overview.cacheBytes)}
+            busy={busy.clearing}
+            divided
+            onTap={() => void confirmClearCache()}
+          />
+        </div>
+      </WideGroup>
+      <WideGroup name="mine-help">
+        <SectionTitle title={MINE_TEXT.helpSection} />
+        <MineMenuSection />
+      </WideGroup>
     </TabPage>
   );
 }

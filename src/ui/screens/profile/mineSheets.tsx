@@ -4,7 +4,7 @@ import { DEFAULT_APP_LIMITS } from '../../../core/profile/ProfilePreferences';
 import { RETENTION_DAYS_OPTIONS } from '../../../core/reports/ProbeReportRepository';
 import { BottomSheet, BottomSheetTitle, ChoiceChip } from '../../components';
 import { useOverlayTitleId } from '../../navigation';
-import { colors, u } from '../../theme';
+import { colors, u, vw } from '../../theme';
 import {
   appLimitOptionLabel,
   clearCacheEstimate,
@@ -147,7 +147,7 @@ export function ClearCacheDialog({
   return (
     <div
       style={{
-        width: 'calc(100vw - 48px)',
+        width: `calc(${vw(100)} - 48px)`,
         maxWidth: 420,
         padding: `${u(24)} ${u(20)} ${u(18)}`,
         borderRadius: u(18),

@@ -38,8 +38,8 @@ export function ReportDetailPage({ report, reportSaved }: ReportDetailPageProps)
   const findings = riskFindings(report, template);
 
   return (
-    <ScreenPage>
-      <header style={s.header}>
+    <ScreenPage layout="report-detail">
+      <header style={s.header} data-wide="report-header">
         <button
           type="button"
           aria-label="返回检测结果"
@@ -53,7 +53,7 @@ export function ReportDetailPage({ report, reportSaved }: ReportDetailPageProps)
       </header>
 
       <div style={s.scroll}>
-        <div style={s.column}>
+        <div style={s.column} data-wide="report-column">
           <section
             aria-label="检测摘要"
             style={{
@@ -113,7 +113,10 @@ export function ReportDetailPage({ report, reportSaved }: ReportDetailPageProps)
           />
 
           <SectionTitle title="风险与优化建议" tag={`${report.riskCount} 项`} />
-          <div style={{ display: 'flex', flexDirection: 'column', gap: u(10) }}>
+          <div
+            data-wide="report-findings"
+            style={{ display: 'flex', flexDirection: 'column', gap: u(10) }}
+          >
             {findings.map((finding) => (
               <RiskCard key={finding.title} finding={finding} />
             ))}
@@ -123,7 +126,7 @@ export function ReportDetailPage({ report, reportSaved }: ReportDetailPageProps)
           <Timeline rows={timelineRows(report.events)} />
 
           <SectionTitle title="网络环境快照" />
-          <div style={{ display: 'flex', gap: u(10) }}>
+          <div data-wide="report-environment" style={{ display: 'flex', gap: u(10) }}>
             <EnvironmentCard
               icon={<LayoutTemplate size={16} />}
               value={template.name}

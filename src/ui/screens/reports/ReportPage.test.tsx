@@ -93,6 +93,9 @@ describe('ReportPage', () => {
       '500',
     ]);
     expect(bars[6]).toHaveAttribute('data-peak', 'true');
+    expect(trend.getByRole('img')).toHaveAccessibleName(
+      '从 40 个延迟样本中均匀取 13 个，从早到晚排列，范围 10–500 ms，峰值 500 ms 是第 7 个',
+    );
     expect(screen.getByText('暂时没有更多历史报告')).toBeInTheDocument();
 
     await user.click(card);

@@ -3,7 +3,14 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { ProbeReport } from '../../../core/reports/ProbeReport';
 import { ProbeReportRepository } from '../../../core/reports/ProbeReportRepository';
 import { ports } from '../../../core/portRegistry';
-import { cardListStyle, ChoiceChip, LoadingIndicator, ReloadLink, TabPage } from '../../components';
+import {
+  cardListStyle,
+  ChoiceChip,
+  LoadingIndicator,
+  ReloadLink,
+  TabPage,
+  WideGroup,
+} from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useListener } from '../../hooks/useListener';
 import { useNavigator } from '../../navigation';
@@ -89,43 +96,47 @@ export function ReportPage() {
     const [latest, ...history] = visible as [ProbeReport, ...ProbeReport[]];
     body = (
       <>
-        <ReportPageLatestCard report={latest} now={now} onOpen={() => openDetail(latest)} />
-        <SectionHeader title={T.trendTitle} />
-        <ReportTrendCard report={latest} />
-        <SectionHeader
-          title={T.historyTitle}
-          action={
-            <button
-              type="button"
-              onClick={() => setFilter('allSessions')}
-              style={{
-                padding: `${u(4)} 0 ${u(4)} ${u(8)}`,
-                border: 'none',
-                background: 'transparent',
-                color: colors.accent,
-                fontSize: u(13),
-                fontWeight: 600,
-                cursor: 'pointer',
-              }}
-            >
-              {T.showAll}
-            </button>
-          }
-        />
-        {history.length === 0 ? (
-          <MessagePanel>
-            <p style={{ margin: 0 }}>{T.noHistory}</p>
-          </MessagePanel>
-        ) : (
-          <ul aria-label="历史检测报告列表" style={cardListStyle(u(10))}>
-            {history.map((report, index) => (
-              // Reports ended on the same microsecond share an id; the position keeps keys apart.
-              <li key={`${index}:${report.id}`}>
-                <ReportHistoryItem report={report} onOpen={() => openDetail(report)} />
-              </li>
-            ))}
-          </ul>
-        )}
+        <WideGroup name="reports-latest">
+          <ReportPageLatestCard report={latest} now={now} onOpen={() => openDetail(latest)} />
+          <SectionHeader title={T.trendTitle} />
+          <ReportTrendCard report={latest} />
+        </WideGroup>
+        <WideGroup name="reports-history">
+          <SectionHeader
+            title={T.historyTitle}
+            action={
+              <button
+                type="button"
+                onClick={() => setFilter('allSessions')}
+                style={{
+                  padding: `${u(4)} 0 ${u(4)} ${u(8)}`,
+                  border: 'none',
+                  background: 'transparent',
+                  color: colors.accent,
+                  fontSize: u(13),
+                  fontWeight: 600,
+                  cursor: 'pointer',
+                }}
+              >
+                {T.showAll}
+              </button>
+            }
+          />
+          {history.length === 0 ? (
+            <MessagePanel>
+              <p style={{ margin: 0 }}>{T.noHistory}</p>
+            </MessagePanel>
+          ) : (
+            <ul aria-label="历史检测报告列表" style={cardListStyle(u(10))}>
+              {history.map((report, index) => (
+                // Reports ended on the same microsecond share an id; the position keeps keys apart.
+                <li key={`${index}:${report.id}`}>
+                  <ReportHistoryItem report={report} onOpen={() => openDetail(report)} />
+                </li>
+              ))}
+            </ul>
+          )}
+        </WideGroup>
       </>
     );
   }
@@ -147,7 +158,9 @@ export function ReportPage() {
           </ChoiceChip>
         ))}
       </div>
-      <div style={{ marginTop: u(16) }}>{body}</div>
+      <div data-wide="reports-body" style={{ marginTop: u(16) }}>
+        {body}
+      </div>
     </TabPage>
   );
 }

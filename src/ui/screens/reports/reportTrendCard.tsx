@@ -1,4 +1,5 @@
 import type { ProbeReport } from '../../../core/reports/ProbeReport';
+import { latencyChartSummary } from '../../components';
 import { colors, u } from '../../theme';
 import { percentileLine, REPORT_PAGE_TEXT, sampleForChart } from './reportPageFormat';
 import {
@@ -57,7 +58,12 @@ export function ReportTrendCard({ report }: { report: ProbeReport }) {
       ) : (
         <div
           data-testid="report-trend-bars"
-          aria-hidden="true"
+          role="img"
+          aria-label={latencyChartSummary(
+            bars.map((bar) => bar.value),
+            bars.findIndex((bar) => bar.isPeak),
+            report.latencySamples.length,
+          )}
           style={{
             height: u(BAR_AREA_HEIGHT),
             marginTop: u(14),

@@ -174,6 +174,23 @@ describe('DomainRulePage', () => {
     expect(message()).toBe('最多添加 10 个域名');
   });
 
+  it('puts the focus into the field that "添加域名" adds, by pointer or by keyboard', async () => {
+    const { user } = openEditor();
+    await user.click(screen.getByRole('button', { name: '添加域名' }));
+    expect(screen.getByRole('textbox', { name: '域名 2' })).toHaveFocus();
+
+    await user.keyboard('b.example.com');
+    // Past the field's remove button to "添加域名".
+    await user.tab();
+    await user.tab();
+    expect(screen.getByRole('button', { name: '添加域名' })).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(screen.getByRole('textbox', { name: '域名 3' })).toHaveFocus();
+    expect((screen.getByRole('textbox', { name: '域名 2' }) as HTMLInputElement).value).toBe(
+      'b.example.com',
+    );
+  });
+
   it('clears the only field and removes one of several', async () => {
     const { user } = openEditor();
     await enterTargets(user, ['a.example.com']);

@@ -49,12 +49,15 @@ export function DomainRulePage() {
   const [fields, setFields] = useState<readonly TargetField[]>(draft.fields);
   const nextKey = useRef(draft.fields.length);
   const firstTarget = useRef<HTMLInputElement>(null);
+  // The field "添加域名" just added, which takes focus once it is there.
+  const addedKey = useRef<number | null>(null);
 
   const addDomain = () => {
     if (fields.length >= MAX_DOMAIN_TARGETS) {
       snackbar.showReplacing(TOO_MANY_TARGETS_MESSAGE);
       return;
     }
+    addedKey.current = nextKey.current;
     setFields([...fields, { key: nextKey.current++, text: '' }]);
   };
 
@@ -147,7 +150,13 @@ export function DomainRulePage() {
                 }}
               >
                 <input
-                  ref={index === 0 ? firstTarget : undefined}
+                  ref={(input) => {
+                    if (index === 0) firstTarget.current = input;
+                    if (input !== null && field.key === addedKey.current) {
+                      addedKey.current = null;
+                      input.focus();
+                    }
+                  }}
                   aria-label={`域名 ${index + 1}`}
                   value={field.text}
                   placeholder="api.example.com"

@@ -1,7 +1,7 @@
 import { ShieldCheck } from 'lucide-react';
 import { IconTile, PrimaryButton } from '../../components';
 import { useBackHandler, useOverlayTitleId } from '../../navigation';
-import { colors, u } from '../../theme';
+import { colors, u, vw } from '../../theme';
 
 const rows: ReadonlyArray<readonly [string, string]> = [
   ['读取内容', '应用名称、包名、图标和系统应用标识'],
@@ -25,7 +25,7 @@ export function AppListDisclosureDialog({ retry, onAnswer }: AppListDisclosureDi
   return (
     <div
       style={{
-        width: `min(${u(335)}, calc(100vw - ${u(32)}))`,
+        width: `min(${u(335)}, calc(${vw(100)} - ${u(32)}))`,
         borderRadius: u(18),
         padding: `${u(22)} ${u(20)} ${u(18)}`,
         background: colors.cardRaised,

@@ -115,15 +115,19 @@ export function StartupSupportPage({ splash }: StartupSupportPageProps) {
     else void checkPrivacyConsent();
   }, [isMounted, lifecycle, links, nav, splash]);
 
+  // The launch image is the screen's heading: it shows the app's name.
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }}>
+    <h1
+      data-wide="launch"
+      style={{ position: 'absolute', inset: 0, margin: 0, background: '#FFFFFF' }}
+    >
       <img
         src={LAUNCH_IMAGE}
         alt="青梧测联"
         draggable={false}
         style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
       />
-    </div>
+    </h1>
   );
 }
 

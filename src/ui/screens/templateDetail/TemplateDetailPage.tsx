@@ -38,6 +38,7 @@ import {
   noteText,
   OPTION_OFF,
   OPTION_ON,
+  previewChartSummary,
   previewFootnote,
   scopeTexts,
   timeoutDescription,
@@ -61,6 +62,7 @@ export function TemplateDetailPage({ template, onApply }: TemplateDetailPageProp
   const nav = useNavigator();
   const isMounted = useIsMounted();
   const scope = scopeTexts(template);
+  const heights = previewBarHeights(template);
 
   const apply = async () => {
     const applied = await onApply();
@@ -185,7 +187,7 @@ export function TemplateDetailPage({ template, onApply }: TemplateDetailPageProp
                   阈值 {template.latencyThresholdMs} ms
                 </span>
               </div>
-              <PreviewBars heights={previewBarHeights(template)} />
+              <PreviewBars heights={heights} summary={previewChartSummary(template, heights)} />
               <div style={{ marginTop: u(10), fontSize: u(12), color: colors.muted }}>
                 {previewFootnote(template)}
               </div>

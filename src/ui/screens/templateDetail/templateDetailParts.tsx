@@ -166,10 +166,18 @@ export function Badge({
 }
 
 /** The ten bars of the threshold preview, bottom-aligned, one per equal share of the strip. */
-export function PreviewBars({ heights }: { heights: readonly number[] }) {
+export function PreviewBars({
+  heights,
+  summary,
+}: {
+  heights: readonly number[];
+  /** What the bars show, read in their place. */
+  summary: string;
+}) {
   return (
     <div
-      aria-hidden="true"
+      role="img"
+      aria-label={summary}
       data-testid="preview-bars"
       style={{
         display: 'flex',

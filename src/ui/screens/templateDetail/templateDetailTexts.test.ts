@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   heroDescription,
+  previewChartSummary,
   previewFootnote,
   scopeTexts,
   timeoutDescription,
@@ -45,5 +46,27 @@ describe('texts that follow a field', () => {
   it('names the timeout only when it is on', () => {
     expect(timeoutDescription(true, 8)).toBe('8 秒后判定请求超时');
     expect(timeoutDescription(false, 8)).toBe('使用默认请求超时时间');
+  });
+});
+
+describe('previewChartSummary', () => {
+  it.each([
+    [
+      { latencyThresholdMs: 120, measureJitter: true, jitterThresholdMs: 30 },
+      [30, 33, 31, 35, 32],
+      '预计请求时序示意：5 次请求，柱高随 120 ms 延迟阈值而定，起伏按 30 ms 抖动阈值，最高的是第 4 次',
+    ],
+    [
+      { latencyThresholdMs: 300, measureJitter: false, jitterThresholdMs: 80 },
+      [33, 33, 33],
+      '预计请求时序示意：3 次请求，柱高随 300 ms 延迟阈值而定，不计抖动，高度一致',
+    ],
+    [
+      { latencyThresholdMs: 200, measureJitter: true, jitterThresholdMs: 0 },
+      [31, 31],
+      '预计请求时序示意：2 次请求，柱高随 200 ms 延迟阈值而定，无抖动起伏，高度一致',
+    ],
+  ])('%j', (template, heights, text) => {
+    expect(previewChartSummary(template, heights)).toBe(text);
   });
 });

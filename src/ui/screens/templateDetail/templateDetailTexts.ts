@@ -62,3 +62,22 @@ export const stateBadgeText = (on: boolean): string => (on ? '开启' : '关闭'
 
 export const OPTION_ON = '已记录为可选检测行为';
 export const OPTION_OFF = '未启用该检测选项';
+
+/**
+ * The threshold preview for screen readers, as one summary: how many requests it sketches, what
+ * their heights follow and, when they differ, which one stands highest.
+ */
+export function previewChartSummary(
+  t: { readonly latencyThresholdMs: number } & Pick<
+    DetailTextInput,
+    'measureJitter' | 'jitterThresholdMs'
+  >,
+  heights: readonly number[],
+): string {
+  const head = `预计请求时序示意：${heights.length} 次请求，柱高随 ${t.latencyThresholdMs} ms 延迟阈值而定`;
+  const highest = Math.max(...heights);
+  if (heights.every((height) => height === highest)) {
+    return `${head}，${t.measureJitter ? '无抖动起伏' : '不计抖动'}，高度一致`;
+  }
+  return `${head}，起伏按 ${t.jitterThresholdMs} ms 抖动阈值，最高的是第 ${heights.indexOf(highest) + 1} 次`;
+}

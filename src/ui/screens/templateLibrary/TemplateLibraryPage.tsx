@@ -278,7 +278,7 @@ export function TemplateLibraryPage({
           </p>
         </Centered>
       ) : (
-        <ul aria-label="模板列表" style={cardListStyle(u(12))}>
+        <ul aria-label="模板列表" data-wide="card-grid" style={cardListStyle(u(12))}>
           {visibleTemplates.map((template, index) => (
             // Stored templates may share an id; the position keeps the keys apart.
             <li key={`${index}:${template.id}`}>

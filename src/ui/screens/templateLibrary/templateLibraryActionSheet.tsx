@@ -2,7 +2,7 @@ import { CircleCheckBig, Copy, Eye, Trash2, X, type LucideIcon } from 'lucide-re
 import { Fragment, useId } from 'react';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { BottomSheet, BottomSheetTitle, IconTile, TemplateIcon } from '../../components';
-import { colors, u } from '../../theme';
+import { colors, u, vh } from '../../theme';
 import { actionSummaryLine, LIBRARY_TEXT } from './templateLibraryFormat';
 
 export type TemplateAction = 'detail' | 'apply' | 'copy' | 'delete';
@@ -54,7 +54,7 @@ export function TemplateLibraryActionSheet({
   onClose,
 }: TemplateLibraryActionSheetProps) {
   return (
-    <BottomSheet sidePadding={18} bottomPadding={22} handleGap={12} maxHeight="82vh">
+    <BottomSheet sidePadding={18} bottomPadding={22} handleGap={12} maxHeight={vh(82)}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <BottomSheetTitle>{LIBRARY_TEXT.actionsTitle}</BottomSheetTitle>
         <button

@@ -4,7 +4,7 @@ import { ports } from '../../../core/portRegistry';
 import { useSnackbar } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useOverlayTitleId, type Navigator } from '../../navigation';
-import { colors, u } from '../../theme';
+import { colors, u, vh, vw } from '../../theme';
 
 export const UPDATE_FAILED_MESSAGE = '更新包地址无效，请稍后重试';
 const DEFAULT_NOTE = '请更新到最新版本后继续使用。';
@@ -40,7 +40,7 @@ export function ForceUpdateDialog({ info }: { info: AppUpdateInfo }) {
     <div
       style={{
         width: u(300),
-        maxWidth: 'calc(100vw - 40px)',
+        maxWidth: `calc(${vw(100)} - 40px)`,
         padding: `${u(24)} ${u(20)} ${u(20)}`,
         borderRadius: u(18),
         background: '#FFFFFF',
@@ -53,7 +53,7 @@ export function ForceUpdateDialog({ info }: { info: AppUpdateInfo }) {
       </h2>
       <div
         style={{
-          maxHeight: 'calc(220 * 100vh / 812)',
+          maxHeight: `calc(220 * ${vh(100)} / 812)`,
           overflowY: 'auto',
           margin: `${u(14)} 0 ${u(20)}`,
           fontSize: u(14),

@@ -1,0 +1,114 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startLoopbackTarget, type LoopbackTarget } from './fixtures';
+import {
+  launchBrowser,
+  openApp,
+  startHost,
+  VIEWPORT,
+  type AppSession,
+  type HostHandle,
+} from './harness';
+
+let browser: Browser;
+let target: LoopbackTarget;
+let host: HostHandle | null = null;
+let app: AppSession | null = null;
+
+beforeAll(async () => {
+  [browser, target] = await Promise.all([launchBrowser(), startLoopbackTarget(() => 206)]);
+});
+afterEach(async () => {
+  await app?.close();
+  await host?.stop();
+  app = null;
+  host = null;
+});
+afterAll(async () => {
+  await browser?.close();
+  await target?.close();
+});
+
+const isFocused = (locator: Locator) => locator.evaluate((el) => el === document.activeElement);
+
+/** Presses Tab until `locator` has the focus, as a keyboard user reaches a control. */
+async function tabTo(page: Page, locator: Locator, most = 30): Promise<void> {
+  for (let presses = 0; presses < most; presses += 1) {
+    if ((await locator.count()) === 1 && (await isFocused(locator))) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`${String(locator)} was not reached with ${most} presses of Tab.`);
+}
+
+async function expectFocused(locator: Locator): Promise<void> {
+  expect(await isFocused(locator)).toBe(true);
+}
+
+describe.each([
+  ['a phone', VIEWPORT],
+  ['a wide window', { width: 1440, height: 900 }],
+])('the main journey on %s, by keyboard alone', (_, viewport) => {
+  it('names a test, adds targets, chooses a template, starts, stops and opens the report', async () => {
+    host = await startHost();
+    app = await openApp(browser, host, { consent: true, viewport });
+    const { page } = app;
+    const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+    // Name the test: Enter opens the dialog with the field focused, Enter saves it, and the
+    // focus is back on the card that opened it.
+    await tabTo(page, button('填写本次测试名称'));
+    await page.keyboard.press('Enter');
+    const field = page.getByRole('dialog', { name: '填写测试名称' }).getByRole('textbox');
+    await expectFocused(field);
+    await page.keyboard.type('键盘回归');
+    await page.keyboard.press('Enter');
+    await field.waitFor({ state: 'detached' });
+    await expectFocused(button('编辑测试名称，当前为键盘回归'));
+
+    // Add two targets: the rule's name, Enter to the first field, "添加域名" into the second.
+    await tabTo(page, button('添加域名规则'));
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: '添加域名规则' }).waitFor();
+    await tabTo(page, page.getByRole('textbox', { name: '规则名称' }));
+    await page.keyboard.type('回环');
+    await page.keyboard.press('Enter');
+    await expectFocused(page.getByRole('textbox', { name: '域名 1' }));
+    await page.keyboard.type(`${target.origin}/ok`);
+    await tabTo(page, button('添加域名'));
+    await page.keyboard.press('Enter');
+    await expectFocused(page.getByRole('textbox', { name: '域名 2' }));
+    await page.keyboard.type(`${target.origin}/health`);
+    await tabTo(page, button('保存规则'));
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: '测联助手' }).waitFor();
+    const ruleCard = button('添加域名规则');
+    await expectFocused(ruleCard);
+    expect(await ruleCard.getByText('2 条').count()).toBe(1);
+
+    // Choose a template with Space.
+    const stability = button('选择稳定性检测模板');
+    await tabTo(page, stability);
+    await page.keyboard.press(' ');
+    expect(await stability.getAttribute('aria-pressed')).toBe('true');
+
+    // Start, wait for answers, stop.
+    await tabTo(page, button('开启网络检测'));
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: '网络检测中' }).waitFor();
+    await page.getByText(/^([2-9]|\d{2,}) 条新事件$/).waitFor();
+    await tabTo(page, button('停止网络检测'));
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: '本次检测已结束' }).waitFor();
+
+    // Open the report and come back to where the journey left off.
+    const openReport = button('查看报告');
+    await tabTo(page, openReport);
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: '检测报告详情' }).waitFor();
+    expect(await page.getByText('稳定性检测', { exact: true }).count()).toBeGreaterThan(0);
+    await tabTo(page, button('返回检测结果'));
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: '检测报告详情' }).waitFor({ state: 'detached' });
+    await expectFocused(openReport);
+  });
+});
