@@ -243,3 +243,28 @@ describe.each(WINDOWS)('a $width × $height window', (window) => {
     await expectWhole(page);
   });
 });
+
+describe('a window between 600 and 1023 px wide', () => {
+  it('shows the phone column centred, zoomed as a whole: icons, strokes and tiles alike', async () => {
+    const page = await open({ width: 800, height: 1000 });
+    const bar = await box(page.getByRole('navigation', { name: '主导航' }));
+    expect(bar.width).toBeCloseTo(432, 0);
+    expect(bar.x).toBeCloseTo((800 - 432) / 2, 0);
+    expect(bar.y + bar.height).toBeCloseTo(1000, 0);
+
+    // The app card's icon keeps its share of its tile, and its border its share of the card.
+    const card = page.getByRole('button', { name: '选择测试应用' });
+    const [tile, icon] = [
+      await box(card.locator('span[aria-hidden="true"]').first()),
+      await box(card.locator('svg').first()),
+    ];
+    expect(tile.width).toBeCloseTo(40 * SCALE, 1);
+    expect(icon.width / tile.width).toBeCloseTo(20 / 40, 2);
+    expect(
+      await card.evaluate(
+        (el) => el.getBoundingClientRect().height / (el as HTMLElement).offsetHeight,
+      ),
+    ).toBeCloseTo(SCALE, 2);
+    await expectWhole(page);
+  });
+});
