@@ -1,9 +1,16 @@
 import { FileBraces, FileSpreadsheet, FileText, X, type LucideIcon } from 'lucide-react';
-import { Fragment, useId } from 'react';
+import { useId } from 'react';
 import type { ProbeReport } from '../../../core/reports/ProbeReport';
 import { reportFileName, type ReportExportFormat } from '../../../core/reports/reportExport';
 import { UNNAMED_REPORT } from '../../../core/reports/reportMarkdown';
-import { BottomSheet, BottomSheetTitle, IconTile, oneLine } from '../../components';
+import {
+  BottomSheet,
+  BottomSheetTitle,
+  SheetCancelButton,
+  SheetRowGroup,
+  IconTile,
+  oneLine,
+} from '../../components';
 import { colors, u } from '../../theme';
 import { statusColor } from './reportPageFormat';
 import { formatDateTime } from './reportTimeFormat';
@@ -102,41 +109,13 @@ export function ReportExportSheet({ report, onChoose, onClose }: ReportExportShe
         </div>
       </div>
 
-      <div
-        style={{
-          border: `1px solid ${colors.cardBorder}`,
-          borderRadius: u(16),
-          overflow: 'hidden',
-        }}
-      >
-        {ROWS.map((row, index) => (
-          <Fragment key={row.format}>
-            {index > 0 && (
-              <div aria-hidden="true" style={{ height: 1, background: colors.divider }} />
-            )}
-            <ExportRowButton row={row} onClick={() => onChoose(row.format)} />
-          </Fragment>
+      <SheetRowGroup>
+        {ROWS.map((row) => (
+          <ExportRowButton key={row.format} row={row} onClick={() => onChoose(row.format)} />
         ))}
-      </div>
+      </SheetRowGroup>
 
-      <button
-        type="button"
-        onClick={onClose}
-        style={{
-          width: '100%',
-          minHeight: u(46),
-          marginTop: u(16),
-          borderRadius: u(14),
-          border: `1px solid ${colors.cardBorder}`,
-          background: 'transparent',
-          color: colors.textSecondary,
-          fontSize: u(15),
-          fontWeight: 600,
-          cursor: 'pointer',
-        }}
-      >
-        {EXPORT_TEXT.cancel}
-      </button>
+      <SheetCancelButton label={EXPORT_TEXT.cancel} onClick={onClose} />
     </BottomSheet>
   );
 }

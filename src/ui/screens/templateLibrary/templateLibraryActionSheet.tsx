@@ -1,7 +1,14 @@
 import { CircleCheckBig, Copy, Eye, Trash2, X, type LucideIcon } from 'lucide-react';
-import { Fragment, useId } from 'react';
+import { useId } from 'react';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
-import { BottomSheet, BottomSheetTitle, IconTile, TemplateIcon } from '../../components';
+import {
+  BottomSheet,
+  BottomSheetTitle,
+  SheetCancelButton,
+  SheetRowGroup,
+  IconTile,
+  TemplateIcon,
+} from '../../components';
 import { colors, u, vh } from '../../theme';
 import { actionSummaryLine, LIBRARY_TEXT } from './templateLibraryFormat';
 
@@ -99,41 +106,13 @@ export function TemplateLibraryActionSheet({
         </div>
       </div>
 
-      <div
-        style={{
-          border: `1px solid ${colors.cardBorder}`,
-          borderRadius: u(16),
-          overflow: 'hidden',
-        }}
-      >
-        {actionRowsFor(template).map((row, index) => (
-          <Fragment key={row.action}>
-            {index > 0 && (
-              <div aria-hidden="true" style={{ height: 1, background: colors.divider }} />
-            )}
-            <ActionRowButton row={row} onClick={() => onChoose(row.action)} />
-          </Fragment>
+      <SheetRowGroup>
+        {actionRowsFor(template).map((row) => (
+          <ActionRowButton key={row.action} row={row} onClick={() => onChoose(row.action)} />
         ))}
-      </div>
+      </SheetRowGroup>
 
-      <button
-        type="button"
-        onClick={onClose}
-        style={{
-          width: '100%',
-          minHeight: u(46),
-          marginTop: u(16),
-          borderRadius: u(14),
-          border: `1px solid ${colors.cardBorder}`,
-          background: 'transparent',
-          color: colors.textSecondary,
-          fontSize: u(15),
-          fontWeight: 600,
-          cursor: 'pointer',
-        }}
-      >
-        {LIBRARY_TEXT.cancel}
-      </button>
+      <SheetCancelButton label={LIBRARY_TEXT.cancel} onClick={onClose} />
     </BottomSheet>
   );
 }
