@@ -669,7 +669,8 @@ async function loadErrors(
   const page = await context.newPage();
   await page.clock.install({ time: FIXED_TIME });
   const refused = { status: 500, json: { error: { code: 'store_failed', message: 'refused' } } };
-  await page.route('**/bridge/store/get', async (route) => {
+  // Reports are read in ranges, templates whole: both ways refuse the two lists.
+  await page.route(/\/bridge\/store\/(get|range)$/, async (route) => {
     const { key } = route.request().postDataJSON() as { key: string };
     if (key === 'probe_reports_v1' || key === 'probe_templates_v1') await route.fulfill(refused);
     else await route.fallback();
