@@ -206,7 +206,12 @@ describe.each(WINDOWS)('a $width × $height window', (window) => {
   it('keeps the live figures, the chart, the request stream and the stop button in view', async () => {
     const page = await open(window);
     await nameTest(page, '回环链路检测');
-    await addDomainRule(page, '回环', [`${target.origin}/ok`, `${target.origin}/health`]);
+    // The longest per-target block there can be: ten targets.
+    await addDomainRule(
+      page,
+      '回环',
+      Array.from({ length: 10 }, (_, i) => `${target.origin}/t${i + 1}`),
+    );
     await page.getByRole('button', { name: '开启网络检测' }).click();
     await page.getByRole('heading', { name: '网络检测中' }).waitFor();
     await page.getByText(/^([3-9]|\d{2,}) 条新事件$/).waitFor();

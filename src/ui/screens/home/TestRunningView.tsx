@@ -264,7 +264,7 @@ const CHART_HEIGHT = 96;
 
 function LatencyChart({ samples }: { samples: readonly number[] }) {
   return (
-    <section aria-label="延迟波动" style={s.card}>
+    <section aria-label="延迟波动" data-wide="run-chart" style={s.card}>
       <BarStrip
         bars={layoutLatencyBars(samples, CHART_WIDTH, CHART_HEIGHT)}
         width={CHART_WIDTH}
@@ -301,11 +301,7 @@ function ReportHint() {
 
 function RequestStreamCard({ rows }: { rows: readonly RequestEventData[] }) {
   return (
-    <section
-      aria-label="实时请求流"
-      data-wide="run-stream"
-      style={{ ...s.card, padding: `${u(4)} ${u(16)}` }}
-    >
+    <section aria-label="实时请求流" style={{ ...s.card, padding: `${u(4)} ${u(16)}` }}>
       {rows.length === 0 ? (
         <div style={{ ...s.placeholder, position: 'static', height: u(64) }}>检测准备中</div>
       ) : (
