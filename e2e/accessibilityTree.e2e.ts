@@ -1,43 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { makeSnapshot } from '../src/core/testing/makeSnapshot';
 import {
   addDomainRule,
+  freshApps,
   nameTest,
-  startLoopbackTarget,
+  sharedLoopbackTarget,
   storedReportText,
   storeReports,
-  type LoopbackTarget,
 } from './fixtures';
-import {
-  launchBrowser,
-  openApp,
-  pressBack,
-  startHost,
-  tabButton,
-  VIEWPORT,
-  type AppSession,
-  type HostHandle,
-} from './harness';
+import { pressBack, tabButton, VIEWPORT } from './harness';
 
-let browser: Browser;
-let target: LoopbackTarget;
-let host: HostHandle | null = null;
-let app: AppSession | null = null;
-
-beforeAll(async () => {
-  [browser, target] = await Promise.all([launchBrowser(), startLoopbackTarget(() => 206)]);
-});
-afterEach(async () => {
-  await app?.close();
-  await host?.stop();
-  app = null;
-  host = null;
-});
-afterAll(async () => {
-  await browser?.close();
-  await target?.close();
-});
+const apps = freshApps();
+const target = sharedLoopbackTarget(() => 206);
 
 /** The page as assistive technology reads it (what is hidden or covered is left out). */
 const tree = (page: Page) => page.locator('body').ariaSnapshot();
@@ -63,21 +38,22 @@ describe.each([
   ['a wide window', { width: 1440, height: 900 }],
 ])('the accessibility tree on %s', (_, viewport) => {
   it('names every main screen once at level one, its controls and its charts', async () => {
-    host = await startHost();
-    await storeReports(host, [
-      storedReportText({
-        name: '支付链路巡检',
-        endedAt: new Date(Date.now() - 60_000),
-        snapshot: makeSnapshot({
-          requestCount: 5,
-          successCount: 5,
-          successRate: 100,
-          latencySamples: REPORT_SAMPLES,
-        }),
-      }),
-    ]);
-    app = await openApp(browser, host, { consent: true, viewport });
-    const { page } = app;
+    const { page, host } = await apps.open(
+      (fresh) =>
+        storeReports(fresh, [
+          storedReportText({
+            name: '支付链路巡检',
+            endedAt: new Date(Date.now() - 60_000),
+            snapshot: makeSnapshot({
+              requestCount: 5,
+              successCount: 5,
+              successRate: 100,
+              latencySamples: REPORT_SAMPLES,
+            }),
+          }),
+        ]),
+      { consent: true, viewport },
+    );
 
     // Home: its title, the tabs by name with the current one pressed.
     let snapshot = await tree(page);
@@ -212,11 +188,10 @@ describe.each([
   });
 
   it('titles the launch screen under the consent dialog, which names itself', async () => {
-    host = await startHost();
-    app = await openApp(browser, host, { viewport });
-    const dialog = app.page.getByRole('dialog', { name: '隐私保护说明' });
+    const { page } = await apps.open(undefined, { viewport });
+    const dialog = page.getByRole('dialog', { name: '隐私保护说明' });
     await dialog.waitFor();
-    const snapshot = await tree(app.page);
+    const snapshot = await tree(page);
     expectOneTitle(snapshot, '青梧测联');
     expect(snapshot).toContain('- dialog "隐私保护说明"');
     expect(snapshot).toContain('- heading "隐私保护说明" [level=2]');

@@ -24,6 +24,7 @@ import {
   storeSet,
   type AppSession,
   type HostHandle,
+  type OpenAppOptions,
 } from './harness';
 
 function started<T>(value: T | undefined, what: string): T {
@@ -59,10 +60,13 @@ export function sharedBrowserAndHost(): SharedBrowserAndHost {
 
 export interface FreshApps {
   /**
-   * A new host, filled by `prepare` before the page loads, and the app past consent. Both are
-   * closed after the flow.
+   * A new host, filled by `prepare` before the page loads, and the app (past consent unless the
+   * options say otherwise). Both are closed after the flow.
    */
-  open(prepare?: (host: HostHandle) => Promise<void>): Promise<{ page: Page; host: HostHandle }>;
+  open(
+    prepare?: (host: HostHandle) => Promise<void>,
+    options?: OpenAppOptions,
+  ): Promise<{ page: Page; host: HostHandle }>;
 }
 
 /** One browser for the file, and a fresh host and app for every flow. */
@@ -83,10 +87,10 @@ export function freshApps(): FreshApps {
     await browser?.close();
   });
   return {
-    async open(prepare) {
+    async open(prepare, options = { consent: true }) {
       host = await startHost();
       await prepare?.(host);
-      app = await openApp(started(browser, 'The browser'), host, { consent: true });
+      app = await openApp(started(browser, 'The browser'), host, options);
       return { page: app.page, host };
     },
   };
@@ -95,6 +99,24 @@ export function freshApps(): FreshApps {
 export interface LoopbackTarget {
   readonly origin: string;
   close(): Promise<void>;
+}
+
+/** One loopback target for all flows of a file, answering as `statusFor` says. */
+export function sharedLoopbackTarget(statusFor: (path: string) => number): {
+  readonly origin: string;
+} {
+  let target: LoopbackTarget | undefined;
+  beforeAll(async () => {
+    target = await startLoopbackTarget(statusFor);
+  });
+  afterAll(async () => {
+    await target?.close();
+  });
+  return {
+    get origin() {
+      return started(target, 'The loopback target').origin;
+    },
+  };
 }
 
 /** A loopback server answering every request with the status `statusFor` gives its path. */

@@ -1,33 +1,10 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startLoopbackTarget, type LoopbackTarget } from './fixtures';
-import {
-  launchBrowser,
-  openApp,
-  startHost,
-  VIEWPORT,
-  type AppSession,
-  type HostHandle,
-} from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { freshApps, sharedLoopbackTarget } from './fixtures';
+import { VIEWPORT } from './harness';
 
-let browser: Browser;
-let target: LoopbackTarget;
-let host: HostHandle | null = null;
-let app: AppSession | null = null;
-
-beforeAll(async () => {
-  [browser, target] = await Promise.all([launchBrowser(), startLoopbackTarget(() => 206)]);
-});
-afterEach(async () => {
-  await app?.close();
-  await host?.stop();
-  app = null;
-  host = null;
-});
-afterAll(async () => {
-  await browser?.close();
-  await target?.close();
-});
+const apps = freshApps();
+const target = sharedLoopbackTarget(() => 206);
 
 const isFocused = (locator: Locator) => locator.evaluate((el) => el === document.activeElement);
 
@@ -49,9 +26,7 @@ describe.each([
   ['a wide window', { width: 1440, height: 900 }],
 ])('the main journey on %s, by keyboard alone', (_, viewport) => {
   it('names a test, adds targets, chooses a template, starts, stops and opens the report', async () => {
-    host = await startHost();
-    app = await openApp(browser, host, { consent: true, viewport });
-    const { page } = app;
+    const { page } = await apps.open(undefined, { consent: true, viewport });
     const button = (name: string) => page.getByRole('button', { name, exact: true });
 
     // Name the test: Enter opens the dialog with the field focused, Enter saves it, and the

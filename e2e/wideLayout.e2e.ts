@@ -1,25 +1,17 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { makeSnapshot } from '../src/core/testing/makeSnapshot';
 import { makeTemplate } from '../src/core/testing/makeTemplate';
 import {
   addDomainRule,
+  freshApps,
   nameTest,
-  startLoopbackTarget,
+  sharedLoopbackTarget,
   storedReportText,
   storeReports,
   storeTemplates,
-  type LoopbackTarget,
 } from './fixtures';
-import {
-  launchBrowser,
-  openApp,
-  screenshot,
-  startHost,
-  tabButton,
-  type AppSession,
-  type HostHandle,
-} from './harness';
+import { screenshot, tabButton, type HostHandle } from './harness';
 import { cutTexts, horizontalScrollers, inView } from './layoutChecks';
 
 /** CSS pixels per design pixel from 432 px wide: the page's zoom. */
@@ -29,51 +21,36 @@ const WINDOWS = [
   { width: 1024, height: 768 },
 ] as const;
 
-let browser: Browser;
-let target: LoopbackTarget;
-let host: HostHandle | null = null;
-let app: AppSession | null = null;
-
-beforeAll(async () => {
-  [browser, target] = await Promise.all([launchBrowser(), startLoopbackTarget(() => 206)]);
-});
-afterEach(async () => {
-  await app?.close();
-  await host?.stop();
-  app = null;
-  host = null;
-});
-afterAll(async () => {
-  await browser?.close();
-  await target?.close();
-});
+const apps = freshApps();
+const target = sharedLoopbackTarget(() => 206);
 
 const MINUTE = 60_000;
 
 async function open(window: { width: number; height: number }): Promise<Page> {
-  host = await startHost();
   const now = Date.now();
-  await storeReports(host, [
-    storedReportText({
-      name: '支付链路巡检',
-      endedAt: new Date(now - 20 * MINUTE),
-      snapshot: makeSnapshot({
-        requestCount: 30,
-        successCount: 28,
-        successRate: (28 / 30) * 100,
-        latencySamples: [44, 61, 38, 212, 57, 49, 180, 66, 53, 47, 95, 58, 41, 63, 72, 50],
-        timeoutCount: 1,
+  const seed = async (host: HostHandle): Promise<void> => {
+    await storeReports(host, [
+      storedReportText({
+        name: '支付链路巡检',
+        endedAt: new Date(now - 20 * MINUTE),
+        snapshot: makeSnapshot({
+          requestCount: 30,
+          successCount: 28,
+          successRate: (28 / 30) * 100,
+          latencySamples: [44, 61, 38, 212, 57, 49, 180, 66, 53, 47, 95, 58, 41, 63, 72, 50],
+          timeoutCount: 1,
+        }),
       }),
-    }),
-    storedReportText({ name: '昨夜回归', endedAt: new Date(now - 20 * 60 * MINUTE) }),
-    storedReportText({ name: '午间抽检', endedAt: new Date(now - 30 * 60 * MINUTE) }),
-  ]);
-  await storeTemplates(host, [
-    makeTemplate({ id: 'custom_1', name: '支付弱网' }),
-    makeTemplate({ id: 'custom_2', name: '列表加载慢网', measureJitter: false }),
-  ]);
-  app = await openApp(browser, host, { consent: true, viewport: window });
-  return app.page;
+      storedReportText({ name: '昨夜回归', endedAt: new Date(now - 20 * 60 * MINUTE) }),
+      storedReportText({ name: '午间抽检', endedAt: new Date(now - 30 * 60 * MINUTE) }),
+    ]);
+    await storeTemplates(host, [
+      makeTemplate({ id: 'custom_1', name: '支付弱网' }),
+      makeTemplate({ id: 'custom_2', name: '列表加载慢网', measureJitter: false }),
+    ]);
+  };
+  const { page } = await apps.open(seed, { consent: true, viewport: window });
+  return page;
 }
 
 /** Nothing must be scrolled sideways, and no text is cut off. */
