@@ -1,5 +1,44 @@
+import { X } from 'lucide-react';
 import { Fragment, type ReactNode } from 'react';
 import { colors, u } from '../theme';
+import { BottomSheetTitle } from './BottomSheet';
+
+/** An action sheet's title with the round close button across from it. */
+export function SheetHeader({
+  title,
+  closeLabel,
+  onClose,
+}: {
+  title: string;
+  closeLabel: string;
+  onClose: () => void;
+}) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      <BottomSheetTitle>{title}</BottomSheetTitle>
+      <button
+        type="button"
+        title={closeLabel}
+        aria-label={closeLabel}
+        onClick={onClose}
+        style={{
+          width: u(36),
+          height: u(36),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          border: 'none',
+          borderRadius: '50%',
+          background: colors.cardRaised,
+          color: colors.muted,
+          cursor: 'pointer',
+        }}
+      >
+        <X style={{ width: u(18), height: u(18) }} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
 
 /** An action sheet's rows in one bordered group, a hairline between them. */
 export function SheetRowGroup({ children }: { children: readonly ReactNode[] }) {

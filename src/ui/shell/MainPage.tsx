@@ -1,4 +1,4 @@
-import { ChartNoAxesColumn, House, LayoutTemplate, UserRound, type LucideIcon } from 'lucide-react';
+import { ChartNoAxesColumn, House, LayoutTemplate, UserRound } from 'lucide-react';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { ports } from '../../core/portRegistry';
 import { ScreenPage } from '../components';
@@ -9,15 +9,11 @@ import { HomePage } from '../screens/home/HomePage';
 import { MinePage } from '../screens/profile/MinePage';
 import { ReportPage } from '../screens/reports/ReportPage';
 import { TemplateLibraryPage } from '../screens/templateLibrary/TemplateLibraryPage';
+import { NavigationButton, type NavigationItem } from './NavigationButton';
 import { NavigationRail } from './NavigationRail';
 import { usePageLifecycle } from './pageLifecycle';
 
-interface MainTabItem {
-  readonly icon: LucideIcon;
-  readonly label: string;
-}
-
-const TABS: readonly MainTabItem[] = Object.freeze([
+const TABS: readonly NavigationItem[] = Object.freeze([
   { icon: House, label: '首页' },
   { icon: LayoutTemplate, label: '模板' },
   { icon: ChartNoAxesColumn, label: '报告' },
@@ -26,6 +22,7 @@ const TABS: readonly MainTabItem[] = Object.freeze([
 
 const LIBRARY_TAB = 1;
 const PROFILE_TAB = 3;
+const BAR_BUTTON = { flex: '1 1 0', gap: u(3), padding: `${u(6)} 0`, borderRadius: u(12) };
 
 interface ShellState {
   readonly currentTab: number;
@@ -147,38 +144,16 @@ function BottomBar({ current, onSelect }: { current: number; onSelect: (index: n
         borderTop: `1px solid ${colors.divider}`,
       }}
     >
-      {TABS.map((tab, index) => {
-        const selected = index === current;
-        const Icon = tab.icon;
-        return (
-          <button
-            key={tab.label}
-            type="button"
-            aria-pressed={selected}
-            onClick={() => onSelect(index)}
-            style={{
-              flex: '1 1 0',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: u(3),
-              padding: `${u(6)} 0`,
-              border: 'none',
-              borderRadius: u(12),
-              background: selected ? colors.accentTranslucent : 'transparent',
-              color: selected ? colors.accent : colors.muted,
-              cursor: 'pointer',
-            }}
-          >
-            <Icon
-              strokeWidth={selected ? 2.3 : 1.9}
-              aria-hidden="true"
-              style={{ width: u(22), height: u(22) }}
-            />
-            <span style={{ fontSize: u(11), fontWeight: selected ? 600 : 400 }}>{tab.label}</span>
-          </button>
-        );
-      })}
+      {TABS.map((tab, index) => (
+        <NavigationButton
+          key={tab.label}
+          item={tab}
+          selected={index === current}
+          onClick={() => onSelect(index)}
+          box={BAR_BUTTON}
+          labelSize={11}
+        />
+      ))}
     </nav>
   );
 }

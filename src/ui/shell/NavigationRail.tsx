@@ -1,10 +1,7 @@
-import type { LucideIcon } from 'lucide-react';
 import { colors, u } from '../theme';
+import { NavigationButton, type NavigationItem } from './NavigationButton';
 
-export interface NavigationRailItem {
-  readonly icon: LucideIcon;
-  readonly label: string;
-}
+const RAIL_BUTTON = { width: u(64), gap: u(4), padding: `${u(10)} 0`, borderRadius: u(16) };
 
 /** The tabs at the left of a wide window: the bottom bar's items, one above the other. */
 export function NavigationRail({
@@ -12,7 +9,7 @@ export function NavigationRail({
   current,
   onSelect,
 }: {
-  items: readonly NavigationRailItem[];
+  items: readonly NavigationItem[];
   current: number;
   onSelect: (index: number) => void;
 }) {
@@ -38,38 +35,16 @@ export function NavigationRail({
         draggable={false}
         style={{ width: u(36), height: u(36), borderRadius: u(10), marginBottom: u(16) }}
       />
-      {items.map((item, index) => {
-        const selected = index === current;
-        const Icon = item.icon;
-        return (
-          <button
-            key={item.label}
-            type="button"
-            aria-pressed={selected}
-            onClick={() => onSelect(index)}
-            style={{
-              width: u(64),
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: u(4),
-              padding: `${u(10)} 0`,
-              border: 'none',
-              borderRadius: u(16),
-              background: selected ? colors.accentTranslucent : 'transparent',
-              color: selected ? colors.accent : colors.muted,
-              cursor: 'pointer',
-            }}
-          >
-            <Icon
-              strokeWidth={selected ? 2.3 : 1.9}
-              aria-hidden="true"
-              style={{ width: u(22), height: u(22) }}
-            />
-            <span style={{ fontSize: u(12), fontWeight: selected ? 600 : 400 }}>{item.label}</span>
-          </button>
-        );
-      })}
+      {items.map((item, index) => (
+        <NavigationButton
+          key={item.label}
+          item={item}
+          selected={index === current}
+          onClick={() => onSelect(index)}
+          box={RAIL_BUTTON}
+          labelSize={12}
+        />
+      ))}
     </nav>
   );
 }

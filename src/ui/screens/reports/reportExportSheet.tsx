@@ -1,12 +1,12 @@
-import { FileBraces, FileSpreadsheet, FileText, X, type LucideIcon } from 'lucide-react';
+import { FileBraces, FileSpreadsheet, FileText, type LucideIcon } from 'lucide-react';
 import { useId } from 'react';
 import type { ProbeReport } from '../../../core/reports/ProbeReport';
 import { reportFileName, type ReportExportFormat } from '../../../core/reports/reportExport';
 import { UNNAMED_REPORT } from '../../../core/reports/reportMarkdown';
 import {
   BottomSheet,
-  BottomSheetTitle,
   SheetCancelButton,
+  SheetHeader,
   SheetRowGroup,
   IconTile,
   oneLine,
@@ -64,29 +64,7 @@ export function ReportExportSheet({ report, onChoose, onClose }: ReportExportShe
   const baseName = reportFileName(report, '').replace(/\.$/, '');
   return (
     <BottomSheet sidePadding={18} bottomPadding={22} handleGap={12} maxHeight="82vh">
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <BottomSheetTitle>{EXPORT_TEXT.action}</BottomSheetTitle>
-        <button
-          type="button"
-          title={EXPORT_TEXT.close}
-          aria-label={EXPORT_TEXT.close}
-          onClick={onClose}
-          style={{
-            width: u(36),
-            height: u(36),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            border: 'none',
-            borderRadius: '50%',
-            background: colors.cardRaised,
-            color: colors.muted,
-            cursor: 'pointer',
-          }}
-        >
-          <X style={{ width: u(18), height: u(18) }} aria-hidden="true" />
-        </button>
-      </div>
+      <SheetHeader title={EXPORT_TEXT.action} closeLabel={EXPORT_TEXT.close} onClose={onClose} />
 
       <div style={{ margin: `${u(14)} 0 ${u(16)}`, minWidth: 0 }}>
         <div style={{ ...oneLine, fontSize: u(15), fontWeight: 700 }}>{name}</div>

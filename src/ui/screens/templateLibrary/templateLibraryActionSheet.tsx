@@ -1,10 +1,10 @@
-import { CircleCheckBig, Copy, Eye, Trash2, X, type LucideIcon } from 'lucide-react';
+import { CircleCheckBig, Copy, Eye, Trash2, type LucideIcon } from 'lucide-react';
 import { useId } from 'react';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import {
   BottomSheet,
-  BottomSheetTitle,
   SheetCancelButton,
+  SheetHeader,
   SheetRowGroup,
   IconTile,
   TemplateIcon,
@@ -62,29 +62,11 @@ export function TemplateLibraryActionSheet({
 }: TemplateLibraryActionSheetProps) {
   return (
     <BottomSheet sidePadding={18} bottomPadding={22} handleGap={12} maxHeight={vh(82)}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <BottomSheetTitle>{LIBRARY_TEXT.actionsTitle}</BottomSheetTitle>
-        <button
-          type="button"
-          title={LIBRARY_TEXT.close}
-          aria-label={LIBRARY_TEXT.close}
-          onClick={onClose}
-          style={{
-            width: u(36),
-            height: u(36),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            border: 'none',
-            borderRadius: '50%',
-            background: colors.cardRaised,
-            color: colors.muted,
-            cursor: 'pointer',
-          }}
-        >
-          <X style={{ width: u(18), height: u(18) }} aria-hidden="true" />
-        </button>
-      </div>
+      <SheetHeader
+        title={LIBRARY_TEXT.actionsTitle}
+        closeLabel={LIBRARY_TEXT.close}
+        onClose={onClose}
+      />
 
       <div style={{ display: 'flex', alignItems: 'center', gap: u(12), margin: `${u(16)} 0` }}>
         <TemplateIcon template={template} size={42} highlighted />
