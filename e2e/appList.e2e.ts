@@ -1,7 +1,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -13,44 +12,9 @@ import {
   storeSet,
   type HostHandle,
 } from './harness';
+import { solidPng } from './solidPng';
 
 const DISCLOSURE_KEY = 'installed_apps_disclosure_agreed';
-
-// A solid-colour PNG, so every row shows a real icon.
-function crc32(bytes: Buffer): number {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-function png(size: number, [r, g, b]: readonly [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const tail = Buffer.alloc(4);
-    tail.writeUInt32BE(crc32(body));
-    return Buffer.concat([head, body, tail]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([
-    Buffer.from([0]),
-    Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat()),
-  ]);
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 interface FixtureApp {
   readonly id: string;
@@ -76,7 +40,7 @@ async function writeApps(dir: string, apps: readonly FixtureApp[], iconDir: stri
     const lines = ['[Desktop Entry]', 'Type=Application', `Name=${app.name}`, `Exec=/usr/bin/true`];
     if (app.color !== undefined) {
       const icon = join(iconDir, `${app.id}.png`);
-      await writeFile(icon, png(48, app.color));
+      await writeFile(icon, solidPng(48, app.color));
       lines.push(`Icon=${icon}`);
     }
     await writeFile(join(dir, `${app.id}.desktop`), `${lines.join('\n')}\n`);

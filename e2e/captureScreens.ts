@@ -13,7 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync, inflateSync } from 'node:zlib';
+import { inflateSync } from 'node:zlib';
 import { chromium, type Browser, type Locator, type Page, type Route } from 'playwright-core';
 import { makeProbeEvent, makeSnapshot } from '../src/core/testing/makeSnapshot';
 import { makeTemplate } from '../src/core/testing/makeTemplate';
@@ -30,44 +30,14 @@ import {
   type HostHandle,
   type Viewport,
 } from './harness';
+import { solidPng } from './solidPng';
 
 /** The page's "now": a Saturday morning, well clear of a minute's end. */
 const FIXED_TIME = new Date(2026, 2, 7, 9, 5, 10);
 const MINUTE = 60_000;
 
 // ---------------------------------------------------------------------------------------------
-// PNG, enough for Chromium's screenshots and the fixture icons
-
-function crc32(bytes: Buffer): number {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-function solidPng(size: number, [r, g, b]: readonly [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const tail = Buffer.alloc(4);
-    tail.writeUInt32BE(crc32(body));
-    return Buffer.concat([head, body, tail]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array(size).fill([r, g, b]).flat())]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array(size).fill(row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+// PNG, enough to compare Chromium's screenshots
 
 interface DecodedPng {
   readonly width: number;
