@@ -1,0 +1,101 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+/** One bridge call the page made, in its own clock (ms since its navigation began). */
+export interface BridgeCall {
+  readonly endpoint: string;
+  /** The stored key or the channel method, when the call names one. */
+  readonly subject: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+/** One start of a page, as the page itself timed it. */
+export interface StartupReading {
+  /** Ms from navigation start to the frame that first holds the shell. */
+  readonly shownMs: number;
+  /** The bridge calls begun before that frame. */
+  readonly calls: readonly BridgeCall[];
+}
+
+interface PageState {
+  shownMs: number | null;
+  calls: { endpoint: string; subject: string; start: number; end: number }[];
+}
+
+/**
+ * Runs in the page before any of its own scripts: notes when the selector first matches (at the
+ * next animation frame, the one that paints it) and times every bridge call. Plain JavaScript
+ * text, so that nothing the bench's own compiler adds ends up in the page.
+ */
+function instrumentSource(selector: string): string {
+  return `(() => {
+  const selector = ${JSON.stringify(selector)};
+  const state = { shownMs: null, calls: [] };
+  window.__pageStartup = state;
+  const observer = new MutationObserver(() => {
+    if (document.querySelector(selector) === null) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { state.shownMs = performance.now(); });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+  const fetchBefore = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const at = url.indexOf('/bridge/');
+    if (at < 0) return fetchBefore(input, init);
+    let subject = '';
+    try {
+      const body = JSON.parse(typeof init?.body === 'string' ? init.body : '{}');
+      const named = body.key ?? body.method ?? body.keys;
+      subject = named === undefined ? '' : String(named);
+    } catch {}
+    const call = { endpoint: url.slice(at + 8), subject, start: performance.now(), end: NaN };
+    state.calls.push(call);
+    return fetchBefore(input, init).then(
+      (response) => { call.end = performance.now(); return response; },
+      (error) => { call.end = performance.now(); throw error; },
+    );
+  };
+})();`;
+}
+
+export async function instrumentContext(context: BrowserContext, selector: string): Promise<void> {
+  await context.addInitScript({ content: instrumentSource(selector) });
+}
+
+/** Waits for the page's own note of the shown frame and reads it with the calls before it. */
+export async function readStartup(page: Page): Promise<StartupReading> {
+  // Functions, not texts: the page's content security policy refuses evaluating a text.
+  await page.waitForFunction(
+    () => (window as unknown as { __pageStartup?: PageState }).__pageStartup?.shownMs != null,
+    undefined,
+    { timeout: 30_000 },
+  );
+  const state = await page.evaluate(
+    () => (window as unknown as { __pageStartup: PageState }).__pageStartup,
+  );
+  const shownMs = state.shownMs!;
+  return { shownMs, calls: state.calls.filter((call) => call.start <= shownMs) };
+}
+
+/**
+ * The longest chain of calls each begun only after the one before it had answered: how many
+ * round trips the start waits for one after another.
+ */
+export function sequentialDepth(calls: readonly BridgeCall[]): number {
+  const sorted = [...calls].sort((a, b) => a.start - b.start);
+  const depth: number[] = [];
+  let longest = 0;
+  sorted.forEach((call, index) => {
+    let before = 0;
+    for (let j = 0; j < index; j++) {
+      const earlier = sorted[j]!;
+      if (Number.isFinite(earlier.end) && earlier.end <= call.start) {
+        before = Math.max(before, depth[j]!);
+      }
+    }
+    depth[index] = before + 1;
+    longest = Math.max(longest, before + 1);
+  });
+  return longest;
+}
