@@ -11,7 +11,7 @@ import { judge, type BenchGoal } from './lib/goals';
 import { BARE_SELECTOR, buildBarePage } from './lib/pageStartupBare';
 import {
   instrumentContext,
-  readStartup,
+  nextStartup,
   sequentialDepth,
   type BridgeCall,
   type StartupReading,
@@ -82,12 +82,14 @@ async function startOnce(browser: Browser, c: Case, record: boolean): Promise<vo
   try {
     await instrumentContext(context, c.selector);
     const page = await context.newPage();
+    const coldShown = nextStartup(page);
     await page.goto(c.url, { waitUntil: 'commit' });
-    const cold = await readStartup(page);
+    const cold = await withinGuard(coldShown);
     // The reload starts from a settled page, as a user's would.
     await page.waitForLoadState('networkidle');
+    const warmShown = nextStartup(page);
     await page.reload({ waitUntil: 'commit' });
-    const warm = await readStartup(page);
+    const warm = await withinGuard(warmShown);
     await page.waitForLoadState('networkidle');
     if (record) {
       c.cold.push(cold);
@@ -95,6 +97,19 @@ async function startOnce(browser: Browser, c: Case, record: boolean): Promise<vo
     }
   } finally {
     await context.close();
+  }
+}
+
+/** A guard against a page that never shows its shell, not a measurement. */
+async function withinGuard<T>(reading: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const guard = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('the page showed nothing in 30 s')), 30_000);
+  });
+  try {
+    return await Promise.race([reading, guard]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -107,7 +122,7 @@ function describeCalls(calls: readonly BridgeCall[]): string {
     .sort((a, b) => a.start - b.start)
     .map(
       (call) =>
-        `    ${call.start.toFixed(0).padStart(5)}–${call.end.toFixed(0).padEnd(5)} ${call.endpoint}` +
+        `    ${call.start.toFixed(0).padStart(5)}–${(Number.isFinite(call.end) ? call.end.toFixed(0) : '…').padEnd(5)} ${call.endpoint}` +
         (call.subject === '' ? '' : ` ${call.subject}`),
     )
     .join('\n');

@@ -1,4 +1,6 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+
+const MESSAGE_PREFIX = 'qingwu-bench-startup ';
 
 /** One bridge call the page made, in its own clock (ms since its navigation began). */
 export interface BridgeCall {
@@ -19,7 +21,7 @@ export interface StartupReading {
 
 interface PageState {
   shownMs: number | null;
-  calls: { endpoint: string; subject: string; start: number; end: number }[];
+  calls: { endpoint: string; subject: string; start: number; end: number | null }[];
 }
 
 /**
@@ -35,7 +37,10 @@ function instrumentSource(selector: string): string {
   const observer = new MutationObserver(() => {
     if (document.querySelector(selector) === null) return;
     observer.disconnect();
-    requestAnimationFrame(() => { state.shownMs = performance.now(); });
+    requestAnimationFrame(() => {
+      state.shownMs = performance.now();
+      console.debug(${JSON.stringify(MESSAGE_PREFIX)} + JSON.stringify(state));
+    });
   });
   observer.observe(document, { childList: true, subtree: true });
   const fetchBefore = window.fetch.bind(window);
@@ -63,21 +68,27 @@ export async function instrumentContext(context: BrowserContext, selector: strin
   await context.addInitScript({ content: instrumentSource(selector) });
 }
 
-/** Waits for the page's own note of the shown frame and reads it with the calls before it. */
-export async function readStartup(page: Page): Promise<StartupReading> {
-  // Functions, not texts: the page's content security policy refuses evaluating a text.
-  await page.waitForFunction(
-    () => (window as unknown as { __pageStartup?: PageState }).__pageStartup?.shownMs != null,
-    undefined,
-    { timeout: 30_000 },
-  );
-  const state = await page.evaluate(
-    () => (window as unknown as { __pageStartup: PageState }).__pageStartup,
-  );
-  const shownMs = state.shownMs!;
-  return { shownMs, calls: state.calls.filter((call) => call.start <= shownMs) };
+/**
+ * The page's own note of its next shown frame with the calls before it. Call before navigating.
+ * The note comes as a console message, so that nothing is evaluated in the page while it starts
+ * (the driver's own script would compete with the page for its main thread).
+ */
+export function nextStartup(page: Page): Promise<StartupReading> {
+  return new Promise((resolve) => {
+    const listener = (message: ConsoleMessage) => {
+      const text = message.text();
+      if (!text.startsWith(MESSAGE_PREFIX)) return;
+      page.off('console', listener);
+      const state = JSON.parse(text.slice(MESSAGE_PREFIX.length)) as PageState;
+      const shownMs = state.shownMs!;
+      const calls = state.calls
+        .filter((call) => call.start <= shownMs)
+        .map((call) => ({ ...call, end: call.end ?? NaN }));
+      resolve({ shownMs, calls });
+    };
+    page.on('console', listener);
+  });
 }
-
 /**
  * The longest chain of calls each begun only after the one before it had answered: how many
  * round trips the start waits for one after another.
