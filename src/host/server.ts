@@ -31,6 +31,7 @@ import { channelRoutes } from './routes/channel';
 import { configRoutes } from './routes/config';
 import { probeRoutes } from './routes/probe';
 import { settingsRoutes } from './routes/settings';
+import { startupReadRoutes } from './routes/startupRead';
 import { storeRoutes } from './routes/store';
 import { storeStatusRoutes } from './routes/storeStatus';
 import type { BridgeRoutes } from './routes/types';
@@ -179,6 +180,7 @@ export async function createHost(
         storeRoutes(store),
         storeStatusRoutes,
         settingsRoutes,
+        startupReadRoutes(store),
         channelRoutes({
           applicationDirs: settings.applicationDirs,
           userDataHome: settings.userDataHome,
