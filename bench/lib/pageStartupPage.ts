@@ -51,7 +51,7 @@ function instrumentSource(selector: string): string {
     let subject = '';
     try {
       const body = JSON.parse(typeof init?.body === 'string' ? init.body : '{}');
-      const named = body.key ?? body.method ?? body.keys;
+      const named = body.key ?? body.method ?? (Array.isArray(body.keys) ? body.keys.map((k) => k.key).join(',') : undefined);
       subject = named === undefined ? '' : String(named);
     } catch {}
     const call = { endpoint: url.slice(at + 8), subject, start: performance.now(), end: NaN };
