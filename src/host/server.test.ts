@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TOKEN_HEADER } from '../platform/bridgeProtocol';
 import { testAppSettings } from '../platform/memory';
@@ -213,6 +214,27 @@ describe('page', () => {
     expect((await get()).body).toBe('console.log(1);');
     writeFileSync(join(host.dataDir, '..', 'ui', 'assets', 'app.js'), 'console.log("rebuilt");');
     expect((await get()).body).toBe('console.log("rebuilt");');
+  });
+
+  it('answers a text asset compressed as the client accepts it, saying it varies so', async () => {
+    const source = 'export const line = "青梧测联";\n'.repeat(200);
+    writeFileSync(join(host.dataDir, '..', 'ui', 'assets', 'big.js'), source);
+    const get = (acceptEncoding?: string) =>
+      host.app.inject({
+        url: '/assets/big.js',
+        headers: {
+          host: TEST_HOST_HEADER,
+          ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+        },
+      });
+    const compressed = await get('gzip, deflate, br');
+    expect(compressed.headers['content-encoding']).toBe('br');
+    expect(compressed.headers.vary).toBe('Accept-Encoding');
+    expect(brotliDecompressSync(compressed.rawPayload).toString()).toBe(source);
+    const plain = await get();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toBe('Accept-Encoding');
+    expect(plain.body).toBe(source);
   });
 
   it('refuses the page to a foreign Host header', async () => {

@@ -21,7 +21,7 @@ import {
   isJsonContentType,
   pageContentSecurityPolicy,
 } from './http/security';
-import { StaticFileCache, type StaticFile } from './http/staticFiles';
+import { StaticFileCache, pickEncoding, type StaticFile } from './http/staticFiles';
 import type { FramingVerdicts } from './legal/checkFraming';
 import { registerLegalView } from './legal/legalView';
 import { PROJECT_ROOT, packageInfo } from './packageInfo';
@@ -31,6 +31,7 @@ import { channelRoutes } from './routes/channel';
 import { configRoutes } from './routes/config';
 import { probeRoutes } from './routes/probe';
 import { settingsRoutes } from './routes/settings';
+import { startupReadRoutes } from './routes/startupRead';
 import { storeRoutes } from './routes/store';
 import { storeStatusRoutes } from './routes/storeStatus';
 import type { BridgeRoutes } from './routes/types';
@@ -179,6 +180,7 @@ export async function createHost(
         storeRoutes(store),
         storeStatusRoutes,
         settingsRoutes,
+        startupReadRoutes(store),
         channelRoutes({
           applicationDirs: settings.applicationDirs,
           userDataHome: settings.userDataHome,
@@ -203,7 +205,8 @@ export async function createHost(
     const file = await files.get(legalDir, rest);
     reply.header('content-security-policy', LEGAL_PAGE_CONTENT_SECURITY_POLICY);
     if (file === null) return reply.code(404).type('text/plain; charset=utf-8').send('未找到页面');
-    return reply.header('cache-control', 'no-cache').type(file.contentType).send(bodyOf(file));
+    reply.header('cache-control', 'no-cache');
+    return sendFile(reply, file, request.headers['accept-encoding']);
   });
 
   app.get('/*', async (request, reply) => {
@@ -226,14 +229,24 @@ export async function createHost(
     // Built assets carry a content hash in their names; the page itself must always be fresh.
     const immutable = path.startsWith('/assets/') && isAsset;
     reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-    return reply.type(file.contentType).send(bodyOf(file));
+    return sendFile(reply, file, request.headers['accept-encoding']);
   });
 
   return app;
 }
 
-function bodyOf(file: StaticFile) {
-  return file.body ?? createReadStream(file.path);
+/** The file in the form the client accepts best; a file too large to keep is streamed as it is. */
+function sendFile(
+  reply: FastifyReply,
+  file: StaticFile,
+  acceptEncoding: string | undefined,
+): FastifyReply {
+  reply.type(file.contentType);
+  const picked = pickEncoding(file, acceptEncoding);
+  if (picked === null) return reply.send(createReadStream(file.path));
+  if (file.encoded !== undefined) reply.header('vary', 'Accept-Encoding');
+  if (picked.encoding !== null) reply.header('content-encoding', picked.encoding);
+  return reply.send(picked.body);
 }
 
 function refuse(reply: FastifyReply, error: HostError): FastifyReply {

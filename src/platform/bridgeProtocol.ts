@@ -79,7 +79,18 @@ export interface BridgeEndpoints {
   'cache/size': { req: Record<string, never>; res: { bytes: number } };
   'cache/clear': { req: Record<string, never>; res: { bytesBefore: number } };
   settings: { req: Record<string, never>; res: AppSettings };
+  /**
+   * What a page reads before its first screen, in one call: the settings and some stored keys,
+   * each answered as `store/get` answers it, or with the error `store/get` would answer.
+   */
+  'startup/read': {
+    req: { keys: { key: string; kind: StoredKind }[] };
+    res: { settings: AppSettings; values: ({ value: unknown } | BridgeErrorBody)[] };
+  };
   'analytics/init': { req: { options: AnalyticsInitOptions }; res: { result: unknown } };
 }
 
 export type BridgeEndpoint = keyof BridgeEndpoints;
+
+/** The most keys one `startup/read` call may name. */
+export const MAX_STARTUP_READ_KEYS = 16;

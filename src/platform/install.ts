@@ -9,7 +9,8 @@ import { BridgeTemporaryCache } from './bridge/BridgeTemporaryCache';
 import { BrowserClipboard } from './bridge/BrowserClipboard';
 import { BrowserSystemUi } from './bridge/BrowserSystemUi';
 import { browserLogger } from './bridge/browserLogger';
-import { loadBridgeSettings } from './bridge/loadBridgeSettings';
+import { loadStartupReads, type StartupKey } from './bridge/loadBridgeSettings';
+import { PrimedKeyValueStore } from './bridge/PrimedKeyValueStore';
 import { readSessionToken } from './bridge/sessionToken';
 import type { Ports } from './ports';
 import { systemClock } from './systemClock';
@@ -22,17 +23,27 @@ export class MissingSessionTokenError extends Error {
   }
 }
 
+export interface BrowserStart {
+  readonly ports: Ports;
+  /** Ends the start: from now on the keys read with the settings are read from the host again. */
+  readonly endStartupReads: () => void;
+}
+
 /**
- * Every port of the browser build, talking to the host that served the page. Rejects with
+ * Every port of the browser build, talking to the host that served the page, with the settings
+ * and `startupKeys` read in one call (begun before this returns). Rejects with
  * `MissingSessionTokenError` without a token and with `BridgeError` when the host refuses it.
  */
-export async function createBrowserPorts(): Promise<Ports> {
+export async function createBrowserPorts(
+  startupKeys: readonly StartupKey[] = [],
+): Promise<BrowserStart> {
   const token = readSessionToken();
   if (token === null) throw new MissingSessionTokenError();
   const client = new BridgeClient(token);
-  const settings = await loadBridgeSettings(client);
-  return {
-    store: new BridgeKeyValueStore(client),
+  const { settings, primed } = await loadStartupReads(client, startupKeys);
+  const store = new PrimedKeyValueStore(new BridgeKeyValueStore(client), primed);
+  const ports: Ports = {
+    store,
     storeStatus: new BridgeStoreStatus(client),
     probeTransport: new BridgeProbeTransport(client),
     appControl: new BridgeAppControlChannel(client),
@@ -45,4 +56,5 @@ export async function createBrowserPorts(): Promise<Ports> {
     logger: browserLogger,
     clock: systemClock,
   };
+  return { ports, endStartupReads: () => store.release() };
 }

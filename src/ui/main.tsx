@@ -1,9 +1,11 @@
 import './theme/global.css';
 import './theme/wide.css';
+// First of the page's code: its start's reads cross the bridge while the rest is evaluated.
+import { browserStart } from './earlyStart';
 import { createRoot } from 'react-dom/client';
 import { installPorts, ports } from '../core/portRegistry';
 import { runStartupEntry } from '../core/startup/startupEntry';
-import { createBrowserPorts, MissingSessionTokenError } from '../platform/install';
+import { MissingSessionTokenError } from '../platform/install';
 import { App } from './App';
 import { SnackbarController } from './components/snackbar';
 import { startupFailureMessage } from './components/storeStatusMessages';
@@ -13,11 +15,24 @@ import { StartupFailurePage } from './StartupFailurePage';
 import { installLayoutScale } from './theme';
 
 async function start(root: HTMLElement): Promise<void> {
-  installPorts(await createBrowserPorts());
+  const { ports: browserPorts, endStartupReads } = await browserStart;
+  installPorts(browserPorts);
   await runStartupEntry();
   const navigator = new NavigatorController(appRoutes, INITIAL_ROUTE);
+  endOnLeaving(navigator, endStartupReads);
   const snackbar = new SnackbarController(() => ports().clock);
   createRoot(root).render(<App navigator={navigator} snackbar={snackbar} bindHistory />);
+}
+
+/** Calls `end` once the route the navigator started with has gone from its stack. */
+function endOnLeaving(navigator: NavigatorController, end: () => void): void {
+  const initial = navigator.top?.id;
+  const listener = () => {
+    if (navigator.routes.value.some((route) => route.id === initial)) return;
+    navigator.routes.removeListener(listener);
+    end();
+  };
+  navigator.routes.addListener(listener);
 }
 
 installLayoutScale();

@@ -1,5 +1,10 @@
 import { open, stat, type FileHandle } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,11 +27,66 @@ const TYPES: Readonly<Record<string, string>> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+export type ContentEncoding = 'br' | 'gzip';
+
 export interface StaticFile {
   /** The file's bytes, one copy shared by every answer; absent for a file too large to keep. */
   readonly body?: Buffer;
+  /** The same bytes compressed once, for a text worth it. */
+  readonly encoded?: Readonly<Record<ContentEncoding, Buffer>>;
   readonly contentType: string;
   readonly path: string;
+}
+
+/** What to answer a client with: the compressed form it accepts best, or the file as it is. */
+export function pickEncoding(
+  file: StaticFile,
+  acceptEncoding: string | undefined,
+): { readonly body: Buffer; readonly encoding: ContentEncoding | null } | null {
+  if (file.body === undefined) return null;
+  if (file.encoded === undefined) return { body: file.body, encoding: null };
+  const accepted = new Set<string>();
+  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    if (q === undefined || Number(q.slice(2)) > 0) accepted.add(name);
+  }
+  for (const encoding of ['br', 'gzip'] as const) {
+    if (accepted.has(encoding)) return { body: file.encoded[encoding], encoding };
+  }
+  return { body: file.body, encoding: null };
+}
+
+/** Below this a compressed answer saves too little to be worth a second copy. */
+const MIN_COMPRESSED_BYTES = 1024;
+
+function isCompressible(contentType: string): boolean {
+  return /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/.test(contentType);
+}
+
+/** Both compressed forms, or none when they would not be smaller. */
+async function compressed(
+  body: Buffer,
+  contentType: string,
+): Promise<Record<ContentEncoding, Buffer> | undefined> {
+  if (body.length < MIN_COMPRESSED_BYTES || !isCompressible(contentType)) return undefined;
+  const [br, gz] = await Promise.all([
+    // A middle quality: nearly the best size at a small share of the highest quality's time.
+    brotliAsync(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 6,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+    gzipAsync(body, { level: 6 }),
+  ]);
+  return br.length < body.length && gz.length < body.length ? { br, gzip: gz } : undefined;
+}
+
+function sizeOf(file: StaticFile): number {
+  const encoded =
+    file.encoded === undefined ? 0 : file.encoded.br.length + file.encoded.gzip.length;
+  return (file.body?.length ?? 0) + encoded;
 }
 
 /**
@@ -114,7 +174,11 @@ export class StaticFileCache {
       if (!info.isFile() || info.size > this.maxFileBytes) return null;
       const body = await handle.readFile();
       if (body.length > this.maxFileBytes) return null;
-      const entry = { signature, file: { body, path, contentType: contentTypeOf(path) } };
+      const contentType = contentTypeOf(path);
+      const encoded = await compressed(body, contentType);
+      const file: StaticFile =
+        encoded === undefined ? { body, path, contentType } : { body, encoded, path, contentType };
+      const entry = { signature, file };
       this.remember(path, entry);
       return entry;
     } catch {
@@ -128,14 +192,14 @@ export class StaticFileCache {
     const previous = this.files.get(path);
     if (previous !== undefined) {
       this.files.delete(path);
-      this.cachedBytes -= previous.file.body?.length ?? 0;
+      this.cachedBytes -= sizeOf(previous.file);
     }
     this.files.set(path, entry);
-    this.cachedBytes += entry.file.body?.length ?? 0;
+    this.cachedBytes += sizeOf(entry.file);
     for (const [oldest, old] of this.files) {
       if (this.cachedBytes <= this.maxTotalBytes || oldest === path) break;
       this.files.delete(oldest);
-      this.cachedBytes -= old.file.body?.length ?? 0;
+      this.cachedBytes -= sizeOf(old.file);
     }
   }
 }

@@ -8,8 +8,8 @@ import type { ThreadedKeyValueStore } from '../store/ThreadedKeyValueStore';
 import { bridgeRoute } from './bridgeRoute';
 import type { BridgeRoutes } from './types';
 
-const key = z.string().min(1).max(512);
-const kind = z.enum(['string', 'stringList', 'int', 'bool']);
+export const key = z.string().min(1).max(512);
+export const kind = z.enum(['string', 'stringList', 'int', 'bool']);
 const index = z.number().int().nonnegative();
 
 const getBody = z.strictObject({ key, kind });
@@ -32,7 +32,7 @@ const spliceBody = z.strictObject({
 const removeBody = z.strictObject({ key });
 
 /** A read the store could not answer, as the bridge answers it. */
-function readRefusal(error: unknown, store: ThreadedKeyValueStore): HostError {
+export function readRefusal(error: unknown, store: ThreadedKeyValueStore): HostError {
   if (error instanceof StoredKindError) {
     return new HostError('wrong_kind', error.message, {
       key: error.key,
