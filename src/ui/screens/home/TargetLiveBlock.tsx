@@ -13,7 +13,7 @@ const cellStyle = (color: string) =>
     fontVariantNumeric: 'tabular-nums',
   }) as const;
 const CELL = { normal: cellStyle(c.value), broken: cellStyle(colors.red) } as const;
-const BLOCK = { ...s.card, padding: `${u(10)} ${u(16)}` } as const;
+const BLOCK = { ...s.liveCard, padding: `${u(10)} ${u(16)}` } as const;
 const HEADINGS = { display: 'flex', gap: u(6), fontSize: u(11), color: colors.muted } as const;
 const TARGET_HEADING = { flex: 1 } as const;
 const LIST = { listStyle: 'none', margin: 0, padding: 0 } as const;

@@ -51,7 +51,7 @@ export const RunningHeader = memo(function RunningHeader({ paused }: { paused: b
 });
 
 const PAUSED = {
-  card: { ...s.card, display: 'flex', gap: u(10), marginTop: u(18), borderColor: colors.red },
+  card: { ...s.liveCard, display: 'flex', gap: u(10), marginTop: u(18), borderColor: colors.red },
   text: { minWidth: 0 },
   title: { margin: 0, fontSize: u(14), fontWeight: 600, lineHeight: 1.5, color: colors.red },
   detail: {
@@ -82,7 +82,12 @@ export const PausedCard = memo(function PausedCard({
 });
 
 const CONFIGURATION = {
-  card: { ...s.card, marginTop: u(18), background: colors.amberTint, borderColor: colors.accent },
+  card: {
+    ...s.liveCard,
+    marginTop: u(18),
+    background: colors.amberTint,
+    borderColor: colors.accent,
+  },
   row: { display: 'flex', alignItems: 'center', gap: u(12) },
   icon: { ...s.iconTile, background: `${colors.accent}26`, color: colors.accent },
   text: { flex: 1, minWidth: 0 },
@@ -130,6 +135,7 @@ export const ActiveConfigurationCard = memo(function ActiveConfigurationCard({
   );
 });
 
+const SECTION_ROW = { ...s.sectionTitle, position: 'relative' } as const;
 const SECTION_HEADING = { margin: 0, fontSize: u(16), fontWeight: 700, color: c.value } as const;
 
 export const SectionTitle = memo(function SectionTitle({
@@ -146,7 +152,7 @@ export const SectionTitle = memo(function SectionTitle({
     [trailingColor],
   );
   return (
-    <div style={s.sectionTitle}>
+    <div style={SECTION_ROW}>
       <h2 style={SECTION_HEADING}>{title}</h2>
       <span style={trailingStyle}>{trailing}</span>
     </div>
