@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import type { Listenable } from '../../../core/observable';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
 import type { TargetFigures } from '../../../core/probe/TargetFigures';
@@ -13,7 +14,7 @@ import {
 } from './runningFormat';
 import { runningStyles as s } from './runningStyles';
 import { TargetLiveBlock } from './TargetLiveBlock';
-import { targetLiveRows } from './targetLiveRows';
+import { cachedTargetLabels, targetLiveRows } from './targetLiveRows';
 import {
   ActiveConfigurationCard,
   PausedCard,
@@ -56,6 +57,8 @@ export function TestRunningView({
   onStop,
 }: TestRunningViewProps) {
   useListenable(controller);
+  // Labels depend on the target alone, so one cache serves the view's whole life.
+  const [targetLabel] = useState(cachedTargetLabels);
   const snapshot = controller.snapshot;
   const targetCount = controller.targets.length;
   const notice = controller.isPaused ? pausedNotice(controller.pauseCause) : null;
@@ -76,7 +79,9 @@ export function TestRunningView({
           trailingColor={colors.accent}
         />
         <RealtimeMetricsCard metrics={runningMetrics(snapshot, template)} />
-        <TargetLiveBlock rows={targetLiveRows(controller.targetFigures ?? [], template)} />
+        <TargetLiveBlock
+          rows={targetLiveRows(controller.targetFigures ?? [], template, targetLabel)}
+        />
         <SectionTitle title="延迟波动" trailing="最近 60 秒" />
         <LatencyChart samples={snapshot.recentLatencySamples} />
         <ReportHint />

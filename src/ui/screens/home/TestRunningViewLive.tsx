@@ -26,7 +26,7 @@ const metricValue = (color: string) =>
     fontVariantNumeric: 'tabular-nums',
   }) as const;
 const METRIC_VALUE = { normal: metricValue(c.value), broken: metricValue(colors.red) } as const;
-const METRICS_CARD = { ...s.card, display: 'flex' } as const;
+const METRICS_CARD = { ...s.liveCard, display: 'flex' } as const;
 
 const MetricCell = memo(function MetricCell({
   caption,
@@ -77,7 +77,7 @@ function sameSamples(a: readonly number[], b: readonly number[]): boolean {
 export const LatencyChart = memo(
   function LatencyChart({ samples }: { samples: readonly number[] }) {
     return (
-      <section aria-label="延迟波动" data-wide="run-chart" style={s.card}>
+      <section aria-label="延迟波动" data-wide="run-chart" style={s.liveCard}>
         <BarStrip
           bars={layoutLatencyBars(samples, CHART_WIDTH, CHART_HEIGHT)}
           width={CHART_WIDTH}
@@ -105,7 +105,7 @@ function requestRow(event: NetworkProbeEvent): RequestEventData {
   return row;
 }
 
-const STREAM_CARD = { ...s.card, padding: `${u(4)} ${u(16)}` } as const;
+const STREAM_CARD = { ...s.liveCard, padding: `${u(4)} ${u(16)}` } as const;
 const STREAM_PLACEHOLDER = { ...s.placeholder, position: 'static', height: u(64) } as const;
 const STREAM_LIST = { listStyle: 'none', margin: 0, padding: 0 } as const;
 
@@ -159,14 +159,13 @@ const rowStatus = (color: string) =>
 const NO_FLEX = { flex: 'none' } as const;
 const ROW_LOOK = {
   success: {
-    tone: colors.amberLight,
-    Icon: CircleCheck,
+    // One element for every row: a row drawn again leaves its icon as it is.
+    icon: <CircleCheck size={18} color={colors.amberLight} aria-hidden="true" style={NO_FLEX} />,
     phases: rowPhases(`${colors.amberLight}B3`),
     status: rowStatus(colors.amberLight),
   },
   failure: {
-    tone: colors.red,
-    Icon: CircleX,
+    icon: <CircleX size={18} color={colors.red} aria-hidden="true" style={NO_FLEX} />,
     phases: rowPhases(`${colors.red}B3`),
     status: rowStatus(colors.red),
   },
@@ -186,10 +185,9 @@ function sameRow(a: RequestEventData, b: RequestEventData): boolean {
 const RequestEventRow = memo(
   function RequestEventRow({ row, divider }: { row: RequestEventData; divider: boolean }) {
     const look = row.success ? ROW_LOOK.success : ROW_LOOK.failure;
-    const { Icon } = look;
     return (
       <li data-testid="request-row" style={divider ? ROW_ITEM.later : ROW_ITEM.first}>
-        <Icon size={18} color={look.tone} aria-hidden="true" style={NO_FLEX} />
+        {look.icon}
         <div style={ROW_TEXT}>
           <div style={ROW_TITLE}>{row.title}</div>
           <div style={ROW_DETAIL}>{row.detail}</div>
