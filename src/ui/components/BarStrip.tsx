@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { u } from '../theme';
 import type { StripBar } from './barGeometry';
 import { latencyChartSummary } from './latencyChartSummary';
@@ -42,23 +43,54 @@ export function BarStrip({
         <div style={sessionStyles.placeholder}>{placeholder}</div>
       ) : (
         bars.map((bar, index) => (
-          <div
+          <Bar
             key={index}
-            data-testid={barTestId}
-            data-marked={bar.marked}
-            title={`${bar.sample} ms`}
-            style={{
-              position: 'absolute',
-              bottom: 0,
-              left: `${(bar.x / width) * 100}%`,
-              width: `${(bar.width / width) * 100}%`,
-              height: u(bar.height),
-              borderRadius: u(2.5),
-              background: bar.marked ? markedColor : barColor,
-            }}
+            testId={barTestId}
+            sample={bar.sample}
+            marked={bar.marked}
+            left={`${(bar.x / width) * 100}%`}
+            width={`${(bar.width / width) * 100}%`}
+            height={bar.height}
+            color={bar.marked ? markedColor : barColor}
           />
         ))
       )}
     </div>
   );
 }
+
+/** One bar, on plain values: a bar that stays where and as it was is not drawn again. */
+const Bar = memo(function Bar({
+  testId,
+  sample,
+  marked,
+  left,
+  width,
+  height,
+  color,
+}: {
+  testId: string;
+  sample: number;
+  marked: boolean;
+  left: string;
+  width: string;
+  height: number;
+  color: string;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      data-marked={marked}
+      title={`${sample} ms`}
+      style={{
+        position: 'absolute',
+        bottom: 0,
+        left,
+        width,
+        height: u(height),
+        borderRadius: u(2.5),
+        background: color,
+      }}
+    />
+  );
+});

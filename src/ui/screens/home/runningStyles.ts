@@ -27,6 +27,11 @@ export const runningStyles = Object.freeze({
     gap: u(12),
     marginTop: u(22),
   },
+  /**
+   * A card of the running view. Positioned, so that it paints as a layer of its own: a card whose
+   * figures stayed the same is not painted again when another one changes.
+   */
+  liveCard: { ...sessionStyles.card, position: 'relative' },
   /** The square behind a card's leading icon. */
   iconTile: {
     flex: 'none',

@@ -17,16 +17,33 @@ export interface TargetLiveRow {
   readonly p95: TargetLiveValue;
 }
 
+/**
+ * A target's label, worked out once per target: a run's targets stay the same while its figures
+ * change with every probe.
+ */
+export function cachedTargetLabels(): (target: string) => string {
+  const labels = new Map<string, string>();
+  return (target) => {
+    let label = labels.get(target);
+    if (label === undefined) {
+      label = targetLabel(target);
+      labels.set(target, label);
+    }
+    return label;
+  };
+}
+
 /** The targets worst first, each with its success rate, average and P95 so far. */
 export function targetLiveRows(
   figures: readonly TargetFigures[],
   template: RunningThresholds,
+  label: (target: string) => string = targetLabel,
 ): TargetLiveRow[] {
   return worstFirst(figures).map((target) => {
     const probed = target.requestCount > 0;
     const sampled = target.successCount > 0;
     return {
-      label: targetLabel(target.target),
+      label: label(target.target),
       successRate: {
         text: probed ? `${target.successRate.toFixed(1)}%` : '--',
         breaksThreshold: probed && target.successRate < template.minimumSuccessRate,
