@@ -10,17 +10,18 @@ const PAIRS_PER_ROUND = 24;
 const WARMUP = 20;
 
 /**
- * The bound on the median of (engine − curl) per delay, in µs: max(the bias measured before the
- * engine's rate work, 0) plus a margin. The margin is about three times the largest move of
- * that median between two runs of this bench on the unchanged code, so noise passes and a
- * real regression (an added step between the clock reads costs more) fails.
+ * The bound on the median of (engine − curl) per delay: max(the bias measured on the engine
+ * before its rate work, 0) plus a margin. The bias is the higher of two runs (0.44/0.43 ms at
+ * 0 ms, 0.56/0.35 ms at 5 ms, 0.55/0.56 ms at 20 ms); the margin is a little more than the
+ * largest move of that median between the two runs (0.21 ms), so noise passes and an added
+ * step between the clock reads (a quarter of a millisecond or more) fails.
  */
 const BIAS_BEFORE_US: Readonly<Record<(typeof DELAYS_MS)[number], number>> = {
-  0: 0,
-  5: 0,
-  20: 0,
+  0: 440,
+  5: 560,
+  20: 560,
 };
-const MARGIN_US = 100;
+const MARGIN_US = 250;
 
 function out(line: string): void {
   process.stdout.write(`${line}\n`);
