@@ -90,6 +90,34 @@ class HeadReceived extends Error {
   override readonly name = 'HeadReceived';
 }
 
+/**
+ * One reason for every response ended at its head, made without a stack: nothing ever shows it,
+ * and a stack per probe was a good part of a probe's time.
+ */
+const HEAD_RECEIVED = ((): HeadReceived => {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return new HeadReceived('The head is in; the body is not read');
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+})();
+
+/**
+ * Ends a request whose head is in. The client makes an error of its own for it, whose stack the
+ * socket's destroy formats at once; with no frames captured, neither costs anything.
+ */
+function endAtHead(controller: Dispatcher.DispatchController): void {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    controller.abort(HEAD_RECEIVED);
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
 /** Origins a session keeps a connection pool for; redirects may add a few to the targets. */
 const MAX_POOLS = 16;
 
@@ -393,7 +421,10 @@ export class HostProbeSession implements ProbeSession {
                 redirects: 0,
               });
             }
-            started.abort(new HeadReceived('The head is in; the body is not read'));
+            // Ended once the parser has returned, not from inside it: there the client would
+            // go on to make an error of its own for the body left unread, with a stack.
+            started.pause();
+            process.nextTick(endAtHead, started);
           },
           onResponseData: noop,
           onResponseEnd: () => {
