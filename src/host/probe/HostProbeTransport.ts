@@ -80,31 +80,31 @@ class HeadReceived extends Error {
 }
 
 /**
- * One reason for every response ended at its head, made without a stack: nothing ever shows it,
- * and a stack per probe was a good part of a probe's time.
+ * One reason for every response ended at its head, made once and without a stack: nothing ever
+ * shows it, and a stack per probe was a good part of a probe's time.
  */
 const HEAD_RECEIVED = ((): HeadReceived => {
   const limit = Error.stackTraceLimit;
   Error.stackTraceLimit = 0;
   try {
-    return new HeadReceived('The head is in; the body is not read');
+    const error = new HeadReceived('The head is in; the body is not read');
+    // Formatted once here: the socket's destroy reads it every time.
+    void error.stack;
+    return error;
   } finally {
     Error.stackTraceLimit = limit;
   }
 })();
 
 /**
- * Ends a request whose head is in. The client makes an error of its own for it, whose stack the
- * socket's destroy formats at once; with no frames captured, neither costs anything.
+ * Ends a request whose head is in. Its socket is closed with the one reason: the client then
+ * ends the request with it and makes no error of its own. A head handed over outside a delivery
+ * of bytes (the client has no other way today) leaves the socket unknown: the request is
+ * aborted instead, the client making its own error for that.
  */
-function endAtHead(controller: Dispatcher.DispatchController): void {
-  const limit = Error.stackTraceLimit;
-  Error.stackTraceLimit = 0;
-  try {
-    controller.abort(HEAD_RECEIVED);
-  } finally {
-    Error.stackTraceLimit = limit;
-  }
+function endAtHead(controller: Dispatcher.DispatchController, socket: Socket | undefined): void {
+  if (socket === undefined) controller.abort(HEAD_RECEIVED);
+  else if (!socket.destroyed) socket.destroy(HEAD_RECEIVED);
 }
 
 /** Origins a session keeps a connection pool for; redirects may add a few to the targets. */
@@ -147,9 +147,10 @@ function probeTarget(url: URL): ProbeTarget {
   };
 }
 
-/** When a socket handed newly arrived bytes to the parser; unset between deliveries. */
+/** A socket handing newly arrived bytes to the parser, and when they came; unset between deliveries. */
 interface Arrival {
   us: number | undefined;
+  socket: Socket | undefined;
 }
 
 /**
@@ -281,10 +282,10 @@ class HeadRequest implements Dispatcher.DispatchHandler {
       this.location = headers.location;
       this.resolve(this);
     }
-    // Ended once the parser has returned, not from inside it: there the client would go on to
-    // make an error of its own for the body left unread, with a stack.
+    // The parser stops here and the request ends once it has returned: ended from inside it,
+    // the client would go on to make an error of its own for the body left unread.
     controller.pause();
-    process.nextTick(endAtHead, controller);
+    process.nextTick(endAtHead, controller, this.arrival.socket);
   }
 
   onResponseData(): void {}
@@ -308,7 +309,7 @@ export class HostProbeSession implements ProbeSession {
   private isClosed = false;
   private inFlight = 0;
   private lastUsedMs = performance.now();
-  private readonly arrival: Arrival = { us: undefined };
+  private readonly arrival: Arrival = { us: undefined, socket: undefined };
   private readonly targets = new Map<string, ProbeTarget>();
   /**
    * Set while a request is handed to its pool: the client asks for its connection within that
@@ -348,11 +349,13 @@ export class HostProbeSession implements ProbeSession {
         let delivered = 0;
         socket.prependListener('readable', () => {
           this.arrival.us = nowUs();
+          this.arrival.socket = socket;
           delivered += socket.readableLength;
         });
         callback(null, socket);
         socket.on('readable', () => {
           this.arrival.us = undefined;
+          this.arrival.socket = undefined;
           // The final head ends its connection at once: one still open after this much has sent
           // no head, only an endless status line, header or run of informational heads.
           if (delivered > MAX_HEAD_BYTES && !socket.destroyed) {
