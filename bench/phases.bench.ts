@@ -10,7 +10,7 @@ import { startDelayedServer, type ServerTls } from './lib/loopbackServer';
 import { NetworkProbeController } from '../src/core/probe/NetworkProbeController';
 import { systemClock } from '../src/platform/systemClock';
 import { collectGarbage, percentile, ratio } from './lib/stats';
-import { controllerRun } from './probe.bench';
+import { controllerRun } from './lib/probeLoops';
 
 const run$ = promisify(execFile);
 const DELAYS_MS = [0, 5, 20];

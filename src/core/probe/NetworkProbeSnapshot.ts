@@ -55,6 +55,12 @@ function average(samples: readonly number[]): number {
  * difference is no fluctuation of the network, so they are never compared.
  */
 function jitter(samples: readonly number[], targets: readonly string[] | undefined): number {
+  if (oneTarget(samples.length, targets)) {
+    // Every consecutive pair is of that target: the same pairs, summed in the same order.
+    let sum = 0;
+    for (let i = 1; i < samples.length; i++) sum += Math.abs(samples[i]! - samples[i - 1]!);
+    return samples.length < 2 ? 0 : sum / (samples.length - 1);
+  }
   const previous = new Map<string, number>();
   let total = 0;
   let pairs = 0;
@@ -71,16 +77,29 @@ function jitter(samples: readonly number[], targets: readonly string[] | undefin
   return pairs === 0 ? 0 : total / pairs;
 }
 
+/** Whether the first `count` samples all belong to one target (the usual run). */
+function oneTarget(count: number, targets: readonly string[] | undefined): boolean {
+  if (targets === undefined) return true;
+  const first = targets[0] ?? '';
+  for (let i = 1; i < count; i++) if ((targets[i] ?? '') !== first) return false;
+  return true;
+}
+
 /** The one writer of a snapshot: its keys in their fixed order (the command line prints them). */
-function build(values: StoredSnapshotValues): NetworkProbeSnapshot {
+function build(
+  values: ProbeRunState,
+  averageLatencyMs: number,
+  jitterMs: number,
+  successRate: number,
+): NetworkProbeSnapshot {
   const latencySamples = Object.freeze([...values.latencySamples]);
   return Object.freeze({
     elapsedUs: values.elapsedUs,
     requestCount: values.requestCount,
     successCount: values.successCount,
-    averageLatencyMs: values.averageLatencyMs,
-    jitterMs: values.jitterMs,
-    successRate: values.successRate,
+    averageLatencyMs,
+    jitterMs,
+    successRate,
     recentLatencySamples: Object.freeze(latencySamples.slice(-RECENT_SAMPLE_COUNT)),
     latencySamples,
     events: Object.freeze([...values.events]),
@@ -94,12 +113,12 @@ function build(values: StoredSnapshotValues): NetworkProbeSnapshot {
 export const NetworkProbeSnapshot = {
   /** Computes every figure from a run's state; the lists are copied. */
   compute(state: ProbeRunState): NetworkProbeSnapshot {
-    return build({
-      ...state,
-      averageLatencyMs: average(state.latencySamples),
-      jitterMs: jitter(state.latencySamples, state.sampleTargets),
-      successRate: state.requestCount === 0 ? 0 : (state.successCount * 100) / state.requestCount,
-    });
+    return build(
+      state,
+      average(state.latencySamples),
+      jitter(state.latencySamples, state.sampleTargets),
+      state.requestCount === 0 ? 0 : (state.successCount * 100) / state.requestCount,
+    );
   },
 
   /**
@@ -107,7 +126,7 @@ export const NetworkProbeSnapshot = {
    * `elapsedMilliseconds * 1000`); `recentLatencySamples` is the last 14 stored samples.
    */
   fromStoredValues(values: StoredSnapshotValues): NetworkProbeSnapshot {
-    return build(values);
+    return build(values, values.averageLatencyMs, values.jitterMs, values.successRate);
   },
 
   /** The snapshot of a run that has recorded nothing. */

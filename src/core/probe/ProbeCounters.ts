@@ -44,10 +44,15 @@ export function outcomeCounter(
 
 /** The counters with one more probe counted in `counter`. */
 export function countProbe(counters: ProbeCounters, counter: OutcomeCounter): ProbeCounters {
+  // Written out, not spread with a computed key: this runs for every probe of a run.
   return {
-    ...counters,
     requestCount: counters.requestCount + 1,
-    [counter]: counters[counter] + 1,
+    successCount: counters.successCount + (counter === 'successCount' ? 1 : 0),
+    timeoutCount: counters.timeoutCount + (counter === 'timeoutCount' ? 1 : 0),
+    connectionErrorCount:
+      counters.connectionErrorCount + (counter === 'connectionErrorCount' ? 1 : 0),
+    tlsErrorCount: counters.tlsErrorCount + (counter === 'tlsErrorCount' ? 1 : 0),
+    httpErrorCount: counters.httpErrorCount + (counter === 'httpErrorCount' ? 1 : 0),
   };
 }
 

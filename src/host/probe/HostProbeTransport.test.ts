@@ -278,6 +278,27 @@ describe('HostProbeTransport against loopback servers', () => {
     expect(warnings.map((w) => `${w.name}: ${w.message}`)).toEqual([]);
   });
 
+  it('leaves the errors of the rest of the process with their stacks', async () => {
+    const limit = Error.stackTraceLimit;
+    const session = new HostProbeTransport().openSession({ timeoutMs: 3000 });
+    try {
+      for (const target of [
+        `${server.url}/status/206`,
+        `${server.url}/endless`,
+        `${server.url}/redirect/2`,
+        await closedPortUrl(),
+      ]) {
+        await session.probe(target, false);
+      }
+      // The ends of those requests run after their heads: let them all run.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      await session.close();
+    }
+    expect(Error.stackTraceLimit).toBe(limit);
+    expect(new Error('elsewhere').stack).toMatch(/\n\s+at /);
+  });
+
   it('survives many probes without an unhandled error from destroyed bodies', async () => {
     const errors: unknown[] = [];
     const onError = (error: unknown): void => {
