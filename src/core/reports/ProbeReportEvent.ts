@@ -83,5 +83,9 @@ export class ProbeReportEvent extends eventRecord.Base {
 /** Reads a stored "events" value: object elements only, anything else skipped. */
 export function readEvents(value: unknown): readonly ProbeReportEvent[] {
   if (!Array.isArray(value)) return Object.freeze([]);
-  return Object.freeze(value.filter(isJsonMap).map((map) => ProbeReportEvent.fromJson(map)));
+  const events: ProbeReportEvent[] = [];
+  for (const element of value as unknown[]) {
+    if (isJsonMap(element)) events.push(ProbeReportEvent.fromJson(element));
+  }
+  return Object.freeze(events);
 }
