@@ -22,6 +22,8 @@ export interface StoredField<T> {
    * calling `read` (same result); absent for a field of its own.
    */
   readonly plan?: FieldPlan;
+  /** For a field of its own: whether `read` answers `value` itself, as it is. */
+  keeps?(value: unknown): boolean;
   /** The field in the JSON object; the value itself when absent. */
   toJson?(value: T): unknown;
   /** Compact JSON text of the field's JSON value; `JSON.stringify` when absent. */
@@ -87,6 +89,52 @@ const KIND_CODES: Readonly<Record<FieldPlan['kind'], number>> = {
 /** An integer as `readNullableInt` answers it for a number that is one (-0 as 0). */
 function isPlainInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+/**
+ * Whether reading `map` gives its own values as they are: its keys are the record's, in order,
+ * and each value is what its field's reader answers for it (a number that is an int, not -0, for
+ * an int; a string for a text…). Such a map is copied whole.
+ */
+function keepsAll(
+  map: JsonMap,
+  keys: readonly string[],
+  codes: Int8Array,
+  specs: readonly StoredField<unknown>[],
+): boolean {
+  let i = 0;
+  for (const key in map) {
+    if (key !== keys[i]) return false;
+    const value = map[key];
+    switch (codes[i]) {
+      case TEXT:
+        if (typeof value !== 'string') return false;
+        break;
+      case NULLABLE_TEXT:
+        if (value !== null && typeof value !== 'string') return false;
+        break;
+      case INT:
+        if (!isPlainInt(value) || Object.is(value, -0)) return false;
+        break;
+      case NULLABLE_INT:
+        if (value !== null && (!isPlainInt(value) || Object.is(value, -0))) return false;
+        break;
+      case DOUBLE:
+        if (typeof value !== 'number' || !Number.isFinite(value)) return false;
+        break;
+      case ON:
+      case OFF:
+        if (typeof value !== 'boolean') return false;
+        break;
+      case OWN:
+        if (specs[i]!.keeps?.(value) !== true) return false;
+        break;
+      default:
+        return false;
+    }
+    i += 1;
+  }
+  return i === keys.length;
 }
 
 /**
@@ -157,6 +205,11 @@ export function storedRecord<T extends object>(fields: StoredFields<T>): StoredR
   const fallbacks = specs.map((spec) =>
     spec.plan !== undefined && 'fallback' in spec.plan ? spec.plan.fallback : undefined,
   );
+  // A record of scalar fields only: a stored object whose values all read as themselves can be
+  // copied whole.
+  const copiesWhole = specs.every((spec, i) =>
+    codes[i] === OWN ? spec.keeps !== undefined : codes[i] !== INTS,
+  );
   const encoders: Record<string, (json: unknown) => string> = {};
   keys.forEach((key, i) => {
     const encode = specs[i]!.encode;
@@ -174,7 +227,9 @@ export function storedRecord<T extends object>(fields: StoredFields<T>): StoredR
         // Taken at once: reading a field may create another record (a report's events).
         const map = pendingMap!;
         pendingMap = null;
-        readFields(this as Record<string, unknown>, map, keys, codes, fallbacks, specs);
+        // Most stored records are as this code wrote them: copied in one go, then.
+        if (copiesWhole && keepsAll(map, keys, codes, specs)) Object.assign(this, map);
+        else readFields(this as Record<string, unknown>, map, keys, codes, fallbacks, specs);
       } else copyInto(this as Partial<T>, values);
       Object.freeze(this);
     }

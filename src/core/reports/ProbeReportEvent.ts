@@ -21,9 +21,15 @@ export interface ProbeReportEventJson {
 }
 
 const eventRecord = storedRecord<ProbeReportEventJson>({
-  scheme: { read: (value) => (value === 'http' ? 'http' : 'https') },
+  scheme: {
+    read: (value) => (value === 'http' ? 'http' : 'https'),
+    keeps: (value) => value === 'http' || value === 'https',
+  },
   host: field.text(),
-  path: { read: (value) => (value === undefined || value === null ? '/' : readText(value)) },
+  path: {
+    read: (value) => (value === undefined || value === null ? '/' : readText(value)),
+    keeps: (value) => typeof value === 'string',
+  },
   elapsedMilliseconds: field.int(0),
   latencyMs: field.nullableInt,
   dnsLatencyMs: field.nullableInt,
