@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PerformanceObserver, type PerformanceEntry } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { ProbeReport } from '../src/core/reports/ProbeReport';
 import { REPORTS_KEY } from '../src/core/reports/ProbeReportRepository';
@@ -17,6 +18,7 @@ import type { ProbeTransport } from '../src/platform/ports';
 import { bridgeTab, startBenchHost, type BenchHost } from './lib/benchHost';
 import { judge, type BenchGoal } from './lib/goals';
 import { startDelayedServer } from './lib/loopbackServer';
+import { percentile } from './lib/stats';
 
 const STORED = [0, 1000, 5000] as const;
 const ROUNDS = 16;
@@ -56,6 +58,41 @@ function median(values: readonly number[]): number {
 
 function ms(value: number): string {
   return `${value.toFixed(1)} ms`;
+}
+
+/** The middle half of `values`, as "p25–p75". */
+function spread(values: readonly number[], digits = 2): string {
+  return `${percentile(values, 0.25).toFixed(digits)}–${percentile(values, 0.75).toFixed(digits)}`;
+}
+
+/** The garbage collections of this process (the page's side), to tell how much of a save was one. */
+class CollectionLog {
+  private readonly entries: PerformanceEntry[] = [];
+  private readonly observer = new PerformanceObserver((list) => {
+    this.entries.push(...list.getEntries());
+  });
+
+  constructor() {
+    this.observer.observe({ entryTypes: ['gc'] });
+  }
+
+  /** Milliseconds of collection that started within [from, to]; read after the entries came. */
+  within(from: number, to: number): number {
+    let total = 0;
+    for (const entry of this.entries) {
+      if (entry.startTime >= from && entry.startTime <= to) total += entry.duration;
+    }
+    return total;
+  }
+
+  /** Lets the observer hear what was collected up to now. */
+  async settle(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  stop(): void {
+    this.observer.disconnect();
+  }
 }
 
 /** A data directory whose store holds `count` full reports of the last 20 days, newest first. */
@@ -128,6 +165,8 @@ interface Figures {
   readonly failedSaves: number[];
   readonly coldLoads: number[];
   readonly saves: number[];
+  /** When each timed save started and ended, for the collections within it. */
+  readonly saveWindows: [number, number][];
   readonly reloads: number[];
   readonly laterSaves: number[];
   readonly wireBytes: number[];
@@ -148,12 +187,14 @@ export async function run(): Promise<readonly BenchGoal[]> {
   const hosts: BenchHost[] = [];
   const target = await startDelayedServer(0);
   const bare = new Database(join(dirs[1]!, DATABASE_FILE), { readonly: true });
+  const collections = new CollectionLog();
   try {
     for (const dir of dirs) hosts.push(await startBenchHost(dir));
     const figures: Figures[] = STORED.map(() => ({
       failedSaves: [],
       coldLoads: [],
       saves: [],
+      saveWindows: [],
       reloads: [],
       laterSaves: [],
       wireBytes: [],
@@ -184,7 +225,9 @@ export async function run(): Promise<readonly BenchGoal[]> {
         const report = fullReport(Date.now() * 1000 + saved, saved);
         started = performance.now();
         if (await attempt(repository.saveReport(report), into)) {
-          into.saves.push(performance.now() - started);
+          const ended = performance.now();
+          into.saves.push(ended - started);
+          into.saveWindows.push([started, ended]);
         }
 
         started = performance.now();
@@ -210,6 +253,7 @@ export async function run(): Promise<readonly BenchGoal[]> {
       }
     }
 
+    await collections.settle();
     out(
       `${ROUNDS} rounds through the bridge to a host process; a full report is ` +
         `${(median(figures[1]!.reportBytes) / 1024).toFixed(1)} KiB stored`,
@@ -223,6 +267,12 @@ export async function run(): Promise<readonly BenchGoal[]> {
           `a later save ${ms(median(f.laterSaves))}, ` +
           `${(median(f.wireBytes) / 1024).toFixed(1)} KiB on the bridge per save` +
           (f.failedSaves.length > 0 ? `, ${f.failedSaves.length} saves failed` : ''),
+      );
+      const collected = f.saveWindows.map(([from, to]) => collections.within(from, to));
+      out(
+        `        stop → saved ${spread(f.saves, 1)} ms over the rounds (p25–p75), ` +
+          `${collected.filter((c) => c > 0).length} of ${f.saves.length} saves with a garbage ` +
+          `collection in them (${ms(Math.max(0, ...collected))} at most)`,
       );
     });
 
@@ -252,6 +302,10 @@ export async function run(): Promise<readonly BenchGoal[]> {
         `${worstBytes.toFixed(2)}× at most`,
       ),
     );
+    const roundRatios = figures[1]!.coldLoads.map((load, round) => load / bareReads[round]!);
+    out(
+      `  cold load of 1 000 against the bare read of its round: ${spread(roundRatios)}× (p25–p75)`,
+    );
     const coldRatio = median(figures[1]!.coldLoads) / median(bareReads);
     goals.push(
       judge(
@@ -262,6 +316,7 @@ export async function run(): Promise<readonly BenchGoal[]> {
     );
     return goals;
   } finally {
+    collections.stop();
     bare.close();
     await Promise.all(hosts.map((host) => host.close()));
     await target.close();

@@ -17,6 +17,13 @@ import {
 export interface StoredField<T> {
   /** Never throws. `map` is the whole stored object, for a default drawn from another field. */
   read(value: unknown, map: JsonMap): T;
+  /**
+   * Which of the common kinds `read` is, so that a record's reader reads it inline instead of
+   * calling `read` (same result); absent for a field of its own.
+   */
+  readonly plan?: FieldPlan;
+  /** For a field of its own: whether `read` answers `value` itself, as it is. */
+  keeps?(value: unknown): boolean;
   /** The field in the JSON object; the value itself when absent. */
   toJson?(value: T): unknown;
   /** Compact JSON text of the field's JSON value; `JSON.stringify` when absent. */
@@ -51,6 +58,134 @@ export interface StoredRecord<T extends object> {
   readonly Base: new (values: T) => Readonly<T>;
 }
 
+/** A common field kind as data: what its `read` does, told to the record's reader. */
+export type FieldPlan =
+  | { readonly kind: 'text'; readonly fallback: string }
+  | { readonly kind: 'nullableText' | 'nullableInt' | 'on' | 'off' | 'ints' }
+  | { readonly kind: 'int' | 'double'; readonly fallback: number };
+
+// The kinds as small integers, for a switch the reader's loop runs on every field.
+const OWN = 0;
+const TEXT = 1;
+const NULLABLE_TEXT = 2;
+const INT = 3;
+const NULLABLE_INT = 4;
+const DOUBLE = 5;
+const ON = 6;
+const OFF = 7;
+const INTS = 8;
+
+const KIND_CODES: Readonly<Record<FieldPlan['kind'], number>> = {
+  text: TEXT,
+  nullableText: NULLABLE_TEXT,
+  int: INT,
+  nullableInt: NULLABLE_INT,
+  double: DOUBLE,
+  on: ON,
+  off: OFF,
+  ints: INTS,
+};
+
+/** An integer as `readNullableInt` answers it for a number that is one (-0 as 0). */
+function isPlainInt(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+/**
+ * Whether reading `map` gives its own values as they are: its keys are the record's, in order,
+ * and each value is what its field's reader answers for it (a number that is an int, not -0, for
+ * an int; a string for a text…). Such a map is copied whole.
+ */
+function keepsAll(
+  map: JsonMap,
+  keys: readonly string[],
+  codes: Int8Array,
+  specs: readonly StoredField<unknown>[],
+): boolean {
+  let i = 0;
+  for (const key in map) {
+    if (key !== keys[i]) return false;
+    const value = map[key];
+    switch (codes[i]) {
+      case TEXT:
+        if (typeof value !== 'string') return false;
+        break;
+      case NULLABLE_TEXT:
+        if (value !== null && typeof value !== 'string') return false;
+        break;
+      case INT:
+        if (!isPlainInt(value) || Object.is(value, -0)) return false;
+        break;
+      case NULLABLE_INT:
+        if (value !== null && (!isPlainInt(value) || Object.is(value, -0))) return false;
+        break;
+      case DOUBLE:
+        if (typeof value !== 'number' || !Number.isFinite(value)) return false;
+        break;
+      case ON:
+      case OFF:
+        if (typeof value !== 'boolean') return false;
+        break;
+      case OWN:
+        if (specs[i]!.keeps?.(value) !== true) return false;
+        break;
+      default:
+        return false;
+    }
+    i += 1;
+  }
+  return i === keys.length;
+}
+
+/**
+ * Every field of `map` read into `target` in order, as each field's `read` reads it: the common
+ * kinds inline, with the value's usual type taken as it is and anything else left to the
+ * lenient reader.
+ */
+function readFields(
+  target: Record<string, unknown>,
+  map: JsonMap,
+  keys: readonly string[],
+  codes: Int8Array,
+  fallbacks: readonly unknown[],
+  specs: readonly StoredField<unknown>[],
+): void {
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    const value = map[key];
+    let read: unknown;
+    switch (codes[i]) {
+      case TEXT:
+        read = typeof value === 'string' ? value : readText(value, fallbacks[i] as string);
+        break;
+      case NULLABLE_TEXT:
+        read = typeof value === 'string' ? value : readNullableText(value);
+        break;
+      case INT:
+        read = isPlainInt(value) ? value + 0 : readInt(value, fallbacks[i] as number);
+        break;
+      case NULLABLE_INT:
+        read = isPlainInt(value) ? value + 0 : readNullableInt(value);
+        break;
+      case DOUBLE:
+        read = readDouble(value, fallbacks[i] as number);
+        break;
+      case ON:
+        read = value !== false;
+        break;
+      case OFF:
+        read = value === true;
+        break;
+      case INTS:
+        read = readIntList(value);
+        break;
+      default:
+        read = specs[i]!.read(value, map);
+    }
+    target[key] = read;
+  }
+}
+
 /**
  * What a record's constructor gets from `create`: read the fields from `pendingMap` into the
  * instance itself, which saves building and copying an object of the values first (reading
@@ -63,6 +198,17 @@ export function storedRecord<T extends object>(fields: StoredFields<T>): StoredR
   const keys = Object.freeze(Object.keys(fields) as (keyof T & string)[]);
   const specs: readonly StoredField<unknown>[] = keys.map(
     (key) => (fields as Readonly<Record<string, StoredField<unknown>>>)[key]!,
+  );
+  const codes = Int8Array.from(specs, (spec) =>
+    spec.plan === undefined ? OWN : KIND_CODES[spec.plan.kind],
+  );
+  const fallbacks = specs.map((spec) =>
+    spec.plan !== undefined && 'fallback' in spec.plan ? spec.plan.fallback : undefined,
+  );
+  // A record of scalar fields only: a stored object whose values all read as themselves can be
+  // copied whole.
+  const copiesWhole = specs.every((spec, i) =>
+    codes[i] === OWN ? spec.keeps !== undefined : codes[i] !== INTS,
   );
   const encoders: Record<string, (json: unknown) => string> = {};
   keys.forEach((key, i) => {
@@ -81,11 +227,9 @@ export function storedRecord<T extends object>(fields: StoredFields<T>): StoredR
         // Taken at once: reading a field may create another record (a report's events).
         const map = pendingMap!;
         pendingMap = null;
-        const target = this as Record<string, unknown>;
-        for (let i = 0; i < keys.length; i++) {
-          const key = keys[i]!;
-          target[key] = specs[i]!.read(map[key], map);
-        }
+        // Most stored records are as this code wrote them: copied in one go, then.
+        if (copiesWhole && keepsAll(map, keys, codes, specs)) Object.assign(this, map);
+        else readFields(this as Record<string, unknown>, map, keys, codes, fallbacks, specs);
       } else copyInto(this as Partial<T>, values);
       Object.freeze(this);
     }
@@ -97,10 +241,7 @@ export function storedRecord<T extends object>(fields: StoredFields<T>): StoredR
     },
     read(map: JsonMap): T {
       const out: Record<string, unknown> = {};
-      for (let i = 0; i < keys.length; i++) {
-        const key = keys[i]!;
-        out[key] = specs[i]!.read(map[key], map);
-      }
+      readFields(out, map, keys, codes, fallbacks, specs);
       return out as T;
     },
     copy(values: T): T {
@@ -132,24 +273,46 @@ function encodeDoubleJson(json: unknown): string {
 /** The lenient field kinds of the stored records. */
 export const field = {
   /** Null or absent gives `fallback`; anything else its text. */
-  text: (fallback = ''): StoredField<string> => ({ read: (value) => readText(value, fallback) }),
+  text: (fallback = ''): StoredField<string> => ({
+    read: (value) => readText(value, fallback),
+    plan: { kind: 'text', fallback },
+  }),
   /** Null or absent stays null. */
-  nullableText: { read: (value) => readNullableText(value) } satisfies StoredField<string | null>,
-  int: (fallback: number): StoredField<number> => ({ read: (value) => readInt(value, fallback) }),
-  nullableInt: { read: (value) => readNullableInt(value) } satisfies StoredField<number | null>,
+  nullableText: {
+    read: (value) => readNullableText(value),
+    plan: { kind: 'nullableText' },
+  } satisfies StoredField<string | null>,
+  int: (fallback: number): StoredField<number> => ({
+    read: (value) => readInt(value, fallback),
+    plan: { kind: 'int', fallback },
+  }),
+  nullableInt: {
+    read: (value) => readNullableInt(value),
+    plan: { kind: 'nullableInt' },
+  } satisfies StoredField<number | null>,
   /** Written with a fractional part even when integral. */
   double: (fallback: number): StoredField<number> => ({
     read: (value) => readDouble(value, fallback),
     encode: encodeDoubleJson,
+    plan: { kind: 'double', fallback },
   }),
   /** On unless stored as exactly `false`. */
-  on: { read: (value) => readDefaultOn(value) } satisfies StoredField<boolean>,
+  on: {
+    read: (value) => readDefaultOn(value),
+    plan: { kind: 'on' },
+  } satisfies StoredField<boolean>,
   /** Off unless stored as exactly `true`. */
-  off: { read: (value) => readDefaultOff(value) } satisfies StoredField<boolean>,
+  off: {
+    read: (value) => readDefaultOff(value),
+    plan: { kind: 'off' },
+  } satisfies StoredField<boolean>,
   /** Trimmed non-empty texts; with `distinct` each only once. */
   texts: (distinct: boolean): StoredField<readonly string[]> => ({
     read: (value) => readStringList(value, distinct),
   }),
   /** Every element as an integer, unreadable ones as 0. */
-  ints: { read: (value) => readIntList(value) } satisfies StoredField<readonly number[]>,
+  ints: {
+    read: (value) => readIntList(value),
+    plan: { kind: 'ints' },
+  } satisfies StoredField<readonly number[]>,
 } as const;

@@ -237,6 +237,45 @@ describe('ProbeReport.fromJson', () => {
     );
   });
 
+  // Every key present and in order, as a stored event usually is, with one value off each time.
+  const wholeEvent = {
+    scheme: 'http',
+    host: 'h.example',
+    path: '/p',
+    elapsedMilliseconds: 5,
+    latencyMs: 12,
+    dnsLatencyMs: null,
+    statusCode: 206,
+    errorMessage: null,
+  };
+  it.each([
+    ['as stored', {}, {}],
+    ['another scheme', { scheme: 'ftp' }, { scheme: 'https' }],
+    ['a null path', { path: null }, { path: '/' }],
+    ['a numeric host', { host: 7 }, { host: '7' }],
+    ['a negative zero', { elapsedMilliseconds: -0 }, { elapsedMilliseconds: 0 }],
+    ['a fractional latency', { latencyMs: 2.5 }, { latencyMs: 3 }],
+    ['an integer text', { statusCode: '204' }, { statusCode: 204 }],
+    ['a numeric error', { errorMessage: 5 }, { errorMessage: '5' }],
+  ])('reads a whole stored event with %s', (_case, change, read) => {
+    const [event] = ProbeReport.fromJson({
+      ...stored(),
+      events: [{ ...wholeEvent, ...change }],
+    }).events;
+    expect(event).toBeInstanceOf(ProbeReportEvent);
+    expect(Object.isFrozen(event)).toBe(true);
+    expect(Object.entries(event!)).toEqual(Object.entries({ ...wholeEvent, ...read }));
+    expect(Object.is(event!.elapsedMilliseconds, -0)).toBe(false);
+  });
+
+  it.each([
+    ['a key more', { ...wholeEvent, extra: 1 }],
+    ['its keys in another order', Object.fromEntries(Object.entries(wholeEvent).reverse())],
+  ])('reads a stored event with %s field by field', (_case, map) => {
+    const [event] = ProbeReport.fromJson({ ...stored(), events: [map] }).events;
+    expect(Object.entries(event!)).toEqual(Object.entries(wholeEvent));
+  });
+
   it.each([
     ['2024-05-01T09:30:05.120', new Date(2024, 4, 1, 9, 30, 5, 120).getTime() * 1000],
     ['2024-05-01T09:30:05.120045', new Date(2024, 4, 1, 9, 30, 5, 120).getTime() * 1000 + 45],

@@ -21,9 +21,15 @@ export interface ProbeReportEventJson {
 }
 
 const eventRecord = storedRecord<ProbeReportEventJson>({
-  scheme: { read: (value) => (value === 'http' ? 'http' : 'https') },
+  scheme: {
+    read: (value) => (value === 'http' ? 'http' : 'https'),
+    keeps: (value) => value === 'http' || value === 'https',
+  },
   host: field.text(),
-  path: { read: (value) => (value === undefined || value === null ? '/' : readText(value)) },
+  path: {
+    read: (value) => (value === undefined || value === null ? '/' : readText(value)),
+    keeps: (value) => typeof value === 'string',
+  },
   elapsedMilliseconds: field.int(0),
   latencyMs: field.nullableInt,
   dnsLatencyMs: field.nullableInt,
@@ -83,5 +89,9 @@ export class ProbeReportEvent extends eventRecord.Base {
 /** Reads a stored "events" value: object elements only, anything else skipped. */
 export function readEvents(value: unknown): readonly ProbeReportEvent[] {
   if (!Array.isArray(value)) return Object.freeze([]);
-  return Object.freeze(value.filter(isJsonMap).map((map) => ProbeReportEvent.fromJson(map)));
+  const events: ProbeReportEvent[] = [];
+  for (const element of value as unknown[]) {
+    if (isJsonMap(element)) events.push(ProbeReportEvent.fromJson(element));
+  }
+  return Object.freeze(events);
 }

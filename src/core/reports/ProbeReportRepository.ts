@@ -95,8 +95,20 @@ function newestFirst(list: KnownList, kept: readonly number[]): ProbeReport[] {
  * no id, too old) the list is written back without them, newest first; that write neither fails
  * the load nor raises `revision`.
  */
-async function loadWithin(store: KeyValueStore, days: number): Promise<ProbeReport[]> {
-  const stored = await readStoredList(store);
+async function loadWithin(
+  store: KeyValueStore,
+  retention: number | Promise<number>,
+): Promise<ProbeReport[]> {
+  // The period is read while the list is: neither waits for the other's round trip.
+  const reading = readStoredList(store);
+  let days: number;
+  try {
+    days = await retention;
+  } catch (error) {
+    await reading.catch(() => undefined);
+    throw error;
+  }
+  const stored = await reading;
   if (typeof stored === 'string') return [];
   const { kept, dropped } = sortOut(stored, days);
   if (dropped.length > 0) {
@@ -183,7 +195,7 @@ export const ProbeReportRepository = {
   loadReports(): Promise<ProbeReport[]> {
     return queue.run(async () => {
       const store = ports().store;
-      return loadWithin(store, await readRetentionDays(store));
+      return loadWithin(store, readRetentionDays(store));
     });
   },
 

@@ -78,32 +78,37 @@ type RangeRead = StringListRange | null | 'otherKind';
 
 /**
  * The whole list read in parts, each text decoded: the next part is asked for before this one
- * is decoded, so the host reads and sends it meanwhile (it is not told the length beforehand:
- * a part past the end just comes back short). Parts of different versions (a write between them)
- * are read again; a list that keeps changing is read in one go.
+ * is decoded, so the host reads and sends it meanwhile (the length is not known before the first
+ * part answers; once it is, no part past the end is asked for). Parts of different versions (a
+ * write between them) are read again; a list that keeps changing is read in one go.
  */
 async function readDecoded(
   store: KeyValueStore,
   decode: (text: string) => ProbeReport | null,
 ): Promise<ReadList | null | 'otherKind'> {
-  const range = (start: number, count: number): Promise<RangeRead> =>
-    readKind(() => store.getStringListRange(REPORTS_KEY, start, count));
+  const range = (start: number, count: number): Promise<RangeRead> => {
+    const read = readKind(() => store.getStringListRange(REPORTS_KEY, start, count));
+    // Awaited below, or left behind when this read fails.
+    read.catch(() => undefined);
+    return read;
+  };
   for (let attempt = 0; attempt < PART_READS; attempt += 1) {
     let start = 0;
     let count = FIRST_PART;
     let nextStart = start + count;
     let nextCount = Math.ceil(count * PART_GROWTH);
     let next = range(start, count);
+    let ahead: Promise<RangeRead> | null = range(nextStart, nextCount);
     let first: StringListRange | null = null;
     const texts: string[] = [];
     const reports: (ProbeReport | null)[] = [];
+    const settle = async (): Promise<void> => {
+      await ahead?.catch(() => undefined);
+    };
     for (;;) {
-      const ahead = range(nextStart, nextCount);
-      // Awaited below, or left behind when this read fails.
-      ahead.catch(() => undefined);
       const part = await next;
       if (first === null && (part === null || part === 'otherKind')) {
-        await ahead.catch(() => undefined);
+        await settle();
         return part as null | 'otherKind';
       }
       const expected = first === null ? null : Math.max(0, Math.min(count, first.length - start));
@@ -112,21 +117,27 @@ async function readDecoded(
         part === 'otherKind' ||
         (first !== null && (part.version !== first.version || part.items.length !== expected))
       ) {
-        await ahead.catch(() => undefined);
+        await settle();
         break;
       }
       first ??= part;
+      if (start + count >= first.length) {
+        for (const text of part.items) {
+          texts.push(text);
+          reports.push(decode(text));
+        }
+        await settle();
+        return { version: first.version, texts, reports };
+      }
+      [start, count, next] = [nextStart, nextCount, ahead!];
+      nextStart = start + count;
+      nextCount = Math.min(LARGEST_PART, Math.ceil(count * PART_GROWTH));
+      ahead = nextStart < first.length ? range(nextStart, nextCount) : null;
+      // Decoded while the parts asked for are read and sent.
       for (const text of part.items) {
         texts.push(text);
         reports.push(decode(text));
       }
-      if (start + count >= first.length) {
-        await ahead.catch(() => undefined);
-        return { version: first.version, texts, reports };
-      }
-      [start, count, next] = [nextStart, nextCount, ahead];
-      nextStart = start + count;
-      nextCount = Math.min(LARGEST_PART, Math.ceil(count * PART_GROWTH));
     }
   }
   const read = await range(0, ALL);
@@ -149,13 +160,17 @@ export async function readStoredList(
     const head = await readKind(() => store.getStringListRange(REPORTS_KEY, 0, 0));
     if (head !== null && head !== 'otherKind' && head.version === known.version) return known;
   }
-  // Texts this tab read before are not decoded again.
-  const before = new Map<string, ProbeReport | null>();
-  known?.texts.forEach((text, i) => before.set(text, known.reports[i]!));
-  const read = await readDecoded(store, (text) => {
-    const report = before.get(text);
-    return report !== undefined ? report : decodeEntry(text);
-  });
+  // Texts this tab read before are not decoded again; with none, no text is hashed to look.
+  let decode = decodeEntry;
+  if (known !== undefined && known.texts.length > 0) {
+    const before = new Map<string, ProbeReport | null>();
+    known.texts.forEach((text, i) => before.set(text, known.reports[i]!));
+    decode = (text) => {
+      const report = before.get(text);
+      return report !== undefined ? report : decodeEntry(text);
+    };
+  }
+  const read = await readDecoded(store, decode);
   if (read === null || read === 'otherKind') {
     knownLists.delete(store);
     return read ?? 'absent';

@@ -121,6 +121,19 @@ function nextVersion(previous: string | null, length: number): string {
   return `${randomBytes(9).toString('base64url')}.1.${length}`;
 }
 
+/** `values` without the entries at `indexes` (ascending, each within `values`), as a new array. */
+function withoutIndexes<T>(values: readonly T[], indexes: readonly number[]): T[] {
+  if (indexes.length === 0) return values.slice();
+  const kept: T[] = [];
+  let from = 0;
+  for (const index of indexes) {
+    for (let i = from; i < index; i += 1) kept.push(values[i]!);
+    from = index + 1;
+  }
+  for (let i = from; i < values.length; i += 1) kept.push(values[i]!);
+  return kept;
+}
+
 /** A row no kind of this store reads; not remembered, so it is reported at every read. */
 interface Unreadable {
   readonly kind: 'unreadable';
@@ -436,13 +449,11 @@ export class SqliteKeyValueStore {
     const positions = list?.positions ?? [];
     if (!isSpliceWithin(splice, positions.length)) throw new SpliceMismatch();
     const removed = new Set(splice.remove ?? []);
-    const keptPositions: number[] = [];
-    const keptItems: string[] | null = list === null || list.items !== null ? [] : null;
-    positions.forEach((position, i) => {
-      if (removed.has(i)) return;
-      keptPositions.push(position);
-      keptItems?.push(list!.items![i]!);
-    });
+    // Copied around the removed indexes: a save into a long list costs no call per entry.
+    const removedInOrder = [...removed].sort((a, b) => a - b);
+    const keptPositions = withoutIndexes(positions, removedInOrder);
+    const keptItems: string[] | null =
+      list === null ? [] : list.items !== null ? withoutIndexes(list.items, removedInOrder) : null;
     const at = splice.at ?? 0;
     const run = placeRun(keptPositions[at - 1], keptPositions[at], insert.length);
     if (run === null) {
@@ -460,8 +471,8 @@ export class SqliteKeyValueStore {
     return {
       kind: 'stringList',
       version,
-      positions: [...keptPositions.slice(0, at), ...run, ...keptPositions.slice(at)],
-      items: keptItems && [...keptItems.slice(0, at), ...insert, ...keptItems.slice(at)],
+      positions: keptPositions.slice(0, at).concat(run, keptPositions.slice(at)),
+      items: keptItems && keptItems.slice(0, at).concat(insert, keptItems.slice(at)),
       unreadable: [],
     };
   }
