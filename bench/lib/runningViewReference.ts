@@ -15,7 +15,7 @@ async function start(): Promise<void> {
   const params = new URL(window.location.href).searchParams;
   const target = params.get('target') ?? '';
   const settings = JSON.parse(params.get('settings') ?? '{}') as NetworkProbeSettings;
-  installPorts(await createBrowserPorts());
+  installPorts((await createBrowserPorts()).ports);
   const controller = new NetworkProbeController([target], settings);
   const line = document.createTextNode('0 条新事件');
   document.body.append(line);
