@@ -462,8 +462,14 @@ async function liveRun(page: Page, camera: Camera): Promise<void> {
   // From here on time moves only when the script says so.
   await page.clock.pauseAt(new Date(FIXED_TIME.getTime() + 5 * MINUTE));
   const requests = page.getByText(/^\d+ 条新事件$/);
-  const waitForRequests = async (count: number) =>
-    page.getByText(`${count} 条新事件`, { exact: true }).waitFor();
+  // The view draws in animation frames, which the paused clock only gives when it moves.
+  const waitForRequests = async (count: number) => {
+    const shown = page.getByText(`${count} 条新事件`, { exact: true });
+    for (let frame = 0; frame < 500 && !(await shown.isVisible()); frame += 1) {
+      await page.clock.runFor(16);
+    }
+    await shown.waitFor();
+  };
 
   await button(page, '开启网络检测').click();
   await page.getByRole('heading', { name: '网络检测中' }).waitFor();

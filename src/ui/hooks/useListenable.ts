@@ -27,6 +27,39 @@ export function useListenable(listenable: Listenable | null | undefined): number
   );
 }
 
+/**
+ * As `useListenable`, but draws at most once per frame: notifications that come faster than the
+ * screen paints (a probe loop at interval 0) are drawn together, with the state of the latest.
+ */
+export function useListenablePerFrame(listenable: Listenable | null | undefined): number {
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (listenable == null) return () => {};
+      let frame: number | null = null;
+      const draw = () => {
+        frame = null;
+        version.current += 1;
+        onChange();
+      };
+      const listener = () => {
+        frame ??= requestAnimationFrame(draw);
+      };
+      listenable.addListener(listener);
+      return () => {
+        listenable.removeListener(listener);
+        if (frame !== null) cancelAnimationFrame(frame);
+      };
+    },
+    [listenable],
+  );
+  return useSyncExternalStore(
+    subscribe,
+    () => version.current,
+    () => version.current,
+  );
+}
+
 /** The current value of a `ValueNotifier`, re-rendering when it changes. */
 export function useValueListenable<T>(notifier: ValueNotifier<T>): T {
   const subscribe = useCallback(

@@ -41,6 +41,12 @@ class FakeRun extends ChangeNotifier implements ProbeRunSource {
   }
 }
 
+/** Notifies inside `act`, then lets the next frame come, when the view draws. */
+async function drawn(notify: () => void): Promise<void> {
+  act(notify);
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
 function snapshotOf(fields: {
   elapsedUs?: number;
   samples?: number[];
@@ -124,19 +130,42 @@ describe('TestRunningView', () => {
       '无法连接本机服务，检测已暂停',
       '请确认青梧测联仍在运行。连接恢复后检测将自动继续，暂停期间不记录任何请求。',
     ],
-  ])('says the run is paused while the local service %s', (_name, cause, title, detail) => {
+  ])('says the run is paused while the local service %s', async (_name, cause, title, detail) => {
     const run = new FakeRun();
     show(run);
     expect(screen.queryByRole('alert', { name: '检测已暂停' })).toBeNull();
-    act(() => run.pause(cause));
+    await drawn(() => run.pause(cause));
     const notice = screen.getByRole('alert', { name: '检测已暂停' });
     expect(notice).toHaveTextContent(title);
     expect(notice).toHaveTextContent(detail);
     expect(screen.getByText('PAUSED')).toBeInTheDocument();
     expect(screen.queryByText('LIVE')).toBeNull();
-    act(() => run.resume());
+    await drawn(() => run.resume());
     expect(screen.queryByRole('alert', { name: '检测已暂停' })).toBeNull();
     expect(screen.getByText('LIVE')).toBeInTheDocument();
+  });
+
+  it('draws notifications that come within one frame once, with the latest state', async () => {
+    const run = new FakeRun();
+    show(run);
+    let reads = 0;
+    let current = run.snapshot;
+    Object.defineProperty(run, 'snapshot', {
+      get: () => {
+        reads += 1;
+        return current;
+      },
+      set: (next: NetworkProbeSnapshot) => (current = next),
+    });
+    await drawn(() => {});
+    reads = 0;
+    act(() => run.emit(snapshotOf({ elapsedUs: 1_000_000, samples: [40] })));
+    act(() => run.emit(snapshotOf({ elapsedUs: 3_000_000, samples: [40, 60] })));
+    expect(screen.getByText('0 条新事件')).toBeInTheDocument();
+    await drawn(() => {});
+    expect(reads).toBe(1);
+    expect(screen.getByText('已运行 00:00:03')).toBeInTheDocument();
+    expect(metric('响应延迟')).toHaveTextContent('50 ms');
   });
 
   it('says jitter is off for a template that does not judge it', () => {
@@ -144,7 +173,7 @@ describe('TestRunningView', () => {
     expect(metric('网络抖动')).toHaveTextContent('未启用');
   });
 
-  it('redraws on every notification and paints broken thresholds red', () => {
+  it('redraws on every notification and paints broken thresholds red', async () => {
     const run = new FakeRun();
     show(run);
     const failed = makeNetworkProbeEvent({
@@ -153,7 +182,9 @@ describe('TestRunningView', () => {
       latencyMs: 3000,
       error: 'timeout',
     });
-    act(() => run.emit(snapshotOf({ elapsedUs: 2_400_000, failures: 1, events: [failed] })));
+    await drawn(() =>
+      run.emit(snapshotOf({ elapsedUs: 2_400_000, failures: 1, events: [failed] })),
+    );
     expect(screen.getByText('已运行 00:00:02')).toBeInTheDocument();
     expect(metric('请求成功率')).toHaveTextContent('0.0%');
     expect(metric('请求成功率')).toHaveStyle({ color: '#FF5B5B' });
@@ -172,7 +203,9 @@ describe('TestRunningView', () => {
       }),
     );
     // 3 of 3 successes at 150 ms average against 120 ms; jitter (100 + 100) / 2 against 30 ms.
-    act(() => run.emit(snapshotOf({ elapsedUs: 61_000_000, samples: [100, 200, 150], events })));
+    await drawn(() =>
+      run.emit(snapshotOf({ elapsedUs: 61_000_000, samples: [100, 200, 150], events })),
+    );
     expect(screen.getByText('已运行 00:01:01')).toBeInTheDocument();
     expect(metric('响应延迟')).toHaveTextContent('150 ms');
     expect(metric('响应延迟')).toHaveStyle({ color: '#FF5B5B' });

@@ -3,7 +3,7 @@ import type { Listenable } from '../../../core/observable';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
 import type { TargetFigures } from '../../../core/probe/TargetFigures';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
-import { useListenable } from '../../hooks/useListenable';
+import { useListenablePerFrame } from '../../hooks/useListenable';
 import { colors } from '../../theme';
 import {
   configurationLine,
@@ -46,8 +46,8 @@ export interface TestRunningViewProps {
 }
 
 /**
- * Live metrics of a running test, redrawn on every notification of its controller. Only the
- * parts whose figures changed are drawn again.
+ * Live metrics of a running test, redrawn with its controller's latest state once per frame in
+ * which it notified. Only the parts whose figures changed are drawn again.
  */
 export function TestRunningView({
   controller,
@@ -56,7 +56,7 @@ export function TestRunningView({
   selectedAppCount,
   onStop,
 }: TestRunningViewProps) {
-  useListenable(controller);
+  useListenablePerFrame(controller);
   // Labels depend on the target alone, so one cache serves the view's whole life.
   const [targetLabel] = useState(cachedTargetLabels);
   const snapshot = controller.snapshot;
