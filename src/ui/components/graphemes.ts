@@ -1,7 +1,9 @@
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made on first use: building one loads the break rules, which would otherwise hold up the start.
+let segmenter: Intl.Segmenter | null = null;
 
 /** The characters of a text as a person counts them: one per grapheme cluster (👨‍👩‍👧 is one). */
 export function graphemes(text: string): string[] {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   return Array.from(segmenter.segment(text), (s) => s.segment);
 }
 

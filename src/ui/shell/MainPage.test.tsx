@@ -87,6 +87,22 @@ describe('MainPage', () => {
     expect(container).toBeEmptyDOMElement();
   });
 
+  it('shows the current tab first and builds the others after it, a chosen one at once', async () => {
+    const frames = heldFrames();
+    const { user } = renderScreen(<MainPage />);
+    const built = () => ['home', 'library', 'reports', 'mine'].filter((t) => screen.queryByText(t));
+    expect(built()).toEqual(['home']);
+
+    await user.click(screen.getByRole('button', { name: '我的' }));
+    expect(built()).toEqual(['home', 'mine']);
+    const mine = screen.getByText('mine');
+
+    await frames.drawAll();
+    expect(built()).toEqual(['home', 'library', 'reports', 'mine']);
+    expect(screen.getByText('mine')).toBe(mine);
+    expect(state()).toEqual({ tokens: ['0', '0', null, '1'], current: 3 });
+  });
+
   it('moves the tabs to a rail in a wide window and back, keeping every tab as it was', async () => {
     const media = wideWindow(false);
     const { user } = renderScreen(<MainPage />);
@@ -113,6 +129,30 @@ describe('MainPage', () => {
     expect(steps).toEqual([]);
   });
 });
+
+/** Animation frames that are drawn only when the test says so. */
+function heldFrames() {
+  const waiting = new Map<number, FrameRequestCallback>();
+  let last = 0;
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+    waiting.set(++last, callback);
+    return last;
+  });
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => waiting.delete(id));
+  return {
+    /** Draws frames, letting the work set after each run, until none is asked for. */
+    async drawAll() {
+      while (waiting.size > 0) {
+        const [id, callback] = waiting.entries().next().value!;
+        waiting.delete(id);
+        await act(async () => {
+          callback(performance.now());
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        });
+      }
+    },
+  };
+}
 
 /** A `matchMedia` whose one query can be switched on and off. */
 function wideWindow(initial: boolean) {

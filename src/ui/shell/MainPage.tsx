@@ -1,5 +1,5 @@
 import { ChartNoAxesColumn, House, LayoutTemplate, UserRound } from 'lucide-react';
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ports } from '../../core/portRegistry';
 import { ScreenPage } from '../components';
 import { useWideLayout } from '../hooks/useWideLayout';
@@ -29,6 +29,8 @@ interface ShellState {
   readonly homeReloadToken: number;
   readonly libraryReloadToken: number;
   readonly profileReloadToken: number;
+  /** The tabs whose screens exist: the current one at once, the others once it has been shown. */
+  readonly built: readonly boolean[];
 }
 
 const INITIAL: ShellState = {
@@ -36,9 +38,20 @@ const INITIAL: ShellState = {
   homeReloadToken: 0,
   libraryReloadToken: 0,
   profileReloadToken: 0,
+  built: TABS.map((_tab, index) => index === 0),
 };
 
-/** The tab shell: four screens built once and kept alive, one shown, a bar to switch. */
+/** Builds the first tab not built yet. */
+function buildNext(s: ShellState): ShellState {
+  const next = s.built.indexOf(false);
+  return next < 0 ? s : { ...s, built: s.built.map((built, index) => built || index === next) };
+}
+
+/**
+ * The tab shell: four screens built once and kept alive, one shown, a bar to switch. The first
+ * frame waits for the current screen only; the others are built one per frame after it, or at
+ * once when chosen before that.
+ */
 export function MainPage() {
   const [state, setState] = useState<ShellState>(INITIAL);
   const wide = useWideLayout();
@@ -50,6 +63,7 @@ export function MainPage() {
         : {
             ...s,
             currentTab: index,
+            built: s.built[index] ? s.built : s.built.map((built, i) => built || i === index),
             libraryReloadToken: s.libraryReloadToken + (index === LIBRARY_TAB ? 1 : 0),
             profileReloadToken: s.profileReloadToken + (index === PROFILE_TAB ? 1 : 0),
           },
@@ -63,6 +77,20 @@ export function MainPage() {
   const showHomeWithLatestTemplates = useCallback(() => {
     setState((s) => ({ ...s, homeReloadToken: s.homeReloadToken + 1, currentTab: 0 }));
   }, []);
+
+  const allBuilt = state.built.every(Boolean);
+  useEffect(() => {
+    if (allBuilt) return;
+    // A timer set from the frame's callback runs once that frame has been drawn.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setState(buildNext)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [allBuilt, state.built]);
 
   // The shell never pops itself: back leaves the app instead of returning to the launch image.
   const lifecycle = usePageLifecycle();
@@ -119,9 +147,17 @@ export function MainPage() {
               data-current={current ? 'true' : 'false'}
               inert={!current}
               aria-hidden={current ? undefined : true}
-              style={{ position: 'absolute', inset: 0, visibility: current ? 'visible' : 'hidden' }}
+              // Hidden tabs are neither laid out nor painted; their state and scroll stay.
+              style={{
+                position: 'absolute',
+                inset: 0,
+                visibility: current ? 'visible' : 'hidden',
+                ...(current ? {} : { contentVisibility: 'hidden' }),
+              }}
             >
-              <VisibilityScope visible={current}>{tab.content}</VisibilityScope>
+              {state.built[index] ? (
+                <VisibilityScope visible={current}>{tab.content}</VisibilityScope>
+              ) : null}
             </section>
           );
         })}

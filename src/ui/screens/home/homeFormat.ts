@@ -1,5 +1,6 @@
 import { roundHalfAwayFromZero } from '../../../core/lenientJson';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
+import { limitGraphemes as limitSharedGraphemes } from '../../components/graphemes';
 
 /** The template fields the configuration view shows. */
 export interface TemplateThresholds {
@@ -68,24 +69,11 @@ export function deletedTemplateMessage(name: string): string {
   return `已删除模板“${name}”`;
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-export function graphemes(text: string): string[] {
-  return Array.from(segmenter.segment(text), (s) => s.segment);
-}
-
-/**
- * The text a length-limited field keeps after an edit: the edit itself while within the limit;
- * the old text when it was already full (a further character is refused); otherwise the edit cut
- * to the limit (a paste that overflows).
- */
+/** The shared rule for a length-limited field, with the test name's limit unless told. */
 export function limitGraphemes(
   previous: string,
   next: string,
   max = TEST_NAME_MAX_GRAPHEMES,
 ): string {
-  const nextClusters = graphemes(next);
-  if (nextClusters.length <= max) return next;
-  if (graphemes(previous).length === max) return previous;
-  return nextClusters.slice(0, max).join('');
+  return limitSharedGraphemes(previous, next, max);
 }
