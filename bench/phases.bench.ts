@@ -1,18 +1,16 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { HostProbeTransport, PROBE_USER_AGENT } from '../src/host/probe/HostProbeTransport';
+import { HostProbeTransport } from '../src/host/probe/HostProbeTransport';
 import { loopbackCertificate } from '../src/host/probe/loopbackCertificate';
 import type { ProbePhases } from '../src/platform/ports';
+import { curlWriteOut } from './lib/curl';
 import { startDelayedServer, type ServerTls } from './lib/loopbackServer';
 import { NetworkProbeController } from '../src/core/probe/NetworkProbeController';
 import { systemClock } from '../src/platform/systemClock';
 import { collectGarbage, percentile, ratio } from './lib/stats';
 import { controllerRun } from './lib/probeLoops';
 
-const run$ = promisify(execFile);
 const DELAYS_MS = [0, 5, 20];
 const SAMPLES = 60;
 const WARMUP = 20;
@@ -50,39 +48,24 @@ function fromPhases(phases: ProbePhases): Split {
  * connection; no ~/.curlrc and no proxy, as the engine uses neither. Null without curl.
  */
 async function curlOnce(url: string, caFile: string | null): Promise<Split | null> {
-  try {
-    const { stdout } = await run$('curl', [
-      '-q',
-      '--noproxy',
-      '*',
-      '-s',
-      '-o',
-      '/dev/null',
-      ...(caFile === null ? [] : ['--cacert', caFile]),
-      '-H',
-      `user-agent: ${PROBE_USER_AGENT}`,
-      '-H',
-      'range: bytes=0-0',
-      '-w',
-      '%{time_namelookup} %{time_connect} %{time_appconnect} %{time_starttransfer}',
-      url,
-    ]);
-    const [lookup = 0, connect = 0, app = 0, start = 0] = stdout
-      .trim()
-      .split(' ')
-      .map((s) => Number(s) * 1_000_000);
-    const secure = url.startsWith('https:');
-    const connected = secure ? app : connect;
-    return {
-      dns: lookup,
-      connect: connect - lookup,
-      tls: secure ? app - connect : 0,
-      firstByte: start - connected,
-    };
-  } catch (error) {
-    if ((error as { code?: unknown }).code === 'ENOENT') return null;
-    throw error;
-  }
+  const stdout = await curlWriteOut(
+    url,
+    '%{time_namelookup} %{time_connect} %{time_appconnect} %{time_starttransfer}',
+    caFile === null ? [] : ['--cacert', caFile],
+  );
+  if (stdout === null) return null;
+  const [lookup = 0, connect = 0, app = 0, start = 0] = stdout
+    .trim()
+    .split(' ')
+    .map((s) => Number(s) * 1_000_000);
+  const secure = url.startsWith('https:');
+  const connected = secure ? app : connect;
+  return {
+    dns: lookup,
+    connect: connect - lookup,
+    tls: secure ? app - connect : 0,
+    firstByte: start - connected,
+  };
 }
 
 const ms = (us: number): string => (us / 1000).toFixed(3);

@@ -5,10 +5,14 @@ import { PROBE_USER_AGENT } from '../../src/host/probe/HostProbeTransport';
 const run$ = promisify(execFile);
 
 /**
- * curl's time to the first response byte in microseconds: a fresh process and connection, the
- * probe's headers, no ~/.curlrc and no proxy (the engine uses neither). Null without curl.
+ * One curl run with the probe's headers, its `-w` output (`format`) answered: a fresh process and
+ * connection, no ~/.curlrc and no proxy (the engine uses neither). Null without curl.
  */
-export async function curlFirstByteUs(url: string): Promise<number | null> {
+export async function curlWriteOut(
+  url: string,
+  format: string,
+  extraArgs: readonly string[] = [],
+): Promise<string | null> {
   try {
     const { stdout } = await run$('curl', [
       '-q',
@@ -17,17 +21,24 @@ export async function curlFirstByteUs(url: string): Promise<number | null> {
       '-s',
       '-o',
       '/dev/null',
+      ...extraArgs,
       '-H',
       `user-agent: ${PROBE_USER_AGENT}`,
       '-H',
       'range: bytes=0-0',
       '-w',
-      '%{time_starttransfer}',
+      format,
       url,
     ]);
-    return Number(stdout.trim()) * 1_000_000;
+    return stdout;
   } catch (error) {
     if ((error as { code?: unknown }).code === 'ENOENT') return null;
     throw error;
   }
+}
+
+/** curl's time to the first response byte in microseconds; null without curl. */
+export async function curlFirstByteUs(url: string): Promise<number | null> {
+  const stdout = await curlWriteOut(url, '%{time_starttransfer}');
+  return stdout === null ? null : Number(stdout.trim()) * 1_000_000;
 }
