@@ -193,11 +193,11 @@ describe('the template library', () => {
     const { page, host: target } = await apps.open();
     await openLibrary(page);
     await chooseAction(page, '稳定性检测', '应用此模板');
-    await expect(tab(page, '首页').getAttribute('aria-pressed')).resolves.toBe('true');
+    // The switch and the home tab's reload follow the stored choice: wait for them to settle.
+    await expect.poll(() => tab(page, '首页').getAttribute('aria-pressed')).toBe('true');
     expect(await storeGet(target, SELECTED_KEY, 'string')).toBe('system_stability');
     const homeCard = page.getByRole('button', { name: '选择稳定性检测模板', exact: true });
-    await homeCard.waitFor();
-    expect(await homeCard.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => homeCard.getAttribute('aria-pressed')).toBe('true');
     expect(
       await page
         .getByRole('button', { name: '选择LTE模板', exact: true })
@@ -214,8 +214,7 @@ describe('the template library', () => {
         exact: true,
         includeHidden: true,
       });
-    await hiddenCard('LTE').waitFor({ state: 'attached' });
-    expect(await hiddenCard('LTE').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => hiddenCard('LTE').getAttribute('aria-pressed')).toBe('true');
     const token = await hiddenLibrary.getAttribute('data-reload-token');
 
     await page.getByRole('button', { name: '选择稳定性检测模板', exact: true }).click();
