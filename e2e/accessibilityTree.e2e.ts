@@ -31,6 +31,18 @@ function expectOneTitle(snapshot: string, title: string): void {
 }
 
 const REPORT_SAMPLES = [44, 61, 38, 212, 57];
+/** A stored report of a minute ago whose trend has the five samples above. */
+const sampledReport = (extra: { successRate?: number } = {}) =>
+  storedReportText({
+    name: '支付链路巡检',
+    endedAt: new Date(Date.now() - 60_000),
+    snapshot: makeSnapshot({
+      requestCount: 5,
+      successCount: 5,
+      ...extra,
+      latencySamples: REPORT_SAMPLES,
+    }),
+  });
 const REPORT_CHART = '共 5 个延迟样本，从早到晚排列，范围 38–212 ms，峰值 212 ms 是第 4 个';
 
 describe.each([
@@ -39,19 +51,7 @@ describe.each([
 ])('the accessibility tree on %s', (_, viewport) => {
   it('names every main screen once at level one, its controls and its charts', async () => {
     const { page, host } = await apps.open(
-      (fresh) =>
-        storeReports(fresh, [
-          storedReportText({
-            name: '支付链路巡检',
-            endedAt: new Date(Date.now() - 60_000),
-            snapshot: makeSnapshot({
-              requestCount: 5,
-              successCount: 5,
-              successRate: 100,
-              latencySamples: REPORT_SAMPLES,
-            }),
-          }),
-        ]),
+      (fresh) => storeReports(fresh, [sampledReport({ successRate: 100 })]),
       { consent: true, viewport },
     );
 
@@ -104,17 +104,7 @@ describe.each([
 
     // With the older report as the latest, the trend reads its samples.
     await page.getByRole('button', { name: '最近 7 天' }).click();
-    await storeReports(host, [
-      storedReportText({
-        name: '支付链路巡检',
-        endedAt: new Date(Date.now() - 60_000),
-        snapshot: makeSnapshot({
-          requestCount: 5,
-          successCount: 5,
-          latencySamples: REPORT_SAMPLES,
-        }),
-      }),
-    ]);
+    await storeReports(host, [sampledReport()]);
     await page.reload();
     await tabButton(page, '报告').click();
     await page.getByRole('button', { name: '查看最新报告支付链路巡检' }).waitFor();
