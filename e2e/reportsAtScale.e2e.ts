@@ -11,7 +11,7 @@ import { FixedClock } from '../src/core/testing/fixedClock';
 import { MemoryKeyValueStore, createMemoryPorts } from '../src/platform/memory';
 import { addDomainRule, nameTest, startLoopbackTarget, type LoopbackTarget } from './fixtures';
 import { launchBrowser, openApp, startHost, type HostHandle } from './harness';
-import { fullReport, readStoredList, seededDataDir, writesOf } from './reportsSeed';
+import { fullReport, readStoredList, dataDirHolding, writesOf } from './storedReportsFile';
 import type { Browser } from 'playwright-core';
 
 const MINUTE_MS = 60_000;
@@ -52,7 +52,7 @@ describe('a test stopped with 1 000 stored reports', () => {
     // The stop happens two days on, so that the save's retention cut falls later than the
     // load's: the reports 29 days old are kept by the page's start and pruned by its save.
     const stoppedAt = openedAt + 2 * DAY_MS;
-    const seed = [
+    const storedBefore = [
       fullReport('更晚的一次', stoppedAt + 60 * MINUTE_MS),
       // Ends when the stop does: the same id as the report the stop builds, which replaces it.
       fullReport('同一时刻', stoppedAt),
@@ -63,8 +63,11 @@ describe('a test stopped with 1 000 stored reports', () => {
         fullReport(`旧巡检 ${i}`, openedAt - 29 * DAY_MS - i * 10 * MINUTE_MS),
       ),
     ].map((report) => report.encode());
-    expect(seed).toHaveLength(1000);
-    dataDir = await seededDataDir({ [REPORTS_KEY]: seed, [RETENTION_KEY]: RETENTION_DAYS });
+    expect(storedBefore).toHaveLength(1000);
+    dataDir = await dataDirHolding({
+      [REPORTS_KEY]: storedBefore,
+      [RETENTION_KEY]: RETENTION_DAYS,
+    });
     const before = readStoredList(dataDir, REPORTS_KEY)!;
 
     host = await startHost({ dataDir });
@@ -92,14 +95,18 @@ describe('a test stopped with 1 000 stored reports', () => {
     // One write: the save (the loads at start and after it found nothing to prune).
     expect(writesOf(after.version)).toBe(writesOf(before.version) + 1);
     // The later report first, the new one where the one of its id was, the old ones gone.
-    expect(idsOf(after.items)).toEqual([idsOf(seed)[0], savedId, ...idsOf(seed.slice(2, 960))]);
-    expect(after.items.slice(2)).toEqual(seed.slice(2, 960));
+    expect(idsOf(after.items)).toEqual([
+      idsOf(storedBefore)[0],
+      savedId,
+      ...idsOf(storedBefore.slice(2, 960)),
+    ]);
+    expect(after.items.slice(2)).toEqual(storedBefore.slice(2, 960));
     const ends = after.items.map(endedAtOf);
     expect(ends.every((us, i) => i === 0 || ends[i - 1]! >= us)).toBe(true);
 
-    // The same start and save, by the same repository, on a memory store holding the same seed.
+    // The same start and save, by the same repository, on a memory store holding the same reports.
     const memory = new MemoryKeyValueStore({
-      [REPORTS_KEY]: seed,
+      [REPORTS_KEY]: storedBefore,
       [RETENTION_KEY]: RETENTION_DAYS,
     });
     const clock = new FixedClock(new Date(openedAt));

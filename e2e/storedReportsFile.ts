@@ -1,6 +1,6 @@
 /**
  * A data folder whose store already holds many full-size reports, written straight into its
- * SQLite file before the host starts (as fast as seeding gets), and the stored list read back
+ * SQLite file before the host starts (the fastest way to fill it), and the stored list read back
  * the same way.
  */
 import { mkdtemp } from 'node:fs/promises';
@@ -27,15 +27,15 @@ export function fullReport(name: string, endedAtMs: number): ProbeReport {
 }
 
 /** A fresh data folder whose store holds `values`, for a host started on it afterwards. */
-export async function seededDataDir(
+export async function dataDirHolding(
   values: Readonly<Record<string, StoredValue>>,
 ): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'qingwu-e2e-seeded-'));
+  const dir = await mkdtemp(join(tmpdir(), 'qingwu-e2e-stored-'));
   const store = SqliteKeyValueStore.open(join(dir, DATABASE_FILE), { log: () => {} });
   try {
     for (const [key, value] of Object.entries(values)) {
       const kind = Array.isArray(value) ? 'stringList' : typeof value === 'number' ? 'int' : null;
-      if (kind === null || !store.set(key, kind, value)) throw new Error(`could not seed ${key}`);
+      if (kind === null || !store.set(key, kind, value)) throw new Error(`could not store ${key}`);
     }
   } finally {
     store.close();
