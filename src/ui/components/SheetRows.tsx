@@ -1,7 +1,9 @@
-import { X } from 'lucide-react';
-import { Fragment, type ReactNode } from 'react';
+import { X, type LucideIcon } from 'lucide-react';
+import { Fragment, useId, type ReactNode } from 'react';
 import { colors, u } from '../theme';
 import { BottomSheetTitle } from './BottomSheet';
+import { IconTile } from './IconTile';
+import { oneLine } from './textClamp';
 
 /** An action sheet's title with the round close button across from it. */
 export function SheetHeader({
@@ -82,6 +84,78 @@ export function SheetCancelButton({ label, onClick }: { label: string; onClick: 
       }}
     >
       {label}
+    </button>
+  );
+}
+
+export interface SheetActionRowProps {
+  readonly icon: LucideIcon;
+  readonly title: string;
+  readonly description: string;
+  /** Drawn in the delete red, on a red tint. */
+  readonly danger?: boolean;
+  readonly onClick: () => void;
+}
+
+/** One choice of an action sheet: a tinted icon, its title and a one-line description. */
+export function SheetActionRow({
+  icon: Icon,
+  title,
+  description,
+  danger = false,
+  onClick,
+}: SheetActionRowProps) {
+  const descriptionId = useId();
+  return (
+    <button
+      type="button"
+      aria-label={title}
+      aria-describedby={descriptionId}
+      onClick={onClick}
+      style={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: u(12),
+        padding: `${u(13)} ${u(14)}`,
+        border: 'none',
+        background: danger ? '#FF5E5714' : 'transparent',
+        textAlign: 'left',
+        cursor: 'pointer',
+      }}
+    >
+      <IconTile
+        size={34}
+        radius={10}
+        background={danger ? '#FF5E5722' : colors.accentTranslucent}
+        color={danger ? colors.redDelete : colors.accent}
+      >
+        <Icon style={{ width: u(18), height: u(18) }} />
+      </IconTile>
+      <span style={{ minWidth: 0 }}>
+        <span
+          style={{
+            display: 'block',
+            fontSize: u(14.5),
+            fontWeight: 600,
+            color: danger ? colors.redDelete : colors.text,
+          }}
+        >
+          {title}
+        </span>
+        <span
+          id={descriptionId}
+          style={{
+            ...oneLine,
+            display: 'block',
+            marginTop: u(2),
+            fontSize: u(12),
+            color: colors.muted,
+          }}
+        >
+          {description}
+        </span>
+      </span>
     </button>
   );
 }

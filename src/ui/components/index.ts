@@ -13,7 +13,7 @@ export { PageHeader, type PageHeaderProps } from './PageHeader';
 export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
 export { ReloadLink } from './ReloadLink';
 export { ScreenPage } from './ScreenPage';
-export { SheetCancelButton, SheetHeader, SheetRowGroup } from './SheetRows';
+export { SheetActionRow, SheetCancelButton, SheetHeader, SheetRowGroup } from './SheetRows';
 export {
   ScreenLinksProvider,
   useScreenLinks,

@@ -1,14 +1,13 @@
 import { FileBraces, FileSpreadsheet, FileText, type LucideIcon } from 'lucide-react';
-import { useId } from 'react';
 import type { ProbeReport } from '../../../core/reports/ProbeReport';
 import { reportFileName, type ReportExportFormat } from '../../../core/reports/reportExport';
 import { UNNAMED_REPORT } from '../../../core/reports/reportMarkdown';
 import {
   BottomSheet,
+  SheetActionRow,
   SheetCancelButton,
   SheetHeader,
   SheetRowGroup,
-  IconTile,
   oneLine,
 } from '../../components';
 import { colors, u } from '../../theme';
@@ -89,56 +88,17 @@ export function ReportExportSheet({ report, onChoose, onClose }: ReportExportShe
 
       <SheetRowGroup>
         {ROWS.map((row) => (
-          <ExportRowButton key={row.format} row={row} onClick={() => onChoose(row.format)} />
+          <SheetActionRow
+            key={row.format}
+            icon={row.icon}
+            title={row.title}
+            description={row.description}
+            onClick={() => onChoose(row.format)}
+          />
         ))}
       </SheetRowGroup>
 
       <SheetCancelButton label={EXPORT_TEXT.cancel} onClick={onClose} />
     </BottomSheet>
-  );
-}
-
-function ExportRowButton({ row, onClick }: { row: ExportRow; onClick: () => void }) {
-  const descriptionId = useId();
-  const Icon = row.icon;
-  return (
-    <button
-      type="button"
-      aria-label={row.title}
-      aria-describedby={descriptionId}
-      onClick={onClick}
-      style={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: u(12),
-        padding: `${u(13)} ${u(14)}`,
-        border: 'none',
-        background: 'transparent',
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
-    >
-      <IconTile size={34} radius={10} background={colors.accentTranslucent} color={colors.accent}>
-        <Icon style={{ width: u(18), height: u(18) }} />
-      </IconTile>
-      <span style={{ minWidth: 0 }}>
-        <span style={{ display: 'block', fontSize: u(14.5), fontWeight: 600, color: colors.text }}>
-          {row.title}
-        </span>
-        <span
-          id={descriptionId}
-          style={{
-            ...oneLine,
-            display: 'block',
-            marginTop: u(2),
-            fontSize: u(12),
-            color: colors.muted,
-          }}
-        >
-          {row.description}
-        </span>
-      </span>
-    </button>
   );
 }

@@ -1,12 +1,11 @@
 import { CircleCheckBig, Copy, Eye, Trash2, type LucideIcon } from 'lucide-react';
-import { useId } from 'react';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import {
   BottomSheet,
+  SheetActionRow,
   SheetCancelButton,
   SheetHeader,
   SheetRowGroup,
-  IconTile,
   TemplateIcon,
 } from '../../components';
 import { colors, u, vh } from '../../theme';
@@ -90,71 +89,18 @@ export function TemplateLibraryActionSheet({
 
       <SheetRowGroup>
         {actionRowsFor(template).map((row) => (
-          <ActionRowButton key={row.action} row={row} onClick={() => onChoose(row.action)} />
+          <SheetActionRow
+            key={row.action}
+            icon={row.icon}
+            title={row.title}
+            description={row.description}
+            danger={row.danger}
+            onClick={() => onChoose(row.action)}
+          />
         ))}
       </SheetRowGroup>
 
       <SheetCancelButton label={LIBRARY_TEXT.cancel} onClick={onClose} />
     </BottomSheet>
-  );
-}
-
-function ActionRowButton({ row, onClick }: { row: ActionRow; onClick: () => void }) {
-  const descriptionId = useId();
-  const tint = row.danger === true ? colors.redDelete : colors.accent;
-  const Icon = row.icon;
-  return (
-    <button
-      type="button"
-      aria-label={row.title}
-      aria-describedby={descriptionId}
-      onClick={onClick}
-      style={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: u(12),
-        padding: `${u(13)} ${u(14)}`,
-        border: 'none',
-        background: row.danger === true ? '#FF5E5714' : 'transparent',
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
-    >
-      <IconTile
-        size={34}
-        radius={10}
-        background={row.danger === true ? '#FF5E5722' : colors.accentTranslucent}
-        color={tint}
-      >
-        <Icon style={{ width: u(18), height: u(18) }} />
-      </IconTile>
-      <span style={{ minWidth: 0 }}>
-        <span
-          style={{
-            display: 'block',
-            fontSize: u(14.5),
-            fontWeight: 600,
-            color: row.danger === true ? colors.redDelete : colors.text,
-          }}
-        >
-          {row.title}
-        </span>
-        <span
-          id={descriptionId}
-          style={{
-            display: 'block',
-            marginTop: u(2),
-            fontSize: u(12),
-            color: colors.muted,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {row.description}
-        </span>
-      </span>
-    </button>
   );
 }
