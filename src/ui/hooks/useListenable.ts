@@ -7,24 +7,7 @@ import type { Listenable, ValueNotifier } from '../../core/observable';
  * state after calling it. `null` subscribes to nothing.
  */
 export function useListenable(listenable: Listenable | null | undefined): number {
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (listenable == null) return () => {};
-      const listener = () => {
-        version.current += 1;
-        onChange();
-      };
-      listenable.addListener(listener);
-      return () => listenable.removeListener(listener);
-    },
-    [listenable],
-  );
-  return useSyncExternalStore(
-    subscribe,
-    () => version.current,
-    () => version.current,
-  );
+  return useNotificationCount(listenable, false);
 }
 
 /**
@@ -32,6 +15,13 @@ export function useListenable(listenable: Listenable | null | undefined): number
  * screen paints (a probe loop at interval 0) are drawn together, with the state of the latest.
  */
 export function useListenablePerFrame(listenable: Listenable | null | undefined): number {
+  return useNotificationCount(listenable, true);
+}
+
+function useNotificationCount(
+  listenable: Listenable | null | undefined,
+  perFrame: boolean,
+): number {
   const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
@@ -42,16 +32,18 @@ export function useListenablePerFrame(listenable: Listenable | null | undefined)
         version.current += 1;
         onChange();
       };
-      const listener = () => {
-        frame ??= requestAnimationFrame(draw);
-      };
+      const listener = perFrame
+        ? () => {
+            frame ??= requestAnimationFrame(draw);
+          }
+        : draw;
       listenable.addListener(listener);
       return () => {
         listenable.removeListener(listener);
         if (frame !== null) cancelAnimationFrame(frame);
       };
     },
-    [listenable],
+    [listenable, perFrame],
   );
   return useSyncExternalStore(
     subscribe,
