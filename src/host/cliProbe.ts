@@ -297,7 +297,7 @@ export async function runProbeCommand(argv: string[], io: ProbeRunIo = {}): Prom
     let saved = true;
     if (options.save) {
       try {
-        await ProbeReportRepository.saveReport(report);
+        await ProbeReportRepository.saveNewReport(report);
         stderr(`报告已保存到 ${dataDir}，可在应用的报告页查看。\n`);
       } catch (error) {
         saved = false;

@@ -145,6 +145,20 @@ export class ProbeReport extends reportRecord.Base {
     });
   }
 
+  /**
+   * The same report ended `us` microseconds later, with the id that end time gives: what a
+   * save takes when another report already holds this one's id.
+   */
+  endedLater(us: number): ProbeReport {
+    const endedAt = this.endedAt.plusUs(us);
+    return new ProbeReport({
+      ...reportRecord.copy(this),
+      id: `report_${endedAt.epochUs}`,
+      startedAt: this.startedAt.plusUs(us),
+      endedAt,
+    });
+  }
+
   /** Reads a stored report; missing or ill-typed values take their defaults. Never throws. */
   static fromJson(map: JsonMap): ProbeReport {
     return reportRecord.create(ProbeReport, map);

@@ -5,6 +5,7 @@ import { installPorts } from '../portRegistry';
 import { repositoryStoreCases } from '../../host/store/testing/storeCases';
 import { FixedClock } from '../testing/fixedClock';
 import { makeSessionReport } from '../testing/makeReport';
+import { stabilityTemplate } from '../templates/systemTemplates';
 import { LocalDateTime } from './localDateTime';
 import { ProbeReportRepository as repo, REPORTS_KEY, RETENTION_KEY } from './ProbeReportRepository';
 
@@ -170,6 +171,32 @@ describe.each(stores)('ProbeReportRepository on the %s store', (_name, makeStore
     await repo.saveReport(later);
     expect((await repo.loadReports()).map((r) => r.id)).toEqual([later.id, theirs.id, mine.id]);
     installPorts(createMemoryPorts({ store: otherTab, clock: new FixedClock(NOW) }));
+    expect(await repo.loadReports()).toHaveLength(3);
+  });
+
+  it('keeps both reports of two tabs stopping in the same microsecond, the later one next', async () => {
+    const otherTab = asAnotherTab(store);
+    const mine = endedAgo(0);
+    const theirs = makeSessionReport(mine.endedAt, stabilityTemplate);
+    expect(await repo.saveNewReport(mine)).toBe(mine);
+    installPorts(createMemoryPorts({ store: otherTab, clock: new FixedClock(NOW) }));
+    const stored = await repo.saveNewReport(theirs);
+    expect(stored.id).toBe(`report_${nowUs + 1}`);
+    expect(stored.endedAt.epochUs - stored.startedAt.epochUs).toBe(
+      theirs.endedAt.epochUs - theirs.startedAt.epochUs,
+    );
+    expect(stored.encode()).toBe(theirs.endedLater(1).encode());
+    installPorts(createMemoryPorts({ store, clock: new FixedClock(NOW) }));
+    expect((await repo.loadReports()).map((r) => r.encode())).toEqual([
+      stored.encode(),
+      mine.encode(),
+    ]);
+    // A third of the same moment takes the next microsecond still free.
+    expect((await repo.saveNewReport(makeSessionReport(mine.endedAt))).id).toBe(
+      `report_${nowUs + 2}`,
+    );
+    // saveReport still replaces by id.
+    await repo.saveReport(makeSessionReport(mine.endedAt, stabilityTemplate));
     expect(await repo.loadReports()).toHaveLength(3);
   });
 

@@ -15,6 +15,7 @@ import {
   storedListVersion,
   type KnownList,
   type ListChange,
+  type StoredList,
 } from './storedReportList';
 
 export { REPORTS_KEY };
@@ -160,15 +161,37 @@ function saveChange(list: KnownList, days: number, report: ProbeReport, text: st
 type SaveOutcome = 'saved' | 'refused' | 'changed';
 
 /**
+ * `report`, or where `unique` and another stored report has its id, the same report ended at the
+ * next microsecond no stored report's id names: an id stays the end time, and is never shared.
+ */
+function freeOf(list: StoredList, report: ProbeReport, unique: boolean): ProbeReport {
+  if (!unique || typeof list === 'string') return report;
+  let free = report;
+  while ((list.ids.get(free.id) ?? 0) > 0) free = free.endedLater(1);
+  return free;
+}
+
+/**
  * One attempt at a save, made only on the list as this tab knows it (checked first unless
  * `trustKnown`): a list changed meanwhile answers 'changed' and is read afresh by the next one.
  */
 async function trySave(
   store: KeyValueStore,
-  report: ProbeReport,
+  wanted: ProbeReport,
   trustKnown: boolean,
-): Promise<SaveOutcome> {
+  unique: boolean,
+): Promise<{ outcome: SaveOutcome; report: ProbeReport }> {
   const stored = await readStoredList(store, trustKnown);
+  const report = freeOf(stored, wanted, unique);
+  const outcome = await saveInto(store, stored, report);
+  return { outcome, report };
+}
+
+async function saveInto(
+  store: KeyValueStore,
+  stored: StoredList,
+  report: ProbeReport,
+): Promise<SaveOutcome> {
   const text = report.encode();
   if (stored === 'otherKind') {
     // Only a whole new list replaces another kind under the key.
@@ -184,6 +207,20 @@ async function trySave(
     }
   }
   return (await storedListVersion(store)) === knownListVersion(store) ? 'refused' : 'changed';
+}
+
+function save(report: ProbeReport, unique: boolean): Promise<ProbeReport> {
+  return queue.run(async () => {
+    const store = ports().store;
+    let attempt = { outcome: 'changed' as SaveOutcome, report };
+    // Another tab or host that wrote in between makes the next attempt read afresh.
+    for (let i = 0; i < SAVE_ATTEMPTS && attempt.outcome === 'changed'; i += 1) {
+      attempt = await trySave(store, report, i === 0, unique);
+    }
+    if (attempt.outcome !== 'saved') throw new StateError('Failed to save probe report.');
+    revision.value += 1;
+    return attempt.report;
+  });
 }
 
 /** The saved reports and their retention period in the key-value store. */
@@ -208,17 +245,17 @@ export const ProbeReportRepository = {
    * Stores `report`, replacing a stored one with the same id and removing those outside the
    * retention period; raises `revision`. Only the report and the changes cross to the store.
    */
-  saveReport(report: ProbeReport): Promise<void> {
-    return queue.run(async () => {
-      const store = ports().store;
-      let outcome: SaveOutcome = 'changed';
-      // Another tab or host that wrote in between makes the next attempt read afresh.
-      for (let attempt = 0; attempt < SAVE_ATTEMPTS && outcome === 'changed'; attempt += 1) {
-        outcome = await trySave(store, report, attempt === 0);
-      }
-      if (outcome !== 'saved') throw new StateError('Failed to save probe report.');
-      revision.value += 1;
-    });
+  async saveReport(report: ProbeReport): Promise<void> {
+    await save(report, false);
+  },
+
+  /**
+   * Stores the report of a run that just ended as `saveReport` does, but never in place of
+   * another: when a stored report (another tab's, another process's) has its id, it is stored
+   * ended at the next free microsecond. Answers the report as stored.
+   */
+  saveNewReport(report: ProbeReport): Promise<ProbeReport> {
+    return save(report, true);
   },
 
   /**

@@ -65,7 +65,7 @@ export class StopFlow {
       // The controller records nothing after stop, so snapshot, report and view agree.
       const snapshot = controller.snapshot;
       const endedAt = ports().clock.now();
-      const report = ProbeReport.fromSession({
+      let report = ProbeReport.fromSession({
         detectionName: run.testName,
         endedAt: LocalDateTime.fromDate(endedAt),
         selectedAppCount: run.selectedAppCount,
@@ -79,7 +79,8 @@ export class StopFlow {
       let saveFailed = false;
       if (await autoSaveWanted()) {
         try {
-          await ProbeReportRepository.saveReport(report);
+          // Another tab's report of the same moment keeps its own id; this one takes the next.
+          report = await ProbeReportRepository.saveNewReport(report);
           reportSaved = true;
         } catch (error) {
           saveFailed = true;
