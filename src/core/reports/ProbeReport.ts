@@ -8,6 +8,7 @@ import { ProbeTemplate, encodeTemplateJson } from '../templates/ProbeTemplate';
 import type { LocalDateTime } from './localDateTime';
 import { readDateTime } from './localDateTime';
 import { ProbeReportEvent, readEvents } from './ProbeReportEvent';
+import { reportStatus, riskCount, type ReportStatusLabel } from './judgement';
 import { peak, percentile } from './percentile';
 import { TARGET_STATS_KEY, targetStatsField, toStoredTargetFigures } from './reportTargetStats';
 
@@ -51,7 +52,7 @@ export interface ProbeSessionSummary {
   readonly targetFigures?: readonly TargetFigures[];
 }
 
-export type ReportStatusLabel = '数据不足' | '失败' | '需关注' | '稳定';
+export type { ReportStatusLabel } from './judgement';
 
 function freezeMap(map: Record<string, unknown>): JsonMap {
   return Object.freeze(map);
@@ -205,25 +206,14 @@ export class ProbeReport extends reportRecord.Base {
     );
   }
 
-  /** How many of the four findings (latency, transport failures, jitter, success rate) hold. */
+  /** How many of the four rules (transport failures, latency, jitter, success rate) it breaks. */
   get riskCount(): number {
-    if (this.requestCount === 0) return 0;
-    const template = this.template;
-    let count = 0;
-    if (this.p95LatencyMs > template.latencyThresholdMs) count += 1;
-    if (this.timeoutCount > 0 || this.connectionErrorCount > 0 || this.tlsErrorCount > 0)
-      count += 1;
-    if (template.measureJitter && this.jitterMs > template.jitterThresholdMs) count += 1;
-    if (this.successRate < template.minimumSuccessRate) count += 1;
-    return count;
+    return riskCount(this, this.template);
   }
 
   /** The verdict: "数据不足", "失败", "需关注" or "稳定". */
   get statusLabel(): ReportStatusLabel {
-    if (this.requestCount === 0) return '数据不足';
-    if (this.successRate < 80.0 || this.timeoutCount >= 3) return '失败';
-    if (this.riskCount > 0) return '需关注';
-    return '稳定';
+    return reportStatus(this, this.template);
   }
 
   /** For example "3 个应用 · 全部域名". */

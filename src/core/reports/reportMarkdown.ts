@@ -1,6 +1,6 @@
 import { isJsonMap, roundHalfAwayFromZero } from '../lenientJson';
 import type { ProbeReport } from './ProbeReport';
-import { riskFindings } from './reportFindings';
+import { riskFindings } from './judgement';
 import { localDateTimeText, runOffsetText, runStart } from './reportTimeText';
 import { verdictReason } from './reportVerdict';
 
