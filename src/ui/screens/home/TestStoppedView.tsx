@@ -9,9 +9,9 @@ import {
   failureCount,
   formatStoppedClock,
   formatStoppedDuration,
-  isDegraded,
   newestFailureDetail,
   peakLatency,
+  stoppedJudgement,
 } from './stoppedVerdict';
 
 export interface TestStoppedViewProps {
@@ -37,7 +37,7 @@ export function TestStoppedView({
 }: TestStoppedViewProps) {
   const failures = failureCount(snapshot);
   const peak = peakLatency(snapshot);
-  const degraded = isDegraded(snapshot, template);
+  const { degraded, grade } = stoppedJudgement(snapshot, template);
 
   return (
     <div style={s.scroll} data-testid="test-stopped-view">
@@ -78,7 +78,7 @@ export function TestStoppedView({
           style={{ ...s.card, display: 'flex', alignItems: 'center', gap: u(14) }}
         >
           <div
-            aria-label={`等级 ${degraded ? 'C' : 'A'}`}
+            aria-label={`等级 ${grade}`}
             style={{
               flex: 'none',
               width: u(52),
@@ -94,7 +94,7 @@ export function TestStoppedView({
               fontWeight: 800,
             }}
           >
-            {degraded ? 'C' : 'A'}
+            {grade}
           </div>
           <div style={{ minWidth: 0 }}>
             <div style={{ fontSize: u(15), fontWeight: 700, color: c.value }}>

@@ -1,16 +1,13 @@
 import { roundHalfAwayFromZero } from '../../../core/lenientJson';
 import { isSuccessStatus, type NetworkProbeEvent } from '../../../core/probe/NetworkProbeEvent';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
-import type { ProbeTemplateFields } from '../../../core/templates/ProbeTemplate';
+import { liveFigureMarks, type JudgementThresholds } from '../../../core/reports/judgement';
 import { ProbeSideUnreachableError } from '../../../platform/probeSideUnreachable';
 import { probePhaseLine } from '../../components/probePhaseText';
 import { displayHostAndPath } from './targetDisplay';
 
 /** The template values the live metrics are judged against. */
-export type RunningThresholds = Pick<
-  ProbeTemplateFields,
-  'latencyThresholdMs' | 'jitterThresholdMs' | 'minimumSuccessRate' | 'measureJitter'
->;
+export type RunningThresholds = JudgementThresholds;
 
 function pad2(value: number): string {
   return String(value).padStart(2, '0');
@@ -71,10 +68,11 @@ export function runningMetrics(
   template: RunningThresholds,
 ): readonly [RunningMetric, RunningMetric, RunningMetric] {
   const { requestCount, successCount } = snapshot;
+  const marks = liveFigureMarks(snapshot, template);
   const latency: RunningMetric = {
     caption: '响应延迟',
     value: requestCount > 0 ? `${roundHalfAwayFromZero(snapshot.averageLatencyMs)} ms` : '--',
-    breaksThreshold: requestCount > 0 && snapshot.averageLatencyMs > template.latencyThresholdMs,
+    breaksThreshold: marks.latency,
   };
   const jitterShown = template.measureJitter && successCount > 1;
   const jitter: RunningMetric = {
@@ -84,12 +82,12 @@ export function runningMetrics(
       : jitterShown
         ? `${roundHalfAwayFromZero(snapshot.jitterMs)} ms`
         : '--',
-    breaksThreshold: jitterShown && snapshot.jitterMs > template.jitterThresholdMs,
+    breaksThreshold: marks.jitter,
   };
   const rate: RunningMetric = {
     caption: '请求成功率',
     value: requestCount > 0 ? `${snapshot.successRate.toFixed(1)}%` : '--',
-    breaksThreshold: requestCount > 0 && snapshot.successRate < template.minimumSuccessRate,
+    breaksThreshold: marks.successRate,
   };
   return [latency, jitter, rate];
 }

@@ -1,6 +1,7 @@
 import { isSuccessStatus } from '../../../core/probe/NetworkProbeEvent';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
 import type { ProbeTemplateFields } from '../../../core/templates/ProbeTemplate';
+import { endOfRunJudgement, type RunGrade } from '../../../core/reports/judgement';
 import { peak } from '../../../core/reports/percentile';
 import { displayHostAndPath } from './targetDisplay';
 
@@ -23,11 +24,16 @@ export function peakLatency(snapshot: NetworkProbeSnapshot): number {
   return peak(snapshot.latencySamples);
 }
 
-/** Whether the run needs attention. Jitter plays no part. */
+/** Whether the run needs attention, and its grade. Jitter plays no part. */
+export function stoppedJudgement(
+  snapshot: NetworkProbeSnapshot,
+  template: VerdictThresholds,
+): { readonly degraded: boolean; readonly grade: RunGrade } {
+  return endOfRunJudgement({ ...snapshot, peakLatencyMs: peakLatency(snapshot) }, template);
+}
+
 export function isDegraded(snapshot: NetworkProbeSnapshot, template: VerdictThresholds): boolean {
-  if (failureCount(snapshot) >= 1) return true;
-  if (peakLatency(snapshot) > template.latencyThresholdMs) return true;
-  return snapshot.successRate < template.minimumSuccessRate;
+  return stoppedJudgement(snapshot, template).degraded;
 }
 
 /** MM:SS below an hour, else HH:MM:SS. */

@@ -1,5 +1,6 @@
 import { roundHalfAwayFromZero } from '../../../core/lenientJson';
 import { worstFirst, type TargetFigures } from '../../../core/probe/TargetFigures';
+import { targetMarks } from '../../../core/reports/judgement';
 import { targetLabel } from '../../components/probePhaseText';
 import type { RunningThresholds } from './runningFormat';
 
@@ -42,19 +43,20 @@ export function targetLiveRows(
   return worstFirst(figures).map((target) => {
     const probed = target.requestCount > 0;
     const sampled = target.successCount > 0;
+    const marks = targetMarks(target, template);
     return {
       label: label(target.target),
       successRate: {
         text: probed ? `${target.successRate.toFixed(1)}%` : '--',
-        breaksThreshold: probed && target.successRate < template.minimumSuccessRate,
+        breaksThreshold: marks.successRate,
       },
       average: {
         text: sampled ? `${roundHalfAwayFromZero(target.averageLatencyMs)} ms` : '--',
-        breaksThreshold: sampled && target.averageLatencyMs > template.latencyThresholdMs,
+        breaksThreshold: marks.averageLatency,
       },
       p95: {
         text: sampled ? `${target.p95LatencyMs} ms` : '--',
-        breaksThreshold: sampled && target.p95LatencyMs > template.latencyThresholdMs,
+        breaksThreshold: marks.p95Latency,
       },
     };
   });

@@ -15,7 +15,7 @@ import type { ProbeReport } from '../../../core/reports/ProbeReport';
 import { ScreenPage } from '../../components';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
-import { riskFindings } from './reportDetailFindings';
+import { riskFindings } from '../../../core/reports/judgement';
 import { EnvironmentCard, LabelledValue, MetricCard, SectionTitle } from './reportDetailParts';
 import { RiskCard, Timeline, TrendPanel } from './reportDetailSections';
 import { TargetBreakdown } from './reportTargetSection';

@@ -1,7 +1,7 @@
 import { CircleAlert, Lightbulb, TriangleAlert } from 'lucide-react';
 import { BarStrip } from '../../components';
 import { colors, u } from '../../theme';
-import type { RiskFindingData } from './reportDetailFindings';
+import type { RiskFindingData } from '../../../core/reports/judgement';
 import { detailColors as c, detailStyles as s } from './reportDetailStyles';
 import type { TimelineRow } from './reportDetailTimeline';
 import { layoutTrendBars } from './reportDetailTrend';

@@ -3,6 +3,7 @@ import {
   type PhaseMedians,
   type TargetFigures,
 } from '../../../core/probe/TargetFigures';
+import { marksWorstTarget, targetMarks } from '../../../core/reports/judgement';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { formatPercent } from '../../components';
 import { PHASE_NAMES, targetLabel } from '../../components/probePhaseText';
@@ -148,6 +149,7 @@ function TargetCard({
   const sampled = figures.successCount > 0;
   const ms = (value: number): string => (sampled ? `${Math.round(value)} ms` : '--');
   const failures = FAILURE_KINDS.filter(([key]) => figures[key] > 0);
+  const marks = targetMarks(figures, template);
   return (
     <article
       aria-label={worst ? `${label}，最差目标` : label}
@@ -202,24 +204,16 @@ function TargetCard({
         <Figure
           label="成功率"
           value={probed ? `${formatPercent(Math.round(figures.successRate * 10) / 10)}%` : '--'}
-          breaks={probed && figures.successRate < template.minimumSuccessRate}
+          breaks={marks.successRate}
         />
         <Figure label="平均延迟" value={ms(figures.averageLatencyMs)} />
-        <Figure
-          label="P95"
-          value={ms(figures.p95LatencyMs)}
-          breaks={sampled && figures.p95LatencyMs > template.latencyThresholdMs}
-        />
+        <Figure label="P95" value={ms(figures.p95LatencyMs)} breaks={marks.p95Latency} />
         <Figure label="P50" value={ms(figures.p50LatencyMs)} />
         <Figure label="峰值" value={ms(figures.peakLatencyMs)} />
         <Figure
           label="抖动"
           value={figures.successCount > 1 ? `${Math.round(figures.jitterMs)} ms` : '--'}
-          breaks={
-            template.measureJitter &&
-            figures.successCount > 1 &&
-            figures.jitterMs > template.jitterThresholdMs
-          }
+          breaks={marks.jitter}
         />
       </div>
       <PhaseBar phases={figures.phases} />
@@ -270,7 +264,7 @@ export function TargetBreakdown({
 }) {
   if (stats.length === 0) return null;
   const ranked = worstFirst(stats);
-  const markWorst = stats.filter((figures) => figures.requestCount > 0).length > 1;
+  const markWorst = marksWorstTarget(stats);
   return (
     <>
       <SectionTitle title="目标明细" tag={`${stats.length} 个目标`} />
