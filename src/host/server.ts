@@ -15,6 +15,7 @@ import {
 import { MAX_JSON_DEPTH, MAX_JSON_ITEMS, parseJsonBody } from './http/jsonLimits';
 import {
   LEGAL_PAGE_CONTENT_SECURITY_POLICY,
+  bodyRefusal,
   bridgeRefusal,
   hostRefusal,
   isBridgePath,
@@ -99,14 +100,16 @@ export async function createHost(
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: false,
     return503OnClosing: true,
-    // On a socket, a foreign Host or a bridge call without the token is refused before Fastify
-    // sees it; the hooks below keep the same checks for every other way in.
+    // On a socket, a foreign Host, a bridge call without the token and a body that would not be
+    // taken are refused before Fastify sees them; the hooks below keep the first two checks for
+    // every other way in.
     serverFactory: (handler) =>
       createGuardedServer(handler, {
         limits,
         admit: (request) =>
           hostRefusal(request.headers.host, settings.host, request.socket.localPort ?? 0) ??
-          (isBridgePath(request.url) ? bridgeRefusal(request.headers, settings.token) : null),
+          (isBridgePath(request.url) ? bridgeRefusal(request.headers, settings.token) : null) ??
+          bodyRefusal(request.method, request.url, request.headers, BODY_LIMIT_BYTES),
       }),
   });
 

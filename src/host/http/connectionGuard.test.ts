@@ -161,6 +161,114 @@ describe('what a client without the token can make the host hold', () => {
   });
 });
 
+/**
+ * Opens `sockets` connections spread over `addresses` loopback addresses, each sending a request
+ * head that announces a large body and then a byte a second, and opens another whenever one is
+ * dropped. Runs in a process of its own, as an attacker would, so the host's event loop is not
+ * shared with it.
+ */
+function slowBodies(port: number, sockets: number, addresses: number, head: string): ChildProcess {
+  const attacker = `
+    const net = require('node:net');
+    const [port, sockets, addresses, head] = process.argv.slice(1);
+    const open = (i) => {
+      const socket = net.connect({
+        port: Number(port),
+        host: '127.0.0.1',
+        localAddress: '127.0.0.' + (1 + (i % Number(addresses))),
+      });
+      const drip = setInterval(() => socket.write('a'), 1000);
+      socket.on('error', () => {});
+      socket.on('data', () => {});
+      socket.once('close', () => {
+        clearInterval(drip);
+        setImmediate(() => open(i));
+      });
+      socket.write(head);
+    };
+    for (let i = 0; i < Number(sockets); i += 1) open(i);
+  `;
+  const child = spawn(
+    process.execPath,
+    ['-e', attacker, '--', String(port), String(sockets), String(addresses), head],
+    {
+      stdio: 'ignore',
+    },
+  );
+  cleanups.push(() => child.kill('SIGKILL'));
+  return child;
+}
+
+describe('request bodies sent slowly', () => {
+  const bigBody = (port: number, path: string, headers = '') =>
+    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
+    `${headers}Content-Length: 1000000\r\n\r\n`;
+
+  it.each([
+    ['64 connections from one address, to the page', 64, 1, (port: number) => bigBody(port, '/')],
+    [
+      '300 connections from 32 addresses, to the page',
+      300,
+      32,
+      (port: number) => bigBody(port, '/'),
+    ],
+    [
+      '64 connections to the bridge without the token',
+      64,
+      1,
+      (port: number) => bigBody(port, '/bridge/settings'),
+    ],
+  ])(
+    'leave the page its host: %s',
+    async (_name, sockets, addresses, head) => {
+      const { port } = await listeningHost();
+      slowBodies(port, sockets, addresses, head(port));
+      // Long enough for every attacking connection to be open and sending.
+      await sleep(1_500);
+      const statuses: number[] = [];
+      for (let i = 0; i < 30; i += 1) statuses.push(await freshCall(port).catch(() => 0));
+      expect(statuses).toEqual(Array.from({ length: 30 }, () => 200));
+    },
+    60_000,
+  );
+
+  // A request timeout no test waits for: what ends these connections is the guard.
+  const patient = { requestTimeoutMs: 120_000, checkIntervalMs: 50 };
+
+  it.each([
+    ['a body to the page', (port: number) => bigBody(port, '/')],
+    [
+      'a body to a page file',
+      (port: number) => bigBody(port, '/assets/app.js').replace('POST', 'GET'),
+    ],
+    [
+      'a bridge call longer than the body limit',
+      (port: number) =>
+        bigBody(port, '/bridge/settings', `${TOKEN_HEADER}: ${TEST_TOKEN}\r\n`).replace(
+          '1000000',
+          String(3 * 1024 * 1024),
+        ),
+    ],
+  ])('refuses %s at its head, before any of it is sent', async (_name, head) => {
+    const { port } = await listeningHost({ limits: patient });
+    const answer = await exchange(port, head(port));
+    expect(answer.match(/HTTP\/1\.1 \d{3}/g)).toEqual(['HTTP/1.1 413']);
+  });
+
+  it('closes a bridge call whose body trickles in below the least rate', async () => {
+    const { port } = await listeningHost({
+      limits: { ...patient, bodyGraceMs: 200, minBodyBytesPerSecond: 1000 },
+    });
+    const socket = openSocket(port);
+    const drip = setInterval(() => socket.write('a'), 100);
+    cleanups.push(() => clearInterval(drip));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.write(bigBody(port, '/bridge/settings', `${TOKEN_HEADER}: ${TEST_TOKEN}\r\n`));
+    await closed;
+    expect(await freshCall(port)).toBe(200);
+  });
+});
+
 describe('connections that say nothing', () => {
   const short = {
     headersTimeoutMs: 200,

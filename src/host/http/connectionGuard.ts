@@ -18,6 +18,12 @@ export interface ConnectionLimits {
   readonly maxPipelined: number;
   /** A connection whose queued answer bytes do not move for this long is closed. */
   readonly writeStallMs: number;
+  /**
+   * Past `bodyGraceMs`, a request body must have arrived at this many bytes a second on average,
+   * or its connection is closed: a body that trickles in holds its connection for nothing.
+   */
+  readonly minBodyBytesPerSecond: number;
+  readonly bodyGraceMs: number;
 }
 
 // A loopback page sends its heads and bodies at once; probe answers may wait for minutes, which
@@ -31,6 +37,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxConnectionsPerPeer: 64,
   maxPipelined: 8,
   writeStallMs: 10_000,
+  minBodyBytesPerSecond: 4096,
+  bodyGraceMs: 2_000,
 };
 
 export interface GuardedServerOptions {
@@ -50,6 +58,15 @@ interface Connection {
   /** Bytes whose write completed, at the last sweep. */
   written: number;
   stalledSinceMs: number | null;
+  /** The request whose body is being read, if any. */
+  body: PendingBody | null;
+}
+
+interface PendingBody {
+  readonly request: IncomingMessage;
+  readonly sinceMs: number;
+  /** The socket's bytes read when its head had arrived. */
+  readonly readAtHead: number;
 }
 
 function answerRefusal(res: ServerResponse, error: HostError): void {
@@ -68,8 +85,9 @@ function answerRefusal(res: ServerResponse, error: HostError): void {
 
 /**
  * An HTTP server that bounds what a client can make the host hold: short head and request
- * timeouts, a cap on connections (an idle or stalled one makes room for a new one), on pipelined
- * requests and on answers left unread, and refusals answered before the handler runs.
+ * timeouts, a least rate for request bodies, a cap on connections (an idle or stalled one makes
+ * room for a new one), on pipelined requests and on answers left unread, and refusals answered
+ * at the head, before the handler runs or any body is read.
  */
 export function createGuardedServer(
   handler: (req: IncomingMessage, res: ServerResponse) => void,
@@ -138,9 +156,30 @@ export function createGuardedServer(
         answerRefusal(res, refusal);
         return;
       }
+      if (!req.complete) {
+        connection.body = {
+          request: req,
+          sinceMs: performance.now(),
+          readAtHead: req.socket.bytesRead,
+        };
+      }
       handler(req, res);
     },
   );
+
+  /** Whether a body being read has fallen below the least rate it must keep. */
+  const trickles = (connection: Connection, now: number): boolean => {
+    const body = connection.body;
+    if (body === null) return false;
+    if (body.request.complete || body.request.destroyed) {
+      connection.body = null;
+      return false;
+    }
+    const late = now - body.sinceMs - limits.bodyGraceMs;
+    if (late <= 0) return false;
+    const read = connection.socket.bytesRead - body.readAtHead;
+    return read < (limits.minBodyBytesPerSecond * late) / 1000;
+  };
 
   server.on('connection', (socket: Socket) => {
     const peer = socket.remoteAddress ?? '';
@@ -159,6 +198,7 @@ export function createGuardedServer(
       refused: false,
       written: 0,
       stalledSinceMs: null,
+      body: null,
     });
     perPeer.set(peer, (perPeer.get(peer) ?? 0) + 1);
     socket.once('close', () => forget(socket));
@@ -168,6 +208,10 @@ export function createGuardedServer(
   const sweeper = setInterval(() => {
     const now = performance.now();
     for (const connection of connections.values()) {
+      if (trickles(connection, now)) {
+        connection.socket.destroy();
+        continue;
+      }
       if (!stalled(connection)) {
         connection.written = connection.socket.bytesWritten - connection.socket.writableLength;
         connection.stalledSinceMs = null;

@@ -49,6 +49,32 @@ export function bridgeRefusal(headers: IncomingHttpHeaders, token: string): Host
   return null;
 }
 
+/** Whether a request says a body follows its head. */
+export function announcesBody(headers: IncomingHttpHeaders): boolean {
+  if (headers['transfer-encoding'] !== undefined) return true;
+  const length = headers['content-length'];
+  return length !== undefined && length !== '0';
+}
+
+/**
+ * A body that would not be taken is refused before it is read: only bridge calls take one, and
+ * only up to `limitBytes`. The token is checked apart, as for calls without a body.
+ */
+export function bodyRefusal(
+  method: string | undefined,
+  url: string | undefined,
+  headers: IncomingHttpHeaders,
+  limitBytes: number,
+): HostError | null {
+  if (!announcesBody(headers)) return null;
+  if (method !== 'POST' || !isBridgePath(url)) {
+    return new HostError('payload_too_large', 'This address takes no request body');
+  }
+  const length = Number(headers['content-length'] ?? 0);
+  if (length > limitBytes) return new HostError('payload_too_large', 'Request body is too large');
+  return null;
+}
+
 /** Whether a Content-Type header names JSON (parameters such as charset allowed). */
 export function isJsonContentType(header: unknown): boolean {
   if (typeof header !== 'string') return false;
