@@ -58,6 +58,10 @@ export async function runCli(argv: string[]): Promise<number> {
     const { runProbeCommand } = await import('./cliProbe');
     return runProbeCommand(rest);
   }
+  if (first === 'exporter') {
+    const { runExporterCommand } = await import('./exporter/exporterCommand');
+    return runExporterCommand(rest);
+  }
   if (first === 'serve') return runServe(rest);
   if (first === 'help') return runServe(['--help']);
   if (first !== undefined && !first.startsWith('-')) {
