@@ -45,9 +45,10 @@ export async function runBurst(
   transport: ProbeTransport,
   logger: Logger,
 ): Promise<BurstResult> {
+  // Within the budget, so a probe that hangs is recorded as a timeout before the burst ends.
   const timeoutMs = Math.max(
     1,
-    Math.min(request.template.effectiveTimeoutSeconds * 1000, request.budgetMs),
+    Math.min(request.template.effectiveTimeoutSeconds * 1000, Math.floor(request.budgetMs * 0.9)),
   );
   const controller = new NetworkProbeController(
     [request.target],
