@@ -30,6 +30,12 @@ function formatRegistry(contentType: ExpositionContentType): FormatRegistry {
   const registry = new Registry<ExpositionContentType>();
   registry.setContentType(contentType);
   collectDefaultMetrics({ register: registry as Registry<OpenMetricsContentType> });
+  // Node's counts of active handles, requests and resources are gauges named like counters,
+  // which promtool refuses; the rest of the process metrics stay.
+  for (const metric of registry.getMetricsAsArray()) {
+    const { name, type } = metric as unknown as { name: string; type: string };
+    if (type !== 'counter' && name.endsWith('_total')) registry.removeSingleMetric(name);
+  }
   const probes = new Counter({
     name: 'qingwu_exporter_probes_total',
     help: 'Probes made since the exporter started, by target, module and how they ended',
