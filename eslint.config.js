@@ -12,6 +12,17 @@ const screenFamilies = readdirSync(`${import.meta.dirname}/src/ui/screens`, {
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 
+// Code every screen may use; it knows no screen.
+const sharedUi = ['components', 'hooks', 'navigation', 'theme'].map((dir) => `./src/ui/${dir}`);
+
+// The four tabs the shell builds, relative to src/ui/screens.
+const tabPages = [
+  './home/HomePage.tsx',
+  './templateLibrary/TemplateLibraryPage.tsx',
+  './reports/ReportPage.tsx',
+  './profile/MinePage.tsx',
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'e2e/.artifacts/**'] },
   js.configs.recommended,
@@ -65,13 +76,21 @@ export default tseslint.config(
             ...screenFamilies.map((family) => ({
               target: `./src/ui/screens/${family}/**`,
               from: './src/ui/screens/**',
-              // Opening another family's screen is navigation; its internals stay its own.
-              except: [
-                `./src/ui/screens/${family}/**`,
-                './src/ui/screens/*/*{Page,Dialog}.{ts,tsx}',
-              ],
-              message: 'Screen families share pieces through src/ui/components, not each other.',
+              except: [`./src/ui/screens/${family}/**`],
+              message:
+                'Screen families share pieces through src/ui/components and open each other through screen links, never by import.',
             })),
+            {
+              target: sharedUi,
+              from: './src/ui/screens',
+              message: 'Shared page code never imports a screen.',
+            },
+            {
+              target: './src/ui/shell',
+              from: './src/ui/screens',
+              except: tabPages,
+              message: 'The shell imports only the tab pages.',
+            },
           ],
         },
       ],
