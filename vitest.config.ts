@@ -9,5 +9,6 @@ export default defineConfig({
     setupFiles: ['src/ui/testing/setup.ts'],
     testTimeout: 20000,
     pool: 'forks',
+    css: { include: [/wide\.css/] },
   },
 });

@@ -13,3 +13,4 @@ export {
   WIDE_MEDIA_QUERY,
   WIDE_MIN_WIDTH,
 } from './scale';
+export { WIDE_GROUPS, WIDE_MARKERS, type WideGroupName, type WideMarker } from './wideMarkers';
