@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import { Agent, request } from 'undici';
 import { framingAllowed } from './framing';
 
@@ -18,15 +19,28 @@ export interface FramingCheck {
 }
 
 /**
- * Asks for the page as the frame would (redirects included) and reads its answer's headers; the
- * body is never read. A page that ends up on an origin the app page does not frame is refused
- * too. Never rejects.
+ * What the page answered, read once for every address the app page is reached by: the headers
+ * of the page the frame would end on, or a verdict that no address changes.
  */
-export async function checkFraming(check: FramingCheck): Promise<FramingVerdict> {
+export type FramingAnswer =
+  | { readonly verdict: FramingVerdict }
+  | { readonly url: URL; readonly headers: IncomingHttpHeaders };
+
+/**
+ * Asks for the page as the frame would and reads its answer's headers; the body is never read.
+ * Redirects are followed only within the page's own origin: the host asks nothing of other
+ * addresses on an unauthenticated request's behalf. A redirect to an origin the app page does
+ * not frame is refused, as the frame would refuse it; to one it frames, it cannot be told. Never
+ * rejects.
+ */
+export async function askFraming(
+  page: string,
+  frameOrigins: readonly string[],
+): Promise<FramingAnswer> {
   const agent = new Agent({ connect: { timeout: TIMEOUT_MS }, pipelining: 0 });
   try {
-    const ancestor = new URL(check.ancestor);
-    let url = new URL(check.url);
+    const first = new URL(page);
+    let url = first;
     for (let redirects = 0; ; redirects += 1) {
       const response = await request(url, {
         method: 'GET',
@@ -40,37 +54,63 @@ export async function checkFraming(check: FramingCheck): Promise<FramingVerdict>
       response.body.destroy();
       const location = response.headers.location;
       if (REDIRECT_STATUSES.has(response.statusCode) && typeof location === 'string') {
-        if (redirects === MAX_REDIRECTS) return 'unknown';
+        if (redirects === MAX_REDIRECTS) return { verdict: 'unknown' };
         url = new URL(location, url);
-        if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'unknown';
+        if (url.protocol !== 'http:' && url.protocol !== 'https:') return { verdict: 'unknown' };
+        if (url.origin !== first.origin) {
+          return { verdict: frameOrigins.includes(url.origin) ? 'unknown' : 'refused' };
+        }
         continue;
       }
-      if (!check.frameOrigins.includes(url.origin)) return 'refused';
-      return framingAllowed(response.headers, url, ancestor) ? 'shown' : 'refused';
+      if (!frameOrigins.includes(url.origin)) return { verdict: 'refused' };
+      return { url, headers: response.headers };
     }
   } catch {
-    return 'unknown';
+    return { verdict: 'unknown' };
   } finally {
     agent.destroy().catch(() => {});
   }
 }
 
-/** Remembers verdicts for a minute, so a page opened again (or asked for by others) costs nothing. */
+/** The verdict of an answer for the app page at `ancestor`. */
+export function judgeFraming(answer: FramingAnswer, ancestor: string): FramingVerdict {
+  if ('verdict' in answer) return answer.verdict;
+  let framer: URL;
+  try {
+    framer = new URL(ancestor);
+  } catch {
+    return 'unknown';
+  }
+  return framingAllowed(answer.headers, answer.url, framer) ? 'shown' : 'refused';
+}
+
+/** Asks the page and judges its answer for one address of the app page. */
+export async function checkFraming(check: FramingCheck): Promise<FramingVerdict> {
+  return judgeFraming(await askFraming(check.url, check.frameOrigins), check.ancestor);
+}
+
+/**
+ * Remembers each page's answer for a minute, so a page opened again (or asked for by others, by
+ * whatever name of this host) costs nothing.
+ */
 export class FramingVerdicts {
-  private readonly known = new Map<string, { verdict: Promise<FramingVerdict>; at: number }>();
+  private readonly known = new Map<string, { answer: Promise<FramingAnswer>; at: number }>();
 
   constructor(
-    private readonly check: (check: FramingCheck) => Promise<FramingVerdict> = checkFraming,
+    private readonly ask: (
+      page: string,
+      frameOrigins: readonly string[],
+    ) => Promise<FramingAnswer> = askFraming,
     private readonly now: () => number = () => performance.now(),
     private readonly keepMs = 60_000,
   ) {}
 
-  get(check: FramingCheck): Promise<FramingVerdict> {
-    const key = `${check.url} ${check.ancestor}`;
-    const cached = this.known.get(key);
-    if (cached !== undefined && this.now() - cached.at < this.keepMs) return cached.verdict;
-    const verdict = this.check(check);
-    this.known.set(key, { verdict, at: this.now() });
-    return verdict;
+  async get(check: FramingCheck): Promise<FramingVerdict> {
+    let cached = this.known.get(check.url);
+    if (cached === undefined || this.now() - cached.at >= this.keepMs) {
+      cached = { answer: this.ask(check.url, check.frameOrigins), at: this.now() };
+      this.known.set(check.url, cached);
+    }
+    return judgeFraming(await cached.answer, check.ancestor);
   }
 }

@@ -11,6 +11,8 @@ let site: Server;
 let origin: string;
 let other: Server;
 let otherOrigin: string;
+/** The paths each site was asked for, in order. */
+const asked: { site: string[]; other: string[] } = { site: [], other: [] };
 
 function listen(server: Server): Promise<string> {
   return new Promise((resolve) =>
@@ -22,7 +24,8 @@ function listen(server: Server): Promise<string> {
 
 beforeAll(async () => {
   site = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?', 1)[0];
+    const path = (req.url ?? '/').split('?', 1)[0] ?? '/';
+    asked.site.push(path);
     if (path === '/deny') res.writeHead(200, { 'x-frame-options': 'DENY' });
     else if (path === '/none')
       res.writeHead(200, { 'content-security-policy': "frame-ancestors 'none'" });
@@ -32,7 +35,10 @@ beforeAll(async () => {
     else res.writeHead(200, { 'content-type': 'text/html' });
     res.end('<h1>page</h1>');
   });
-  other = createServer((_req, res) => res.writeHead(200).end('<h1>other</h1>'));
+  other = createServer((req, res) => {
+    asked.other.push(req.url ?? '/');
+    res.writeHead(200).end('<h1>other</h1>');
+  });
   [origin, otherOrigin] = await Promise.all([listen(site), listen(other)]);
 });
 afterAll(async () => {
@@ -58,6 +64,22 @@ describe('checkFraming', () => {
         frameOrigins: [origin],
       }),
     ).toBe(verdict);
+  });
+
+  it.each([
+    // The app page could not frame the other origin either.
+    ['an origin the app page does not frame', () => [origin], 'refused'],
+    ["the other legal page's origin", () => [origin, otherOrigin], 'unknown'],
+  ])("follows no redirect off the page's origin, to %s", async (_name, frameOrigins, verdict) => {
+    asked.other.length = 0;
+    expect(
+      await checkFraming({
+        url: `${origin}/away`,
+        ancestor: `http://${TEST_HOST_HEADER}/`,
+        frameOrigins: frameOrigins(),
+      }),
+    ).toBe(verdict);
+    expect(asked.other).toEqual([]);
   });
 
   it('cannot tell for a page that does not answer', async () => {
@@ -106,6 +128,29 @@ describe('GET /legal/view/<page>', () => {
     );
   });
 
+  it('asks the page once, whatever the spelling of the Host header', async () => {
+    const host = await startTestHost({
+      app: { ...DEFAULT_APP_SETTINGS, versionText: '1.0.2', privacyPolicyUrl: `${origin}/page` },
+    });
+    try {
+      asked.site.length = 0;
+      const port = TEST_HOST_HEADER.split(':')[1];
+      const statuses = [];
+      for (const name of ['127.0.0.1', 'localhost', 'LOCALHOST', 'LocalHost', '[::1]']) {
+        const answer = await host.app.inject({
+          method: 'GET',
+          url: '/legal/view/privacy',
+          headers: { host: `${name}:${port}` },
+        });
+        statuses.push(answer.statusCode);
+      }
+      expect(statuses).toEqual([302, 302, 302, 302, 302]);
+      expect(asked.site).toEqual(['/page']);
+    } finally {
+      await host.close();
+    }
+  });
+
   it('knows only the two legal pages', async () => {
     const unknown = await view(`${origin}/page`, 'secrets');
     expect(unknown.statusCode).toBe(404);
@@ -120,7 +165,7 @@ describe('FramingVerdicts', () => {
     const verdicts = new FramingVerdicts(
       async () => {
         asked += 1;
-        return 'refused';
+        return { verdict: 'refused' };
       },
       () => now,
     );
