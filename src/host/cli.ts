@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { RunResult } from '../platform/runProtocol';
 import { UsageError, resolveHostSettings, serveHelp } from './settings';
 
 function describe(error: unknown): string {
@@ -47,8 +48,19 @@ async function runServe(argv: string[]): Promise<number> {
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
   });
+  // A live run ends as a stop ends it, its report saved, before the store closes.
+  const { runServiceOf } = await import('./server');
+  const stopped = await runServiceOf(running.app).shutdown();
+  if (stopped !== null) process.stderr.write(`${shutdownLine(stopped.result)}\n`);
   await running.close();
   return 0;
+}
+
+/** What the host says on stderr about the run it stopped on its way out. */
+export function shutdownLine(result: RunResult | null): string {
+  if (result === null || result.saveFailed) return '正在进行的检测已停止，但报告保存失败。';
+  if (!result.reportSaved) return '正在进行的检测已停止（自动保存已关闭，未保存报告）。';
+  return '正在进行的检测已停止，报告已保存。';
 }
 
 /** `qingwu [serve] [flags]` or `qingwu probe …`; answers the exit code. */

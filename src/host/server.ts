@@ -35,7 +35,14 @@ import { settingsRoutes } from './routes/settings';
 import { startupReadRoutes } from './routes/startupRead';
 import { storeRoutes } from './routes/store';
 import { storeStatusRoutes } from './routes/storeStatus';
+import { runsRoutes } from './routes/runs';
 import type { BridgeRoutes } from './routes/types';
+import { hostRunStorage } from './runs/hostRunStorage';
+import { RunService } from './runs/RunService';
+import type { WatchTiming } from './runs/watchStream';
+import { storePortOver } from './cliStore';
+import { systemClock } from '../platform/systemClock';
+import type { ProbeTransport } from '../platform/ports';
 import { makeFolder } from './store/dataFolder';
 import { ThreadedKeyValueStore } from './store/ThreadedKeyValueStore';
 
@@ -66,6 +73,20 @@ export interface HostOptions {
   readonly log?: (line: string) => void;
   /** Timeouts and caps of the connections, for tests. */
   readonly connectionLimits?: Partial<ConnectionLimits>;
+  /** The transport of the host's runs; the host's own HTTP client by default. */
+  readonly runTransport?: () => Promise<ProbeTransport>;
+  /** How often a live run is checkpointed, and the watch stream's pace, for tests. */
+  readonly runCheckpointMs?: number;
+  readonly watchTiming?: WatchTiming;
+}
+
+const runServices = new WeakMap<FastifyInstance, RunService>();
+
+/** The run service of a host made by `createHost`. */
+export function runServiceOf(app: FastifyInstance): RunService {
+  const runs = runServices.get(app);
+  if (runs === undefined) throw new Error('Not a host made by createHost');
+  return runs;
 }
 
 const NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>青梧测联</title>
@@ -86,6 +107,20 @@ export async function createHost(
     options.store ??
     (await ThreadedKeyValueStore.open(join(settings.dataDir, DATABASE_FILE), { log }));
   makeFolder(cacheDir);
+  const hostLogger = { log };
+  const runs = new RunService({
+    transport:
+      options.runTransport ??
+      (() => import('./probe/HostProbeTransport').then((m) => new m.HostProbeTransport())),
+    clock: systemClock,
+    logger: hostLogger,
+    storage: hostRunStorage(storePortOver(store), systemClock, hostLogger),
+    ...(options.runCheckpointMs === undefined ? {} : { checkpointMs: options.runCheckpointMs }),
+  });
+  const recovered = await runs.recoverInterrupted();
+  if (recovered !== null) {
+    log(`[Runs] 上次检测因本机服务停止而中断，已按停止前最后保存的数据生成报告：${recovered.id}`);
+  }
   const ctx: HostContext = { settings, cacheDir, storeStatus: () => store.status };
   const pagePolicy = pageContentSecurityPolicy([
     settings.app.privacyPolicyUrl,
@@ -129,6 +164,7 @@ export async function createHost(
     return address !== null && typeof address === 'object' ? address.port : settings.port;
   };
 
+  runServices.set(app, runs);
   app.addHook('preClose', async () => {
     closeWaitingConnections(app.server);
   });
@@ -193,6 +229,7 @@ export async function createHost(
         cacheRoutes,
         analyticsRoutes(),
         probeRoutes,
+        runsRoutes(runs, options.watchTiming),
         configRoutes,
         ...(options.extraRoutes ?? []),
       ];

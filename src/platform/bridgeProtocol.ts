@@ -12,6 +12,7 @@ import type {
   StoredKind,
   StringListRange,
 } from './ports';
+import type { RunState, RunWatchLine } from './runProtocol';
 import type { StoreStatus } from './storeStatus';
 
 export const BRIDGE_PREFIX = '/bridge';
@@ -88,6 +89,25 @@ export interface BridgeEndpoints {
     res: { settings: AppSettings; values: ({ value: unknown } | BridgeErrorBody)[] };
   };
   'analytics/init': { req: { options: AnalyticsInitOptions }; res: { result: unknown } };
+  /** `started` false: a run was live already, and `state` is that run. */
+  'runs/start': {
+    req: {
+      testName: string;
+      targets: string[];
+      template: Record<string, unknown>;
+      selectedAppCount: number;
+    };
+    res: { started: boolean; state: RunState };
+  };
+  /** The stopped run once its report is built (and saved); null when there was none. */
+  'runs/stop': { req: Record<string, never>; res: { state: RunState | null } };
+  /** The live run, or the last one stopped since the host started. */
+  'runs/current': { req: Record<string, never>; res: { state: RunState | null } };
+  /**
+   * Answered as a stream of lines (`RUN_WATCH_CONTENT_TYPE`), each one `RunWatchLine`: the whole
+   * state first, then the latest state at most once per frame, and heartbeats in between.
+   */
+  'runs/watch': { req: Record<string, never>; res: RunWatchLine };
 }
 
 export type BridgeEndpoint = keyof BridgeEndpoints;

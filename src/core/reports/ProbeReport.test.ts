@@ -304,6 +304,25 @@ describe('ProbeReport.fromJson', () => {
 });
 
 describe('the stored form', () => {
+  it('marks an interrupted run with one key after all others, and only such a run', () => {
+    const plain = makeSessionReport();
+    const cut = ProbeReport.fromSession({
+      detectionName: plain.detectionName,
+      endedAt: plain.endedAt,
+      selectedAppCount: plain.selectedAppCount,
+      snapshot: makeSnapshot(),
+      targets: ['https://api.example.com/health'],
+      template: lteTemplate,
+      interrupted: true,
+    });
+    expect(plain.encode()).not.toContain('interrupted');
+    expect(cut.encode()).toBe(`${plain.encode().slice(0, -1)},"interrupted":true}`);
+    expect(ProbeReport.fromJson(JSON.parse(cut.encode())).interrupted).toBe(true);
+    expect(
+      ProbeReport.fromJson({ ...JSON.parse(plain.encode()), interrupted: 'yes' }).interrupted,
+    ).toBe(false);
+  });
+
   it('writes 23 keys in order with floating figures and the local end time', () => {
     const report = makeReport({
       endedAt: ended,
@@ -434,6 +453,7 @@ describe('the stored form', () => {
         .map(makeTargetFigures),
       { maxLength: 3 },
     ),
+    interrupted: fc.boolean(),
   });
 
   it('gives back an equal report after encoding and reading', () => {

@@ -38,6 +38,11 @@ export interface ProbeReportFields extends ProbeCounters {
   readonly events: readonly ProbeReportEvent[];
   /** Each target's figures, in the run's target order; empty for a report saved without them. */
   readonly targetStats: readonly TargetFigures[];
+  /**
+   * The run was not stopped: the local service ended while it ran, and the report holds what
+   * was measured up to its last checkpoint.
+   */
+  readonly interrupted: boolean;
 }
 
 /** What a run's stop hands over to build its report. */
@@ -50,6 +55,8 @@ export interface ProbeSessionSummary {
   readonly template: ProbeTemplate;
   /** Each target's figures at the end of the run; none from a run that did not keep them. */
   readonly targetFigures?: readonly TargetFigures[];
+  /** The run ended with the local service, not by a stop. */
+  readonly interrupted?: boolean;
 }
 
 export type { ReportStatusLabel } from './judgement';
@@ -69,6 +76,14 @@ function sampleFigure(figure: (samples: readonly number[]) => number): StoredFie
     read: (value, map) => readNullableInt(value) ?? figure(field.ints.read(map['latencySamples'])),
   };
 }
+
+/** The key of an interrupted run's mark, after every other; written only on such a report. */
+export const INTERRUPTED_KEY = 'interrupted';
+
+const interruptedField: StoredField<boolean> = {
+  read: (value) => value === true,
+  toJson: (interrupted) => (interrupted ? true : undefined),
+};
 
 /** The stored order of a report's fields; its JSON object puts "schemaVersion" first. */
 const reportRecord = storedRecord<ProbeReportFields>({
@@ -101,6 +116,7 @@ const reportRecord = storedRecord<ProbeReportFields>({
     toJson: (events: readonly ProbeReportEvent[]) => events.map((e) => e.toJson()),
   },
   targetStats: targetStatsField,
+  interrupted: interruptedField,
 });
 
 const SCHEMA_VERSION = 1;
@@ -143,6 +159,7 @@ export class ProbeReport extends reportRecord.Base {
       latencySamples,
       events: Object.freeze(snapshot.events.map((e) => ProbeReportEvent.fromProbeEvent(e))),
       targetStats: Object.freeze((session.targetFigures ?? []).map(toStoredTargetFigures)),
+      interrupted: session.interrupted === true,
     });
   }
 
@@ -167,7 +184,7 @@ export class ProbeReport extends reportRecord.Base {
 
   /**
    * The stored JSON object: 23 keys in their fixed order, then "targetStats" when the report has
-   * figures per target.
+   * figures per target and "interrupted" on the report of a run the local service's end cut short.
    */
   toJson(): Record<string, unknown> {
     const json: Record<string, unknown> = {
@@ -175,6 +192,7 @@ export class ProbeReport extends reportRecord.Base {
       ...reportRecord.toJson(this),
     };
     if (json[TARGET_STATS_KEY] === undefined) delete json[TARGET_STATS_KEY];
+    if (json[INTERRUPTED_KEY] === undefined) delete json[INTERRUPTED_KEY];
     return json;
   }
 

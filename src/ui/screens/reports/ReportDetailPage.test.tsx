@@ -33,6 +33,21 @@ function region(name: string) {
 afterEach(cleanup);
 
 describe('ReportDetailPage', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'says in the summary that the local service ended the run only when it did (%s)',
+    (interrupted, lines) => {
+      open(makeReport({ interrupted }));
+      expect(
+        region('检测摘要').queryAllByText(
+          '本机服务停止，检测在此结束：以下为停止前最后保存的检测数据',
+        ),
+      ).toHaveLength(lines);
+    },
+  );
+
   it('shows every block of a healthy report', () => {
     const report = makeReport({
       detectionName: '支付链路验证',

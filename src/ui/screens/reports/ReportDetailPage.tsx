@@ -24,6 +24,9 @@ import { timelineRows } from './reportDetailTimeline';
 import { ReportExportButton } from './reportExportAction';
 import { formatClock, formatDateTime, formatDuration } from './reportTimeFormat';
 
+/** Under the summary of a run that the local service's end cut short. */
+const INTERRUPTED_LINE = '本机服务停止，检测在此结束：以下为停止前最后保存的检测数据';
+
 export interface ReportDetailPageProps {
   readonly report: ProbeReport;
   /** Whether this result is stored; the reports tab always passes true. */
@@ -80,6 +83,19 @@ export function ReportDetailPage({ report, reportSaved }: ReportDetailPageProps)
               <LabelledValue label="策略范围" value={report.scopeLabel} grow />
               <LabelledValue label="结果" value="已完成" align="right" />
             </div>
+            {report.interrupted && (
+              <div
+                data-testid="report-interrupted"
+                style={{
+                  marginTop: u(12),
+                  fontSize: u(12),
+                  lineHeight: 1.5,
+                  color: colors.amberLight,
+                }}
+              >
+                {INTERRUPTED_LINE}
+              </div>
+            )}
           </section>
 
           <SectionTitle title="关键性能指标" />
