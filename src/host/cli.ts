@@ -29,6 +29,17 @@ async function runServe(argv: string[]): Promise<number> {
     }
     throw error;
   }
+  // Heard from before the start: a signal while starting ends the host once it is up, not
+  // halfway, with its launch page and its store left behind.
+  const signalled = new Promise<void>((resolve) => {
+    const stop = () => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+      resolve();
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  });
   let running;
   try {
     // Loaded only here: `--help`, usage errors and `probe` never pay for the server.
@@ -39,15 +50,7 @@ async function runServe(argv: string[]): Promise<number> {
     return 1;
   }
   process.stderr.write(`青梧测联已启动，数据目录：${settings.dataDir}。按 Ctrl+C 停止。\n`);
-  await new Promise<void>((resolve) => {
-    const stop = () => {
-      process.off('SIGINT', stop);
-      process.off('SIGTERM', stop);
-      resolve();
-    };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-  });
+  await signalled;
   // A live run ends as a stop ends it, its report saved, before the store closes.
   const { runServiceOf } = await import('./server');
   const stopped = await runServiceOf(running.app).shutdown();
