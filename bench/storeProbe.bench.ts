@@ -11,7 +11,7 @@ import { makeFullSnapshot } from '../src/core/testing/makeSnapshot';
 import { HostProbeTransport } from '../src/host/probe/HostProbeTransport';
 import { createHost, DATABASE_FILE } from '../src/host/server';
 import { SqliteKeyValueStore } from '../src/host/store/SqliteKeyValueStore';
-import { resolveHostSettings } from '../src/host/settings';
+import { resolveHostSettings } from '../src/host/cli/serveArgs';
 import { startDelayedServer } from './lib/loopbackServer';
 import { holdWriteLock, startPageSaver } from './lib/storeLoad';
 import { formatMs, percentile, ratio } from './lib/stats';

@@ -20,6 +20,6 @@ if (state === 'fresh') {
   );
   const { register } = await import('tsx/esm/api');
   register();
-  ({ runCli } = await import('../src/host/cli.ts'));
+  ({ runCli } = await import('../src/host/cli/runCli.ts'));
 }
 process.exitCode = await runCli(process.argv.slice(2));

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Builds the host as JavaScript for Node 20, so `qingwu` starts without compiling TypeScript:
-//   src/host/cli.ts                     → dist/host/cli.cjs, one CommonJS bundle, run by
+//   src/host/cli/runCli.ts              → dist/host/cli.cjs, one CommonJS bundle, run by
 //                                         scripts/loadBuiltHost.mjs with V8's code cache
 //   src/host/**/*Worker.ts, *.worker.ts → dist/host/<same folders>/<name>.js, one ES bundle each
 // In every bundle `import.meta.url` of a source file reads as the URL that file would have at
@@ -107,7 +107,7 @@ function commonOptions(root) {
 function buildCli(build, root) {
   return build({
     ...commonOptions(root),
-    entryPoints: [join('src', 'host', 'cli.ts')],
+    entryPoints: [join('src', 'host', 'cli', 'runCli.ts')],
     outfile: HOST_ENTRY,
     // CommonJS, because V8 can cache the compiled code of a script for the next start but
     // Node 20 offers no such cache for ES modules.

@@ -23,9 +23,9 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 describe('buildHost', () => {
   it('builds workers where their sources sit, reachable through import.meta.url as in src', async () => {
     put(
-      'src/host/cli.ts',
+      'src/host/cli/runCli.ts',
       `export async function runCli(): Promise<unknown> {
-        const { start } = await import('./store/start');
+        const { start } = await import('../store/start');
         return start();
       }`,
     );

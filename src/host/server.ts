@@ -40,13 +40,13 @@ import type { BridgeRoutes } from './routes/types';
 import { hostRunStorage } from './runs/hostRunStorage';
 import { RunService } from './runs/RunService';
 import type { WatchTiming } from './runs/watchStream';
-import { storePortOver } from './cliStore';
+import { storePortOver } from './store/storePort';
 import { systemClock } from '../platform/systemClock';
 import type { ProbeTransport } from '../platform/ports';
-import { makeFolder } from './store/dataFolder';
+import { DATABASE_FILE, makeFolder } from './store/dataFolder';
 import { ThreadedKeyValueStore } from './store/ThreadedKeyValueStore';
 
-export const DATABASE_FILE = 'qingwu.db';
+export { DATABASE_FILE };
 export const CACHE_FOLDER = 'cache';
 /**
  * The largest writes are one report (some 12 KB with 50 events and 120 samples; a saved list of

@@ -54,7 +54,7 @@ describe('qingwu exporter arguments', () => {
     [['--allow', 'ftp://x/'], '--allow 只能是 http 或 https 地址或主机名'],
     [['--allow'], '--allow 缺少取值'],
     [['--port', '1'], '未知选项：--port'],
-    [['extra'], '多余的参数：extra'],
+    [['extra'], '无法识别的参数：extra'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseExporterArgs(argv, {})).toThrow(message);
   });

@@ -7,9 +7,17 @@ import type { ProbeTemplate } from '../../core/templates/ProbeTemplate';
 import { ProbeTemplateRepository } from '../../core/templates/ProbeTemplateRepository';
 import type { Logger, Ports, ProbeTransport } from '../../platform/ports';
 import { systemClock } from '../../platform/systemClock';
-import { CliStoreError, openReadOnlyStore } from '../cliStore';
-import { ProbeUsageError } from '../cliProbeArgs';
-import { findTemplate } from '../cliTemplate';
+import { EXIT_USAGE, type Command } from '../cli/command';
+import { CliStoreError, openReadOnlyStore } from '../cli/dataStore';
+import {
+  UsageError,
+  helpPointer,
+  lastValue,
+  parseFlags,
+  renderHelp,
+  type FlagSpec,
+} from '../cli/flags';
+import { findTemplate } from '../cli/probeTemplate';
 import { readAllowPattern, type AllowPattern } from './allowPatterns';
 import { createExporter } from './exporterServer';
 import {
@@ -23,7 +31,43 @@ import { DEFAULT_BURST_COUNT, MAX_BURST_COUNT, ProbeQueryError } from './probeQu
 
 export const TOKEN_ENV = 'QINGWU_EXPORTER_TOKEN';
 
-export const EXPORTER_HELP = `用法：qingwu exporter [选项]
+/** The flags of `qingwu exporter`. */
+export const EXPORTER_FLAGS: readonly FlagSpec[] = [
+  {
+    name: 'listen',
+    value: '<地址:端口>',
+    help: `监听地址，默认 ${DEFAULT_LISTEN}（仅本机）；:端口 表示所有网卡`,
+  },
+  {
+    name: 'token-file',
+    value: '<文件>',
+    help: [
+      '每个请求都必须带的 bearer 令牌（Prometheus：authorization:',
+      `credentials_file），也可用环境变量 ${TOKEN_ENV}；`,
+      '监听本机以外的地址时必须提供',
+    ].join('\n'),
+  },
+  {
+    name: 'allow',
+    value: '<模式>',
+    repeatable: true,
+    help: [
+      '/probe 只检测与某个模式相符的目标，可重复给出。',
+      '带协议时与整个地址相比（https://*.example.com/**），否则与主机名',
+      '或“主机:端口”相比（*.example.com、127.0.0.1:*）；* 不跨越 / ? # @',
+      '警告：不加 --allow 时，任何拿到令牌的人都能让本机请求任意地址，',
+      '包括内网中只有本机能访问的服务——这就是一个请求伪造（SSRF）工具。',
+    ].join('\n'),
+  },
+  {
+    name: 'templates-from',
+    value: '<目录>',
+    help: '从该数据目录读取自定义模板（只读取，不修改）；启动时读取，\n收到 SIGHUP 时重新读取',
+  },
+];
+
+export const EXPORTER_HELP = renderHelp({
+  intro: `用法：qingwu exporter [选项]
 
 供 Prometheus 抓取的导出器：/probe 按请求对一个目标连续检测并以 Prometheus 格式回答，
 /metrics 是本进程的指标与启动以来的累计计数。调度、存储与告警都交给 Prometheus。
@@ -32,21 +76,9 @@ export const EXPORTER_HELP = `用法：qingwu exporter [选项]
       连续检测 count 次（默认 ${DEFAULT_BURST_COUNT}，最多 ${MAX_BURST_COUNT}），按模板的超时和 DNS 设置，
       不超过 Prometheus 发来的抓取超时（X-Prometheus-Scrape-Timeout-Seconds）减去余量；
       不给 module 时按 LTE 模板判定
-  GET /metrics
-
-选项：
-  --listen <地址:端口>      监听地址，默认 ${DEFAULT_LISTEN}（仅本机）；:端口 表示所有网卡
-  --token-file <文件>       每个请求都必须带的 bearer 令牌（Prometheus：authorization:
-                            credentials_file），也可用环境变量 ${TOKEN_ENV}；
-                            监听本机以外的地址时必须提供
-  --allow <模式>            /probe 只检测与某个模式相符的目标，可重复给出。
-                            带协议时与整个地址相比（https://*.example.com/**），否则与主机名
-                            或“主机:端口”相比（*.example.com、127.0.0.1:*）；* 不跨越 / ? # @
-                            警告：不加 --allow 时，任何拿到令牌的人都能让本机请求任意地址，
-                            包括内网中只有本机能访问的服务——这就是一个请求伪造（SSRF）工具。
-  --templates-from <目录>   从该数据目录读取自定义模板（只读取，不修改）；启动时读取，
-                            收到 SIGHUP 时重新读取
-  -h, --help                显示本帮助`;
+  GET /metrics`,
+  groups: [{ title: '选项', flags: EXPORTER_FLAGS }],
+});
 
 export interface ExporterCommandOptions {
   readonly listen: ListenAddress;
@@ -55,23 +87,16 @@ export interface ExporterCommandOptions {
   readonly templatesFrom: string | null;
 }
 
-export class ExporterUsageError extends Error {
-  override readonly name = 'ExporterUsageError';
-}
-
-const VALUE_FLAGS = ['listen', 'token-file', 'allow', 'templates-from'] as const;
-type ValueFlag = (typeof VALUE_FLAGS)[number];
-
 function readTokenFile(path: string): string {
   let text;
   try {
     text = readFileSync(path, 'utf8');
   } catch (error) {
-    throw new ExporterUsageError(`无法读取令牌文件 ${path}：${(error as Error).message}`);
+    throw new UsageError(`无法读取令牌文件 ${path}：${(error as Error).message}`);
   }
   const token = text.trim();
-  if (token === '') throw new ExporterUsageError(`令牌文件是空的：${path}`);
-  if (/\s/.test(token)) throw new ExporterUsageError(`令牌中不能有空白：${path}`);
+  if (token === '') throw new UsageError(`令牌文件是空的：${path}`);
+  if (/\s/.test(token)) throw new UsageError(`令牌中不能有空白：${path}`);
   return token;
 }
 
@@ -80,24 +105,14 @@ export function parseExporterArgs(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
 ): ExporterCommandOptions | 'help' {
-  const values = new Map<ValueFlag, string[]>();
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (arg === '-h' || arg === '--help') return 'help';
-    if (!arg.startsWith('--')) throw new ExporterUsageError(`多余的参数：${arg}`);
-    const eq = arg.indexOf('=');
-    const name = (eq < 0 ? arg.slice(2) : arg.slice(2, eq)) as ValueFlag;
-    if (!VALUE_FLAGS.includes(name)) throw new ExporterUsageError(`未知选项：${arg}`);
-    const value = eq < 0 ? argv[++i] : arg.slice(eq + 1);
-    if (value === undefined) throw new ExporterUsageError(`--${name} 缺少取值`);
-    values.set(name, [...(values.get(name) ?? []), value]);
-  }
-  const last = (name: ValueFlag): string | null => values.get(name)?.at(-1) ?? null;
+  const flags = parseFlags(argv, EXPORTER_FLAGS, { positionals: false });
+  if (flags.help) return 'help';
+  const last = (name: string): string | null => lastValue(flags, name) ?? null;
   let listen;
   try {
     listen = readListenAddress(last('listen') ?? DEFAULT_LISTEN);
   } catch (error) {
-    if (error instanceof ListenAddressError) throw new ExporterUsageError(error.message);
+    if (error instanceof ListenAddressError) throw new UsageError(error.message);
     throw error;
   }
   const tokenFile = last('token-file');
@@ -109,15 +124,15 @@ export function parseExporterArgs(
         ? null
         : envToken;
   if (token === null && !isLoopbackAddress(listen.host)) {
-    throw new ExporterUsageError(
+    throw new UsageError(
       `监听本机以外的地址（${listen.host}）时必须用 --token-file 或 ${TOKEN_ENV} 提供令牌`,
     );
   }
-  const allow = (values.get('allow') ?? []).map((text) => {
+  const allow = (flags.values.get('allow') ?? []).map(String).map((text) => {
     try {
       return readAllowPattern(text);
     } catch (error) {
-      throw new ExporterUsageError((error as Error).message);
+      throw new UsageError((error as Error).message);
     }
   });
   const templatesFrom = last('templates-from');
@@ -187,7 +202,7 @@ export async function startExporter(
       try {
         return findTemplate(query, custom);
       } catch (error) {
-        if (error instanceof ProbeUsageError) throw new ProbeQueryError(error.message);
+        if (error instanceof UsageError) throw new ProbeQueryError(error.message);
         throw error;
       }
     },
@@ -233,14 +248,14 @@ function describeListenError(error: unknown): string {
 }
 
 /** `qingwu exporter …`: runs until SIGINT or SIGTERM. 2: bad arguments; 1: could not start. */
-export async function runExporterCommand(argv: string[]): Promise<number> {
+export async function runExporterCommand(argv: readonly string[]): Promise<number> {
   let options;
   try {
     options = parseExporterArgs(argv);
   } catch (error) {
-    if (!(error instanceof ExporterUsageError)) throw error;
-    process.stderr.write(`qingwu exporter: ${error.message}\n\n${EXPORTER_HELP}\n`);
-    return 2;
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`qingwu exporter: ${error.message}\n${helpPointer('exporter')}\n`);
+    return EXIT_USAGE;
   }
   if (options === 'help') {
     process.stdout.write(`${EXPORTER_HELP}\n`);
@@ -273,3 +288,11 @@ export async function runExporterCommand(argv: string[]): Promise<number> {
   await running.close();
   return 0;
 }
+
+/** `qingwu exporter`: the endpoints Prometheus scrapes, until Ctrl+C or SIGTERM. */
+export const exporterCommand: Command = {
+  name: 'exporter',
+  flags: EXPORTER_FLAGS,
+  help: EXPORTER_HELP,
+  run: runExporterCommand,
+};

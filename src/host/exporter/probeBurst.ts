@@ -6,7 +6,7 @@ import { ProbeReport } from '../../core/reports/ProbeReport';
 import type { ProbeTemplate } from '../../core/templates/ProbeTemplate';
 import type { Logger, ProbeTransport } from '../../platform/ports';
 import { systemClock } from '../../platform/systemClock';
-import { EXIT_CODE_BY_STATUS } from '../cliProbeOutput';
+import { EXIT_CODE_BY_STATUS } from '../cli/probeOutput';
 import { TargetBurst } from './targetBurst';
 
 export interface BurstRequest {

@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runProbeCommand } from '../cliProbe';
+import { runProbeCommand } from '../cli/probe';
 import { closedPortUrl, startProbeHttpServer, type ProbeTestServer } from '../probe/testServers';
 import { makeTempDir } from '../testing/hostFixture';
 import { negotiateFormat } from './acceptFormat';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProbeReport } from '../../core/reports/ProbeReport';
 import { REPORTS_KEY } from '../../core/reports/ProbeReportRepository';
-import { openReadOnlyStore } from '../cliStore';
+import { openReadOnlyStore } from '../cli/dataStore';
 import { PROJECT_ROOT } from '../packageInfo';
 import { makeTempDir } from '../testing/hostFixture';
 import { RUN_CHECKPOINT_KEY } from './runCheckpoint';

@@ -1,4 +1,30 @@
 import { mkdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { isAbsolute, join, resolve } from 'node:path';
+
+/** The database file in the data folder, for the host and every command alike. */
+export const DATABASE_FILE = 'qingwu.db';
+
+/** `$XDG_DATA_HOME` when it is absolute, otherwise `~/.local/share`. */
+export function userDataHome(
+  env: Readonly<Record<string, string | undefined>>,
+  home: string = homedir(),
+): string {
+  const xdg = env.XDG_DATA_HOME;
+  return xdg !== undefined && isAbsolute(xdg) ? xdg : join(home, '.local', 'share');
+}
+
+/** The data folder: the flag's, else `QINGWU_DATA_DIR`, else `qingwu` in the user's data home. */
+export function resolveDataDir(
+  flag: string | undefined | null,
+  env: Readonly<Record<string, string | undefined>>,
+  home: string = homedir(),
+): string {
+  if (flag !== undefined && flag !== null) return resolve(flag);
+  const fromEnv = env.QINGWU_DATA_DIR;
+  if (fromEnv !== undefined && fromEnv !== '') return resolve(fromEnv);
+  return resolve(join(userDataHome(env, home), 'qingwu'));
+}
 
 /**
  * Makes a folder of the host's own under the data directory (only the user may enter it);

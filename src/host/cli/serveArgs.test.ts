@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { UsageError, resolveHostSettings } from './settings';
+import { UsageError } from './flags';
+import { resolveHostSettings } from './serveArgs';
 
 const resolve = (argv: string[], env: Record<string, string> = {}) =>
   resolveHostSettings({ argv, env, home: '/home/u', randomToken: () => 'random' });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runProbeCommand, type ProbeRunIo } from './cliProbe';
-import { startProbeHttpServer, type ProbeTestServer } from './probe/testServers';
-import { makeTempDir } from './testing/hostFixture';
+import { runProbeCommand, type ProbeRunIo } from './probe';
+import { startProbeHttpServer, type ProbeTestServer } from '../probe/testServers';
+import { makeTempDir } from '../testing/hostFixture';
 
 let server: ProbeTestServer;
 // No test reads the user's own data folder: a template name that is not a system one is looked
@@ -48,6 +48,13 @@ describe('qingwu probe', () => {
     ['a zero count', ['--count', '0', 'http://127.0.0.1/'], '--count 必须大于 0'],
     ['a word for a number', ['--duration', 'soon', 'http://127.0.0.1/'], '--duration 需要一个数字'],
     ['a missing value', ['http://127.0.0.1/', '--timeout'], '--timeout 缺少取值'],
+    ['a flag for a value', ['--count', '--dns', 'http://127.0.0.1/'], '--count 缺少取值'],
+    [
+      'a count that took the target for its value',
+      ['--count', 'http://127.0.0.1/'],
+      '--count 需要一个正整数（次数）：http://',
+    ],
+    ['a value for a switch', ['--save=no', 'http://127.0.0.1/'], '--save 不接受取值'],
     ['an unknown flag', ['--fast', 'http://127.0.0.1/'], '未知选项：--fast'],
     ['an unknown format', ['--format', 'xml', 'http://127.0.0.1/'], '--format 只能是'],
     ['a success rate above 100', ['--min-success', '120', 'http://127.0.0.1/'], '0 到 100'],
@@ -128,6 +135,11 @@ describe('qingwu probe', () => {
     expect(code).toBe(0);
     expect(sentWhileWarming).toBe(0);
     expect(server.requests.length - before).toBe(2);
+  });
+
+  it('answers a usage error with the message and where the usage is, not the whole help', async () => {
+    const { err } = await run(['--fast', `${server.url}/`]);
+    expect(err).toBe('qingwu probe: 未知选项：--fast\n运行 qingwu probe --help 查看用法。\n');
   });
 
   it('prints help', async () => {

@@ -1,10 +1,10 @@
-import type { NetworkProbeEvent } from '../core/probe/NetworkProbeEvent';
-import type { NetworkProbeSnapshot } from '../core/probe/NetworkProbeSnapshot';
-import type { TargetFigures } from '../core/probe/TargetFigures';
-import type { ProbeReport, ReportStatusLabel } from '../core/reports/ProbeReport';
-import { reportMarkdown } from '../core/reports/reportMarkdown';
-import type { ProbeOutputFormat } from './cliProbeArgs';
-import { eventJson, snapshotJson } from './cliProbeTargets';
+import type { NetworkProbeEvent } from '../../core/probe/NetworkProbeEvent';
+import type { NetworkProbeSnapshot } from '../../core/probe/NetworkProbeSnapshot';
+import type { TargetFigures } from '../../core/probe/TargetFigures';
+import type { ProbeReport, ReportStatusLabel } from '../../core/reports/ProbeReport';
+import { reportMarkdown } from '../../core/reports/reportMarkdown';
+import type { ProbeOutputFormat } from './probeArgs';
+import { eventJson, snapshotJson } from './probeTargets';
 
 /** The exit code of a judged run. */
 export const EXIT_CODE_BY_STATUS: Readonly<Record<ReportStatusLabel, number>> = {
@@ -14,7 +14,6 @@ export const EXIT_CODE_BY_STATUS: Readonly<Record<ReportStatusLabel, number>> = 
   数据不足: 4,
 };
 
-export const EXIT_USAGE = 2;
 export const EXIT_NOT_SAVED = 5;
 
 /** One stderr line per recorded probe. */

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { RunResult } from '../platform/runProtocol';
-import { UsageError, resolveHostSettings, serveHelp } from './settings';
+import type { RunResult } from '../../platform/runProtocol';
+import type { Command } from './command';
+import { EXIT_USAGE } from './command';
+import { UsageError, helpPointer } from './flags';
+import { SERVE_FLAGS, SERVE_HELP, parseServeArgs, resolveHostSettings } from './serveArgs';
 
 function describe(error: unknown): string {
   const code = (error as { code?: unknown }).code;
@@ -10,22 +13,23 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function runServe(argv: string[]): Promise<number> {
-  if (argv.includes('--help') || argv.includes('-h')) {
-    process.stdout.write(`${serveHelp()}\n`);
-    return 0;
-  }
+async function runServe(argv: readonly string[]): Promise<number> {
   let settings;
   try {
+    const flags = parseServeArgs(argv);
+    if (flags.help) {
+      process.stdout.write(`${SERVE_HELP}\n`);
+      return 0;
+    }
     settings = resolveHostSettings({
-      argv,
+      argv: flags,
       env: process.env,
       randomToken: () => randomBytes(32).toString('hex'),
     });
   } catch (error) {
     if (error instanceof UsageError) {
-      process.stderr.write(`qingwu: ${error.message}\n\n${serveHelp()}\n`);
-      return 2;
+      process.stderr.write(`qingwu: ${error.message}\n${helpPointer('serve')}\n`);
+      return EXIT_USAGE;
     }
     throw error;
   }
@@ -42,8 +46,8 @@ async function runServe(argv: string[]): Promise<number> {
   });
   let running;
   try {
-    // Loaded only here: `--help`, usage errors and `probe` never pay for the server.
-    const { serve } = await import('./main');
+    // Loaded only here: `--help`, usage errors and other commands never pay for the server.
+    const { serve } = await import('../main');
     running = await serve(settings);
   } catch (error) {
     process.stderr.write(`qingwu: 无法启动：${describe(error)}\n`);
@@ -52,7 +56,7 @@ async function runServe(argv: string[]): Promise<number> {
   process.stderr.write(`青梧测联已启动，数据目录：${settings.dataDir}。按 Ctrl+C 停止。\n`);
   await signalled;
   // A live run ends as a stop ends it, its report saved, before the store closes.
-  const { runServiceOf } = await import('./server');
+  const { runServiceOf } = await import('../server');
   const stopped = await runServiceOf(running.app).shutdown();
   if (stopped !== null) process.stderr.write(`${shutdownLine(stopped.result)}\n`);
   await running.close();
@@ -60,28 +64,16 @@ async function runServe(argv: string[]): Promise<number> {
 }
 
 /** What the host says on stderr about the run it stopped on its way out. */
-export function shutdownLine(result: RunResult | null): string {
+function shutdownLine(result: RunResult | null): string {
   if (result === null || result.saveFailed) return '正在进行的检测已停止，但报告保存失败。';
   if (!result.reportSaved) return '正在进行的检测已停止（自动保存已关闭，未保存报告）。';
   return '正在进行的检测已停止，报告已保存。';
 }
 
-/** `qingwu [serve] [flags]` or `qingwu probe …`; answers the exit code. */
-export async function runCli(argv: string[]): Promise<number> {
-  const [first, ...rest] = argv;
-  if (first === 'probe') {
-    const { runProbeCommand } = await import('./cliProbe');
-    return runProbeCommand(rest);
-  }
-  if (first === 'exporter') {
-    const { runExporterCommand } = await import('./exporter/exporterCommand');
-    return runExporterCommand(rest);
-  }
-  if (first === 'serve') return runServe(rest);
-  if (first === 'help') return runServe(['--help']);
-  if (first !== undefined && !first.startsWith('-')) {
-    process.stderr.write(`qingwu: 未知命令：${first}\n\n${serveHelp()}\n`);
-    return 2;
-  }
-  return runServe(argv);
-}
+/** `qingwu serve`: the host of the app, until Ctrl+C or SIGTERM. */
+export const serveCommand: Command = {
+  name: 'serve',
+  flags: SERVE_FLAGS,
+  help: SERVE_HELP,
+  run: runServe,
+};

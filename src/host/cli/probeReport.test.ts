@@ -1,19 +1,18 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LocalDateTime } from '../core/reports/localDateTime';
-import { ProbeReport } from '../core/reports/ProbeReport';
-import { REPORTS_KEY } from '../core/reports/ProbeReportRepository';
-import { makeSessionReport } from '../core/testing/makeReport';
-import { makeTemplate } from '../core/testing/makeTemplate';
-import { encodeTemplateJson } from '../core/templates/ProbeTemplate';
-import { TEMPLATES_KEY } from '../core/templates/ProbeTemplateRepository';
-import { CLI_DATABASE_FILE } from './cliStore';
-import { runProbeCommand, type ProbeRunIo } from './cliProbe';
-import { startProbeHttpServer, type ProbeTestServer } from './probe/testServers';
-import { DATABASE_FILE } from './server';
-import { SqliteKeyValueStore } from './store/SqliteKeyValueStore';
-import { makeTempDir, startTestHost, type TestHost } from './testing/hostFixture';
+import { LocalDateTime } from '../../core/reports/localDateTime';
+import { ProbeReport } from '../../core/reports/ProbeReport';
+import { REPORTS_KEY } from '../../core/reports/ProbeReportRepository';
+import { makeSessionReport } from '../../core/testing/makeReport';
+import { makeTemplate } from '../../core/testing/makeTemplate';
+import { encodeTemplateJson } from '../../core/templates/ProbeTemplate';
+import { TEMPLATES_KEY } from '../../core/templates/ProbeTemplateRepository';
+import { runProbeCommand, type ProbeRunIo } from './probe';
+import { startProbeHttpServer, type ProbeTestServer } from '../probe/testServers';
+import { DATABASE_FILE } from '../server';
+import { SqliteKeyValueStore } from '../store/SqliteKeyValueStore';
+import { makeTempDir, startTestHost, type TestHost } from '../testing/hostFixture';
 
 let server: ProbeTestServer;
 const temps: ReturnType<typeof makeTempDir>[] = [];
@@ -203,7 +202,6 @@ describe('--save', () => {
 
   it('keeps the report in the folder of a running host, pruning as the app does', async () => {
     host = await startTestHost();
-    expect(CLI_DATABASE_FILE).toBe(DATABASE_FILE);
     const old = makeSessionReport(LocalDateTime.fromDate(new Date(Date.now() - 40 * 86_400_000)));
     const template = makeTemplate({ name: '支付弱网', latencyThresholdMs: 60000 });
     const seed = async (key: string, value: string[]) =>

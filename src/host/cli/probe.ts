@@ -1,43 +1,37 @@
-import { NetworkProbeController } from '../core/probe/NetworkProbeController';
-import type { NetworkProbeEvent } from '../core/probe/NetworkProbeEvent';
-import type { NetworkProbeSnapshot } from '../core/probe/NetworkProbeSnapshot';
-import type { TargetFigures } from '../core/probe/TargetFigures';
-import { installPorts } from '../core/portRegistry';
-import { LocalDateTime } from '../core/reports/localDateTime';
-import { ProbeReport } from '../core/reports/ProbeReport';
-import { ProbeReportRepository } from '../core/reports/ProbeReportRepository';
-import { verdictLine } from '../core/reports/reportVerdict';
-import type { ProbeTemplate } from '../core/templates/ProbeTemplate';
-import { ProbeTemplateRepository } from '../core/templates/ProbeTemplateRepository';
-import type { KeyValueStore, Logger, Ports, ProbeTransport } from '../platform/ports';
-import { systemClock } from '../platform/systemClock';
+import { NetworkProbeController } from '../../core/probe/NetworkProbeController';
+import type { NetworkProbeEvent } from '../../core/probe/NetworkProbeEvent';
+import type { NetworkProbeSnapshot } from '../../core/probe/NetworkProbeSnapshot';
+import type { TargetFigures } from '../../core/probe/TargetFigures';
+import { installPorts } from '../../core/portRegistry';
+import { LocalDateTime } from '../../core/reports/localDateTime';
+import { ProbeReport } from '../../core/reports/ProbeReport';
+import { ProbeReportRepository } from '../../core/reports/ProbeReportRepository';
+import { verdictLine } from '../../core/reports/reportVerdict';
+import type { ProbeTemplate } from '../../core/templates/ProbeTemplate';
+import { ProbeTemplateRepository } from '../../core/templates/ProbeTemplateRepository';
+import type { KeyValueStore, Logger, Ports, ProbeTransport } from '../../platform/ports';
+import { systemClock } from '../../platform/systemClock';
+import { resolveDataDir } from '../store/dataFolder';
+import { EXIT_USAGE, type Command } from './command';
+import { CliStoreError, openReadOnlyStore, openWritableStore, type CliStore } from './dataStore';
+import { UsageError, helpPointer } from './flags';
 import {
   DEFAULT_DETECTION_NAME,
+  PROBE_FLAGS,
   PROBE_HELP,
-  ProbeUsageError,
   isJudged,
   parseProbeArgs,
   type ProbeCommandOptions,
-} from './cliProbeArgs';
+} from './probeArgs';
 import {
   EXIT_CODE_BY_STATUS,
   EXIT_NOT_SAVED,
-  EXIT_USAGE,
   finalOutput,
   probeLine,
   progressLine,
-} from './cliProbeOutput';
-import { targetTable } from './cliProbeTargets';
-import {
-  CliStoreError,
-  cliDataDir,
-  openReadOnlyStore,
-  openWritableStore,
-  type CliStore,
-} from './cliStore';
-import { findSystemTemplate, findTemplate, reportTemplate, runSettings } from './cliTemplate';
-
-export { PROBE_HELP, ProbeUsageError, parseProbeArgs, type ProbeCommandOptions };
+} from './probeOutput';
+import { targetTable } from './probeTargets';
+import { findSystemTemplate, findTemplate, reportTemplate, runSettings } from './probeTemplate';
 
 /** How one headless run goes: targets, the controller's settings and when to stop. */
 export interface HeadlessRunOptions {
@@ -83,26 +77,15 @@ export interface HeadlessRun {
   readonly targetFigures: readonly TargetFigures[];
 }
 
-/** Runs one controller headless until the count, the duration or an interrupt; answers the final snapshot. */
-export async function runHeadlessProbe(
-  options: HeadlessRunOptions,
-  io: ProbeRunIo = {},
-): Promise<NetworkProbeSnapshot> {
-  return (await runHeadless(options, io)).snapshot;
-}
-
-/** `runHeadlessProbe` with the figures of each target too. */
-export async function runHeadless(
-  options: HeadlessRunOptions,
-  io: ProbeRunIo = {},
-): Promise<HeadlessRun> {
+/** Runs one controller headless until the count, the duration or an interrupt. */
+async function runHeadless(options: HeadlessRunOptions, io: ProbeRunIo = {}): Promise<HeadlessRun> {
   const stderr = io.stderr ?? ((text: string) => void process.stderr.write(text));
   const logger: Logger = { log: (line) => stderr(`${line}\n`) };
   // Loaded here, not with the command: `--help` and usage errors answer without the HTTP client.
   const transport =
-    io.transport ?? new (await import('./probe/HostProbeTransport')).HostProbeTransport();
+    io.transport ?? new (await import('../probe/HostProbeTransport')).HostProbeTransport();
   // A fresh process: the probe path's first use would otherwise show in the first figure.
-  await (io.warmUp ?? (await import('./probe/probeWarmup')).warmProbePath)();
+  await (io.warmUp ?? (await import('../probe/probeWarmup')).warmProbePath)();
   installPorts(
     headlessPorts({
       probeTransport: transport,
@@ -229,7 +212,10 @@ async function resolveTemplate(
  * follows the report's status label. 2: bad arguments or a run that cannot be made as asked
  * (nothing is sent then); 5: `--save` could not keep the report.
  */
-export async function runProbeCommand(argv: string[], io: ProbeRunIo = {}): Promise<number> {
+export async function runProbeCommand(
+  argv: readonly string[],
+  io: ProbeRunIo = {},
+): Promise<number> {
   const closed = io.stdout === undefined ? stdoutClosed() : null;
   const stdout =
     io.stdout ??
@@ -241,8 +227,8 @@ export async function runProbeCommand(argv: string[], io: ProbeRunIo = {}): Prom
   try {
     options = parseProbeArgs(argv);
   } catch (error) {
-    if (!(error instanceof ProbeUsageError)) throw error;
-    stderr(`qingwu probe: ${error.message}\n\n${PROBE_HELP}\n`);
+    if (!(error instanceof UsageError)) throw error;
+    stderr(`qingwu probe: ${error.message}\n${helpPointer('probe')}\n`);
     return EXIT_USAGE;
   }
   if (options === 'help') {
@@ -250,7 +236,7 @@ export async function runProbeCommand(argv: string[], io: ProbeRunIo = {}): Prom
     return 0;
   }
 
-  const dataDir = cliDataDir(options.dataDir, io.env);
+  const dataDir = resolveDataDir(options.dataDir, io.env ?? process.env);
   let store: CliStore | null = null;
   try {
     let template: ProbeTemplate | null;
@@ -258,7 +244,7 @@ export async function runProbeCommand(argv: string[], io: ProbeRunIo = {}): Prom
       store = await openStoreFor(options, dataDir, (line) => stderr(`${line}\n`));
       template = await resolveTemplate(options.template, store, stderr);
     } catch (error) {
-      if (!(error instanceof ProbeUsageError || error instanceof CliStoreError)) throw error;
+      if (!(error instanceof UsageError || error instanceof CliStoreError)) throw error;
       stderr(`qingwu probe: ${error.message}\n`);
       return EXIT_USAGE;
     }
@@ -311,3 +297,11 @@ export async function runProbeCommand(argv: string[], io: ProbeRunIo = {}): Prom
     await store?.close();
   }
 }
+
+/** `qingwu probe`: a run in this process, judged and printed; the exit code follows the verdict. */
+export const probeCommand: Command = {
+  name: 'probe',
+  flags: PROBE_FLAGS,
+  help: PROBE_HELP,
+  run: (argv) => runProbeCommand(argv),
+};

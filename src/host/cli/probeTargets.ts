@@ -1,6 +1,7 @@
-import type { NetworkProbeEvent } from '../core/probe/NetworkProbeEvent';
-import type { NetworkProbeSnapshot } from '../core/probe/NetworkProbeSnapshot';
-import { worstFirst, type TargetFigures } from '../core/probe/TargetFigures';
+import type { NetworkProbeEvent } from '../../core/probe/NetworkProbeEvent';
+import type { NetworkProbeSnapshot } from '../../core/probe/NetworkProbeSnapshot';
+import { worstFirst, type TargetFigures } from '../../core/probe/TargetFigures';
+import { columns } from './flags';
 
 const tenth = (ms: number): number => Math.round(ms * 10) / 10;
 const wholeUs = (us: number | undefined): number | null =>
@@ -55,16 +56,6 @@ export function snapshotJson(
     events: snapshot.events.map(eventJson),
     targets: targets.map(targetJson),
   };
-}
-
-/** Columns a text takes in a terminal: East Asian wide characters take two. */
-function columns(text: string): number {
-  let width = 0;
-  for (const char of text) {
-    const code = char.codePointAt(0) ?? 0;
-    width += code >= 0x2e80 && code <= 0xffdc ? 2 : 1;
-  }
-  return width;
 }
 
 function pad(text: string, width: number, right: boolean): string {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runProbeCommand } from './cliProbe';
-import { startProbeHttpServer, type ProbeTestServer } from './probe/testServers';
-import { makeTempDir } from './testing/hostFixture';
+import { runProbeCommand } from './probe';
+import { startProbeHttpServer, type ProbeTestServer } from '../probe/testServers';
+import { makeTempDir } from '../testing/hostFixture';
 
 let server: ProbeTestServer;
 const dataDir = makeTempDir('qingwu-cli-targets-');

@@ -1,7 +1,8 @@
-import { DEFAULT_REQUEST_TIMEOUT_SECONDS, ProbeTemplate } from '../core/templates/ProbeTemplate';
-import { encodeTemplateJson } from '../core/templates/ProbeTemplate';
-import { lteTemplate, systemTemplates } from '../core/templates/systemTemplates';
-import { ProbeUsageError, type ProbeCommandOptions } from './cliProbeArgs';
+import { DEFAULT_REQUEST_TIMEOUT_SECONDS, ProbeTemplate } from '../../core/templates/ProbeTemplate';
+import { encodeTemplateJson } from '../../core/templates/ProbeTemplate';
+import { lteTemplate, systemTemplates } from '../../core/templates/systemTemplates';
+import { UsageError } from './flags';
+import type { ProbeCommandOptions } from './probeArgs';
 
 /** The pause between cycles of a run without a template, as the command line always had it. */
 const DEFAULT_INTERVAL_MS = 1000;
@@ -31,12 +32,12 @@ export function findTemplate(query: string, custom: readonly ProbeTemplate[]): P
   const byName = custom.filter((t) => t.name === query);
   if (byName.length === 1) return byName[0]!;
   if (byName.length > 1) {
-    throw new ProbeUsageError(
+    throw new UsageError(
       `有 ${byName.length} 个模板名为“${query}”，请改用模板 id：${byName.map((t) => t.id).join('、')}`,
     );
   }
   const known = [...systemTemplates, ...custom].map(described).join('、');
-  throw new ProbeUsageError(`找不到模板：${query}。可用的模板：${known}`);
+  throw new UsageError(`找不到模板：${query}。可用的模板：${known}`);
 }
 
 /** How the controller runs: the flags first, then the template, then the command line's own defaults. */

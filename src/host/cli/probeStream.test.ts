@@ -2,9 +2,9 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PROJECT_ROOT } from './packageInfo';
-import { startProbeHttpServer, type ProbeTestServer } from './probe/testServers';
-import { makeTempDir } from './testing/hostFixture';
+import { PROJECT_ROOT } from '../packageInfo';
+import { startProbeHttpServer, type ProbeTestServer } from '../probe/testServers';
+import { makeTempDir } from '../testing/hostFixture';
 
 let server: ProbeTestServer;
 const temp = makeTempDir('qingwu-cli-stream-');

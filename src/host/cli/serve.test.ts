@@ -2,10 +2,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TOKEN_HEADER } from '../platform/bridgeProtocol';
-import { PROJECT_ROOT } from './packageInfo';
-import { DATABASE_FILE } from './server';
-import { makeTempDir } from './testing/hostFixture';
+import { TOKEN_HEADER } from '../../platform/bridgeProtocol';
+import { PROJECT_ROOT, packageInfo } from '../packageInfo';
+import { DATABASE_FILE } from '../server';
+import { makeTempDir } from '../testing/hostFixture';
 
 const BIN = join(PROJECT_ROOT, 'bin', 'qingwu.mjs');
 const children: ChildProcess[] = [];
@@ -91,5 +91,38 @@ describe('qingwu serve', () => {
     expect(await host.exit).toBe(2);
     expect(host.output().stderr).toContain('qingwu:');
     expect(host.output().stdout).toBe('');
+  });
+
+  it('answers a usage error with the message and one line pointing to --help', async () => {
+    const host = run(['serve', '--port', 'abc']);
+    expect(await host.exit).toBe(2);
+    expect(stripBuildNote(host.output().stderr)).toBe(
+      'qingwu: 端口必须是 0 到 65535 之间的整数：abc\n运行 qingwu serve --help 查看用法。\n',
+    );
+  });
+});
+
+/** The note bin/qingwu.mjs writes when it runs the sources instead of a build. */
+function stripBuildNote(stderr: string): string {
+  return stderr.replace(/^注意：.*\n/, '');
+}
+
+describe('qingwu', () => {
+  it('prints its version', async () => {
+    const cli = run(['--version']);
+    expect(await cli.exit).toBe(0);
+    const { version, buildNumber } = packageInfo();
+    expect(cli.output().stdout).toBe(`qingwu ${version}（${buildNumber}）\n`);
+  });
+
+  it.each([
+    [['--help'], '用法：qingwu [命令] [选项]'],
+    [['serve', '--help'], '用法：qingwu [serve] [选项]'],
+    [['probe', '-h'], '用法：qingwu probe [选项] <目标地址>...'],
+    [['help', 'probe'], '用法：qingwu probe [选项] <目标地址>...'],
+  ])('%j prints its help on stdout', async (args, firstLine) => {
+    const cli = run(args);
+    expect(await cli.exit).toBe(0);
+    expect(cli.output().stdout.split('\n')[0]).toBe(firstLine);
   });
 });

@@ -1,0 +1,28 @@
+import type { Command } from './command';
+
+/** A command as `qingwu --help` lists it; its module is loaded only when it runs. */
+export interface CommandEntry {
+  readonly name: string;
+  /** One line of Chinese. */
+  readonly summary: string;
+  readonly load: () => Promise<Command>;
+}
+
+/** Every command; the first is the one run without a name. A new command is a file and a line here. */
+export const COMMANDS: readonly CommandEntry[] = [
+  {
+    name: 'serve',
+    summary: '启动本地主机并在浏览器中打开应用（默认）',
+    load: async () => (await import('./serve')).serveCommand,
+  },
+  {
+    name: 'probe',
+    summary: '在命令行中检测目标，按模板判定并输出报告',
+    load: async () => (await import('./probe')).probeCommand,
+  },
+  {
+    name: 'exporter',
+    summary: '供 Prometheus 抓取的导出器（/probe、/metrics）',
+    load: async () => (await import('../exporter/exporterCommand')).exporterCommand,
+  },
+];
