@@ -291,13 +291,7 @@ describe('ProbeReport.fromJson', () => {
     fc.assert(
       fc.property(fc.dictionary(fc.string(), fc.jsonValue()), (map) => {
         const report = ProbeReport.fromJson(map);
-        void [
-          report.riskCount,
-          report.statusLabel,
-          report.scopeLabel,
-          report.toSnapshot(),
-          report.encode(),
-        ];
+        void [report.riskCount, report.statusLabel, report.scopeLabel, report.encode()];
       }),
     );
   });
@@ -359,23 +353,6 @@ describe('the stored form', () => {
     expect(text).toContain('"endedAt":"2024-05-01T09:30:05.120045"');
     expect(text).toContain('"averageLatencyMs":25.5,"jitterMs":10.0,"successRate":100.0');
     expect(text).toContain('"minimumSuccessRate":95.0');
-  });
-
-  it('rebuilds a snapshot with the last 14 samples and the events as probe events', () => {
-    const samples = Array.from({ length: 20 }, (_, i) => i);
-    const snapshot = makeReport({
-      latencySamples: samples,
-      elapsedMilliseconds: 1234,
-    }).toSnapshot();
-    expect(snapshot.recentLatencySamples).toEqual(samples.slice(6));
-    expect(snapshot.elapsedUs).toBe(1_234_000);
-    expect(snapshot.events[0]?.target).toBe('https://api.example.com/health');
-    expect(
-      new ProbeReportEvent({
-        ...makeReport().events[0]!.toJson(),
-        errorMessage: 'timeout',
-      }).toProbeEvent().error,
-    ).toBe('timeout');
   });
 
   const nullableInt = fc.option(fc.integer({ min: -1e6, max: 1e6 }), { nil: null });

@@ -1,4 +1,4 @@
-import { NetworkProbeSnapshot } from '../probe/NetworkProbeSnapshot';
+import type { NetworkProbeSnapshot } from '../probe/NetworkProbeSnapshot';
 import { countersOf, type ProbeCounters } from '../probe/ProbeCounters';
 import type { TargetFigures } from '../probe/TargetFigures';
 import { isJsonMap, readNullableInt, type JsonMap } from '../lenientJson';
@@ -240,18 +240,5 @@ export class ProbeReport extends reportRecord.Base {
     const domains =
       this.domainHosts.length === 0 ? '全部域名' : `${this.domainHosts.length} 个域名`;
     return `${apps} · ${domains}`;
-  }
-
-  /** The report's figures as a snapshot, for the views made for live metrics. */
-  toSnapshot(): NetworkProbeSnapshot {
-    return NetworkProbeSnapshot.fromStoredValues({
-      ...countersOf(this),
-      elapsedUs: this.elapsedUs,
-      averageLatencyMs: this.averageLatencyMs,
-      jitterMs: this.jitterMs,
-      successRate: this.successRate,
-      latencySamples: this.latencySamples,
-      events: this.events.map((e) => e.toProbeEvent()),
-    });
   }
 }

@@ -1,5 +1,4 @@
-import type { ProbeErrorLabel } from '../../platform/ports';
-import { makeNetworkProbeEvent, type NetworkProbeEvent } from '../probe/NetworkProbeEvent';
+import type { NetworkProbeEvent } from '../probe/NetworkProbeEvent';
 import { isJsonMap, readText, type JsonMap } from '../lenientJson';
 import { targetHostAndPath } from '../scope/uri';
 import { field, storedRecord } from '../storedRecord';
@@ -70,19 +69,6 @@ export class ProbeReportEvent extends eventRecord.Base {
   get target(): string {
     const host = this.host.includes(':') ? `[${this.host}]` : this.host;
     return `${this.scheme}://${host}${this.path.startsWith('/') ? '' : '/'}${this.path}`;
-  }
-
-  /** Back to a run's outcome, for the views made for live metrics. */
-  toProbeEvent(): NetworkProbeEvent {
-    return makeNetworkProbeEvent({
-      target: this.target,
-      elapsedUs: this.elapsedMilliseconds * 1000,
-      // Stored data may lack the latency; the live event always has one.
-      latencyMs: this.latencyMs ?? 0,
-      dnsLatencyMs: this.dnsLatencyMs,
-      statusCode: this.statusCode,
-      error: this.errorMessage as ProbeErrorLabel | null,
-    });
   }
 }
 

@@ -12,8 +12,6 @@ import { checkOwnLayout, decodeItem, encodeItem, prepareLayout } from './storeLa
 
 export type StoredValue = string | readonly string[] | number | boolean;
 
-export const STORED_KINDS: readonly StoredKind[] = ['string', 'stringList', 'int', 'bool'];
-
 export interface StoreOptions {
   /** Opens an existing database for reading only; every write then answers false. */
   readonly readOnly?: boolean;

@@ -34,10 +34,6 @@ export const initialDraft: CustomTemplateDraft = Object.freeze({
   selectedPackages: Object.freeze([]) as readonly string[],
 });
 
-export function draftNumber(draft: CustomTemplateDraft, parameter: NumberParameter): number {
-  return draft[parameter];
-}
-
 export function withNumber(
   draft: CustomTemplateDraft,
   parameter: NumberParameter,
