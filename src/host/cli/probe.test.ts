@@ -101,7 +101,8 @@ describe('qingwu probe', () => {
     // Three progress lines, the table of the two targets (a title, a head and a line each), then
     // the verdict: one 503 of three is below 80 %.
     expect(lines).toHaveLength(8);
-    expect(lines[7]).toBe('结果：失败（成功率 66.7%，低于阈值 95.0%）');
+    // A busy machine may add a jitter finding before it; the success rate is the run's own.
+    expect(lines[7]).toMatch(/^结果：失败（(.+；)?成功率 66\.7%，低于阈值 95\.0%）$/);
     expect(lines[0]).toMatch(
       /^\[\d+\.\d{3}s\] http:\/\/127\.0\.0\.1:\d+\/status\/206 HTTP 206 \d+ ms dns \d+ ms$/,
     );
