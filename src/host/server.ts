@@ -1,7 +1,12 @@
-import { createReadStream } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { createReadStream, type ReadStream } from 'node:fs';
+import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { BRIDGE_PREFIX } from '../platform/bridgeProtocol';
 import type { AppFs } from './channel/installedApps';
 import type { HostContext, HostSettings } from './context';
@@ -246,7 +251,7 @@ export async function createHost(
     reply.header('content-security-policy', LEGAL_PAGE_CONTENT_SECURITY_POLICY);
     if (file === null) return reply.code(404).type('text/plain; charset=utf-8').send('未找到页面');
     reply.header('cache-control', 'no-cache');
-    return sendFile(reply, file, request.headers['accept-encoding']);
+    return sendFile(request, reply, file);
   });
 
   app.get('/*', async (request, reply) => {
@@ -269,24 +274,33 @@ export async function createHost(
     // Built assets carry a content hash in their names; the page itself must always be fresh.
     const immutable = path.startsWith('/assets/') && isAsset;
     reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-    return sendFile(reply, file, request.headers['accept-encoding']);
+    return sendFile(request, reply, file);
   });
 
   return app;
 }
 
 /** The file in the form the client accepts best; a file too large to keep is streamed as it is. */
-function sendFile(
-  reply: FastifyReply,
-  file: StaticFile,
-  acceptEncoding: string | undefined,
-): FastifyReply {
+function sendFile(request: FastifyRequest, reply: FastifyReply, file: StaticFile): FastifyReply {
   reply.type(file.contentType);
-  const picked = pickEncoding(file, acceptEncoding);
-  if (picked === null) return reply.send(createReadStream(file.path));
+  const picked = pickEncoding(file, request.headers['accept-encoding']);
+  if (picked === null) return reply.send(streamFile(file.path, request.raw.socket));
   if (file.encoded !== undefined) reply.header('vary', 'Accept-Encoding');
   if (picked.encoding !== null) reply.header('content-encoding', picked.encoding);
   return reply.send(picked.body);
+}
+
+/**
+ * The file read from disk for one answer, closed with its connection: an answer queued behind
+ * others on a connection that goes away hears nothing of it and would keep its file open.
+ */
+function streamFile(path: string, socket: Socket): ReadStream {
+  const stream = createReadStream(path);
+  if (socket.destroyed) return stream.destroy();
+  const stop = (): void => void stream.destroy();
+  socket.once('close', stop);
+  stream.once('close', () => socket.off('close', stop));
+  return stream;
 }
 
 function refuse(reply: FastifyReply, error: HostError): FastifyReply {

@@ -1,12 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TOKEN_HEADER } from '../../platform/bridgeProtocol';
 import { PROJECT_ROOT } from '../packageInfo';
 import type { ConnectionLimits } from './connectionGuard';
+import { MAX_CACHED_FILE_BYTES } from './staticFiles';
 import type { BridgeRoutes } from '../routes/types';
 import {
   TEST_TOKEN,
@@ -145,6 +146,33 @@ describe('what a client without the token can make the host hold', () => {
     const { port } = await listeningHost();
     const answer = await exchange(port, head(port).repeat(20));
     expect(answer.match(/HTTP\/1\.1 \d{3}/g)).toEqual([`HTTP/1.1 ${status}`]);
+  });
+
+  it('closes every file of a streamed answer once its connection is gone, pipelined ones too', async () => {
+    const { host, port } = await listeningHost({
+      assetBytes: MAX_CACHED_FILE_BYTES + 1024 * 1024,
+      limits: { writeStallMs: 200, checkIntervalMs: 50 },
+    });
+    const opened = () =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`).endsWith(`${sep}big.js`);
+        } catch {
+          return false;
+        }
+      }).length;
+    const head = `GET /assets/big.js HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`;
+    for (let round = 0; round < 3; round += 1) {
+      for (let i = 0; i < 10; i += 1) openSocket(port, { paused: true }).write(head.repeat(8));
+      await sleep(300);
+    }
+    expect(await untilNoConnections(host)).toBe(0);
+    let left = opened();
+    for (let i = 0; i < 40 && left > 0; i += 1) {
+      await sleep(50);
+      left = opened();
+    }
+    expect(left).toBe(0);
   });
 
   it('closes a connection that leaves a large answer unread', async () => {
