@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoredKindError, type StoredKind } from '../../platform/ports';
 import { makeTempDir } from '../testing/hostFixture';
@@ -222,6 +224,31 @@ describe('SqliteKeyValueStore', () => {
     } finally {
       store.close();
     }
+  });
+
+  it('keeps a bounded share of the lists it wrote and read, and still reads every one', () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const heap = () => {
+      gc();
+      return process.memoryUsage().heapUsed;
+    };
+    const store = SqliteKeyValueStore.open(file, quiet);
+    const itemOf = (list: number, item: number) => `${list}.${item}.`.padEnd(16_384, 'x');
+    const before = heap();
+    for (let list = 0; list < 64; list += 1) {
+      const items = Array.from({ length: 64 }, (_, item) => itemOf(list, item));
+      store.set(`list ${list}`, 'stringList', items);
+      store.get(`list ${list}`, 'stringList');
+    }
+    // 64 lists of 1 MiB each were handed over.
+    expect(heap() - before).toBeLessThan(32 * 1024 * 1024);
+    for (const list of [0, 63]) {
+      const read = store.get(`list ${list}`, 'stringList') as string[];
+      expect(read.length).toBe(64);
+      expect(read[5]).toBe(itemOf(list, 5));
+    }
+    store.close();
   });
 
   it('rewrites only the items that changed', () => {

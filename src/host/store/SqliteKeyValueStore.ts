@@ -8,6 +8,7 @@ import {
   type StringListSplice,
 } from '../../platform/ports';
 import { freshPositions, placeRun, planListWrite } from './listPlan';
+import { RememberedEntries } from './rememberedEntries';
 import { checkOwnLayout, decodeItem, encodeItem, prepareLayout } from './storeLayout';
 
 export type StoredValue = string | readonly string[] | number | boolean;
@@ -140,6 +141,24 @@ interface Unreadable {
 
 const ABSENT: Entry = { kind: 'absent' };
 
+/**
+ * What one connection keeps of the values it read or wrote. A thousand full reports fit; a page
+ * writing many large lists no longer makes its store threads keep every one.
+ */
+const REMEMBERED_BYTES = 32 * 1024 * 1024;
+
+/** An entry's heap size, roughly: texts counted at two bytes a character. */
+function entryBytes(entry: Entry): number {
+  const base = 64;
+  if (entry.kind === 'absent') return base;
+  if (entry.kind !== 'stringList') {
+    return base + (typeof entry.value === 'string' ? entry.value.length * 2 : 0);
+  }
+  let bytes = base + (entry.positions.length + entry.unreadable.length) * 8;
+  for (const item of entry.items ?? []) bytes += 32 + item.length * 2;
+  return bytes;
+}
+
 interface EntryRow {
   readonly kind: string;
   readonly value: string | null;
@@ -185,7 +204,7 @@ const STATEMENTS = {
  */
 export class SqliteKeyValueStore {
   private readonly statements = new Map<keyof typeof STATEMENTS, Database.Statement>();
-  private readonly remembered = new Map<string, Entry>();
+  private readonly remembered = new RememberedEntries<Entry>(REMEMBERED_BYTES, entryBytes);
   private rememberedVersion: number | null = null;
   private readonly read: (key: string) => Entry | Unreadable;
   private readonly readRange: (
