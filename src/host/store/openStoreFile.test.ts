@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { StoreProblem } from '../../platform/storeStatus';
@@ -60,6 +60,21 @@ describe('openStoreFile', () => {
     expect(opened.engine.set('k', 'int', 1)).toBe(true);
     opened.engine.close();
     expect(lines).toEqual([]);
+  });
+
+  it('keeps the data file and its write-ahead files readable by this user only', () => {
+    const modes = () =>
+      ['', '-wal', '-shm'].map((suffix) => statSync(`${file}${suffix}`).mode & 0o777);
+    const opened = openStoreFile(file, { log });
+    expect(opened.engine.set('k', 'int', 1)).toBe(true);
+    expect(modes()).toEqual([0o600, 0o600, 0o600]);
+    opened.engine.close();
+    // A file an earlier version left open to others is closed to them at the next start.
+    chmodSync(file, 0o644);
+    const again = openStoreFile(file, { log });
+    expect(again.engine.set('k', 'int', 2)).toBe(true);
+    expect(modes()).toEqual([0o600, 0o600, 0o600]);
+    again.engine.close();
   });
 
   it.each<

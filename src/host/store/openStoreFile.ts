@@ -1,4 +1,13 @@
-import { mkdirSync, readFileSync, statSync, statfsSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  statSync,
+  statfsSync,
+} from 'node:fs';
 import { dirname } from 'node:path';
 import type { StoredKind, StringListRange, StringListSplice } from '../../platform/ports';
 import type { StoreProblem, StoreStatus } from '../../platform/storeStatus';
@@ -94,6 +103,7 @@ export function openStoreFile(file: string, options: OpenStoreFileOptions = {}):
   let failure: unknown;
   try {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    keepPrivate(file);
     const engine = SqliteKeyValueStore.open(file, options);
     return { engine, access: 'readWrite', status: statusOf(file, null, true) };
   } catch (error) {
@@ -110,6 +120,28 @@ export function openStoreFile(file: string, options: OpenStoreFileOptions = {}):
     return { engine: standInEngine(null), access: 'empty', status: statusOf(file, problem, true) };
   }
   return openForReading(file, problem, options, log);
+}
+
+/**
+ * Makes the data file, if absent, readable by this user only, and closes one an earlier version
+ * left open to others; SQLite gives its write-ahead files the data file's mode. Whatever this
+ * cannot do is left for the open to find and name.
+ */
+function keepPrivate(file: string): void {
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+    return;
+  } catch {
+    // there already, or not to be made here
+  }
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      const info = lstatSync(path);
+      if (info.isFile() && (info.mode & 0o077) !== 0) chmodSync(path, info.mode & 0o700);
+    } catch {
+      // absent, or not ours to change
+    }
+  }
 }
 
 /** The same file for reading only, as `access` says the writer found it. */
