@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, lstatSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { makeDirectories } from './store/dataFolder';
 
 /** The private folder under the data directory that holds the page the browser is opened on. */
 export const LAUNCH_FOLDER = 'launch';
@@ -39,7 +40,7 @@ export function launchPageHtml(url: string): string {
  */
 export function writeLaunchPage(dataDir: string, url: string): string {
   const folder = join(dataDir, LAUNCH_FOLDER);
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  makeDirectories(folder, 0o700);
   if (!lstatSync(folder).isDirectory()) throw new Error(`${folder} is not a folder`);
   chmodSync(folder, 0o700);
   const path = join(folder, LAUNCH_PAGE);

@@ -275,14 +275,23 @@ describe('--save', () => {
     }
   });
 
-  it('refuses a data folder it cannot write before sending anything', async () => {
-    const temp = makeTempDir('qingwu-cli-report-');
-    temps.push(temp);
-    const file = join(temp.dir, 'plain-file');
-    writeFileSync(file, 'x');
+  it.each([
+    [
+      'below a plain file',
+      () => {
+        const temp = makeTempDir('qingwu-cli-report-');
+        temps.push(temp);
+        const file = join(temp.dir, 'plain-file');
+        writeFileSync(file, 'x');
+        return join(file, 'data');
+      },
+    ],
+    // mkdir answers ENOENT there, which Node's recursive mkdir retries for ever.
+    ['under /proc', () => `/proc/qingwu-${process.pid}/data`],
+  ])('refuses a data folder it cannot write (%s) before sending anything', async (_, folder) => {
     const before = server.requests.length;
     const { code, err } = await run(['--save', '--count', '1', '{server}/status/206'], {
-      env: { QINGWU_DATA_DIR: join(file, 'data') },
+      env: { QINGWU_DATA_DIR: folder() },
     });
     expect(code).toBe(2);
     expect(err).toContain('无法保存报告：数据目录无法写入');

@@ -79,6 +79,14 @@ describe('qingwu serve', () => {
     expect(await host.firstUrlLine()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[0-9a-f]{64}$/);
   });
 
+  it('starts on a data folder under /proc and says it cannot be written, as for any such folder', async () => {
+    const host = run(['serve', '--port', '0', '--data-dir', `/proc/qingwu-${process.pid}`]);
+    await host.firstUrlLine();
+    await expect
+      .poll(() => host.output().stderr, { timeout: 10_000 })
+      .toContain(`[Store] 数据目录无法写入：/proc/qingwu-${process.pid}。`);
+  });
+
   it.each([
     [['--port', 'abc']],
     [['--port', '70000']],

@@ -2,7 +2,6 @@ import {
   chmodSync,
   closeSync,
   lstatSync,
-  mkdirSync,
   openSync,
   readFileSync,
   statSync,
@@ -12,6 +11,7 @@ import { dirname } from 'node:path';
 import type { StoredKind, StringListRange, StringListSplice } from '../../platform/ports';
 import type { StoreProblem, StoreStatus } from '../../platform/storeStatus';
 import { SqliteKeyValueStore, type StoreOptions, type StoredValue } from './SqliteKeyValueStore';
+import { makeDirectories } from './dataFolder';
 import { classifyStoreError, describeError, errorCode } from './storeFaults';
 
 /** What a store thread works on: the database, or a stand-in that answers without one. */
@@ -102,7 +102,7 @@ export function openStoreFile(file: string, options: OpenStoreFileOptions = {}):
   const dataDir = dirname(file);
   let failure: unknown;
   try {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    makeDirectories(dataDir, 0o700);
     keepPrivate(file);
     const engine = SqliteKeyValueStore.open(file, options);
     return { engine, access: 'readWrite', status: statusOf(file, null, true) };

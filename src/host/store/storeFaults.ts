@@ -27,8 +27,9 @@ export const NEARLY_FULL_BYTES = 1024 * 1024;
 
 const DAMAGED = /^(SQLITE_CORRUPT|SQLITE_NOTADB|QINGWU_FOREIGN_DATABASE)/;
 const FULL = /^(SQLITE_FULL|ENOSPC|EDQUOT)$/;
+// ENOENT: a folder the data folder's parent refuses to make (/proc answers so).
 const NOT_WRITABLE =
-  /^(SQLITE_READONLY|SQLITE_CANTOPEN|SQLITE_PERM|SQLITE_AUTH|EACCES|EPERM|EROFS|ENOTDIR|EEXIST|EISDIR)/;
+  /^(SQLITE_READONLY|SQLITE_CANTOPEN|SQLITE_PERM|SQLITE_AUTH|EACCES|EPERM|EROFS|ENOTDIR|EEXIST|EISDIR|ENOENT)/;
 // "disk I/O error" and friends: a full disk, or a file system that refuses a write.
 const IO = /^(SQLITE_IOERR|EIO)/;
 
