@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { KeyValueStore } from '../../platform/ports';
 import type { StoreProblem } from '../../platform/storeStatus';
@@ -32,6 +32,10 @@ const EMPTY: StoreEngine = {
 export async function openReadOnlyStore(dataDir: string): Promise<CliStore> {
   const file = join(dataDir, DATABASE_FILE);
   if (!existsSync(file)) return { port: storePortOver(EMPTY), close: async () => {} };
+  // Opened for reading, a FIFO or a device waits for a writer for ever.
+  if (!statSync(file).isFile()) {
+    throw new CliStoreError(`无法读取数据文件 ${file}：它不是普通文件`);
+  }
   const { SqliteKeyValueStore } = await import('../store/SqliteKeyValueStore');
   const log = () => {};
   let store;

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -339,5 +340,58 @@ describe('--template from the data folder', () => {
     const reader = SqliteKeyValueStore.open(file, { readOnly: true });
     expect(reader.get(REPORTS_KEY, 'stringList')).toBeNull();
     reader.close();
+  });
+
+  it('finds a template whatever the case of its name or id, unless two read alike', async () => {
+    const lte = await run([
+      '--template',
+      'lte',
+      '--format',
+      'report',
+      '--count',
+      '1',
+      '{server}/status/206',
+    ]);
+    expect(lte.code).not.toBe(2);
+    expect(JSON.parse(lte.out).templateData).toMatchObject({ id: 'system_lte', name: 'LTE' });
+    const byId = await run([
+      '--template',
+      'SYSTEM_STABILITY',
+      '--format',
+      'report',
+      '--count',
+      '1',
+      '{server}/status/206',
+    ]);
+    expect(JSON.parse(byId.out).templateData).toMatchObject({ id: 'system_stability' });
+
+    const dataDir = tempDataDir();
+    mkdirSync(dataDir, { recursive: true });
+    const writer = SqliteKeyValueStore.open(join(dataDir, DATABASE_FILE));
+    const own = makeTemplate({ id: 'custom_1', name: 'Lte' });
+    writer.set(TEMPLATES_KEY, 'stringList', [encodeTemplateJson(own.toJson())]);
+    writer.close();
+    const before = server.requests.length;
+    const clash = await run(['--template', 'lte', '--count', '1', '{server}/status/206'], {
+      env: { QINGWU_DATA_DIR: dataDir },
+    });
+    expect(clash.code).toBe(2);
+    expect(clash.err).toContain(
+      '有 2 个模板与“lte”只差大小写，请写出准确的 id 或名称：system_lte（LTE）、custom_1（Lte）',
+    );
+    expect(server.requests.length).toBe(before);
+  });
+
+  it('refuses a data file that is a FIFO instead of waiting on it for ever', async () => {
+    const dataDir = tempDataDir();
+    mkdirSync(dataDir, { recursive: true });
+    execFileSync('mkfifo', [join(dataDir, DATABASE_FILE)]);
+    const before = server.requests.length;
+    const { code, err } = await run(['--template', 'mine', '--count', '1', '{server}/status/206'], {
+      env: { QINGWU_DATA_DIR: dataDir },
+    });
+    expect(code).toBe(2);
+    expect(err).toContain(`无法读取数据文件 ${join(dataDir, DATABASE_FILE)}：它不是普通文件`);
+    expect(server.requests.length).toBe(before);
   });
 });

@@ -22,7 +22,8 @@ function described(template: ProbeTemplate): string {
 
 /**
  * The template `query` names: a system template by id or name, then a custom one by id, then by
- * name. A name that several custom templates share must be given as an id.
+ * name; failing those, the one template whose id or name reads the same but for case. A name
+ * that several custom templates share must be given as an id.
  */
 export function findTemplate(query: string, custom: readonly ProbeTemplate[]): ProbeTemplate {
   const system = findSystemTemplate(query);
@@ -36,7 +37,16 @@ export function findTemplate(query: string, custom: readonly ProbeTemplate[]): P
       `有 ${byName.length} 个模板名为“${query}”，请改用模板 id：${byName.map((t) => t.id).join('、')}`,
     );
   }
-  const known = [...systemTemplates, ...custom].map(described).join('、');
+  const all = [...systemTemplates, ...custom];
+  const folded = query.toLowerCase();
+  const alike = all.filter((t) => t.id.toLowerCase() === folded || t.name.toLowerCase() === folded);
+  if (alike.length === 1) return alike[0]!;
+  if (alike.length > 1) {
+    throw new UsageError(
+      `有 ${alike.length} 个模板与“${query}”只差大小写，请写出准确的 id 或名称：${alike.map(described).join('、')}`,
+    );
+  }
+  const known = all.map(described).join('、');
   throw new UsageError(`找不到模板：${query}。可用的模板：${known}`);
 }
 
