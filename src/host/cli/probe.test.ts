@@ -47,6 +47,16 @@ describe('qingwu probe', () => {
     ],
     ['a zero count', ['--count', '0', 'http://127.0.0.1/'], '--count 必须大于 0'],
     ['a word for a number', ['--duration', 'soon', 'http://127.0.0.1/'], '--duration 需要一个数字'],
+    [
+      'an interval one timer cannot hold',
+      ['--interval', '2200000', 'http://127.0.0.1/'],
+      '--interval 不能超过 2147483 秒（约 24 天）：2200000',
+    ],
+    [
+      'a duration beyond any number',
+      ['--duration', '9'.repeat(400), 'http://127.0.0.1/'],
+      '--duration 太大',
+    ],
     ['a missing value', ['http://127.0.0.1/', '--timeout'], '--timeout 缺少取值'],
     ['a flag for a value', ['--count', '--dns', 'http://127.0.0.1/'], '--count 缺少取值'],
     [
@@ -122,6 +132,20 @@ describe('qingwu probe', () => {
     expect(snapshot.requestCount).toBeGreaterThanOrEqual(1);
     expect(snapshot.httpErrorCount).toBe(snapshot.requestCount);
     expect(err).toContain('HTTP error');
+  });
+
+  it('runs on for a --duration longer than one timer holds (30 days)', async () => {
+    const { code, out } = await run([
+      '--duration',
+      '2592000',
+      '--count',
+      '3',
+      '--interval',
+      '0',
+      `${server.url}/status/206`,
+    ]);
+    expect(code).toBe(0);
+    expect(JSON.parse(out).requestCount).toBe(3);
   });
 
   it('warms the probe path before the first probe and sends the targets only the real ones', async () => {

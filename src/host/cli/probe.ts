@@ -13,6 +13,7 @@ import type { KeyValueStore, Logger, Ports, ProbeTransport } from '../../platfor
 import { systemClock } from '../../platform/systemClock';
 import { resolveDataDir } from '../store/dataFolder';
 import { EXIT_USAGE, type Command } from './command';
+import { longTimeout } from './longTimeout';
 import { CliStoreError, openReadOnlyStore, openWritableStore, type CliStore } from './dataStore';
 import { UsageError, helpPointer } from './flags';
 import {
@@ -128,7 +129,7 @@ async function runHeadless(options: HeadlessRunOptions, io: ProbeRunIo = {}): Pr
     if (options.count !== null && snapshot.requestCount >= options.count) finish();
   });
 
-  const timer = options.durationMs === null ? null : setTimeout(finish, options.durationMs);
+  const cancelTimer = options.durationMs === null ? null : longTimeout(finish, options.durationMs);
   const onSignal = (): void => finish();
   if (io.interrupted === undefined) {
     process.once('SIGINT', onSignal);
@@ -143,7 +144,7 @@ async function runHeadless(options: HeadlessRunOptions, io: ProbeRunIo = {}): Pr
     await controller.stop();
     return { snapshot: controller.snapshot, targetFigures: controller.targetFigures };
   } finally {
-    if (timer !== null) clearTimeout(timer);
+    cancelTimer?.();
     process.off('SIGINT', onSignal);
     process.off('SIGTERM', onSignal);
     controller.dispose();

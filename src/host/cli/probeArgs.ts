@@ -1,4 +1,5 @@
 import { DEFAULT_PROBE_TIMEOUT_MS, MAX_PROBE_TIMEOUT_MS } from '../../platform/ports';
+import { MAX_TIMER_MS } from './longTimeout';
 import {
   UsageError,
   flagsOf,
@@ -12,6 +13,8 @@ import {
 
 const DEFAULT_TIMEOUT_SECONDS = DEFAULT_PROBE_TIMEOUT_MS / 1000;
 const MAX_TIMEOUT_SECONDS = MAX_PROBE_TIMEOUT_MS / 1000;
+/** The longest pause one timer can hold (2³¹ − 1 ms), in whole seconds. */
+const MAX_INTERVAL_SECONDS = Math.floor(MAX_TIMER_MS / 1000);
 
 /** The app's limit for a test name. */
 export const MAX_NAME_CHARACTERS = 30;
@@ -153,6 +156,7 @@ function readSeconds(flag: SecondsFlag, text: string, allowZero: boolean): numbe
   }
   const value = Number(trimmed);
   if (value < 0) throw new UsageError(`--${flag} 不能是负数：${text}`);
+  if (!Number.isFinite(value * 1000)) throw new UsageError(`--${flag} 太大：${text}`);
   if (value === 0 && !allowZero) throw new UsageError(`--${flag} 必须大于 0：${text}`);
   return value;
 }
@@ -247,6 +251,12 @@ export function parseProbeArgs(argv: readonly string[]): ProbeCommandOptions | '
     );
   }
   const intervalSeconds = read('interval', (t) => readSeconds('interval', t, true));
+  // The pause is one timer of the run; a longer one would fire at once.
+  if (intervalSeconds !== null && intervalSeconds > MAX_INTERVAL_SECONDS) {
+    throw new UsageError(
+      `--interval 不能超过 ${MAX_INTERVAL_SECONDS} 秒（约 24 天）：${lastValue(parsed, 'interval')}`,
+    );
+  }
   const durationSeconds = read('duration', (t) => readSeconds('duration', t, false));
   const toMs = (seconds: number | null) => (seconds === null ? null : Math.round(seconds * 1000));
   const options: ProbeCommandOptions = {
