@@ -1,3 +1,5 @@
+import { accessSync, constants, statSync } from 'node:fs';
+import { dirname, resolve as resolvePath } from 'node:path';
 import { NetworkProbeController } from '../../core/probe/NetworkProbeController';
 import type { NetworkProbeEvent } from '../../core/probe/NetworkProbeEvent';
 import type { NetworkProbeSnapshot } from '../../core/probe/NetworkProbeSnapshot';
@@ -33,6 +35,7 @@ import {
 } from './probeOutput';
 import { targetTable } from './probeTargets';
 import { findSystemTemplate, findTemplate, reportTemplate, runSettings } from './probeTemplate';
+import type { RunBursts } from '../exporter/runExposition';
 
 /** How one headless run goes: targets, the controller's settings and when to stop. */
 export interface HeadlessRunOptions {
@@ -208,6 +211,18 @@ async function resolveTemplate(
   return findTemplate(query, custom);
 }
 
+/** Why the metrics could not be written to `path`, asked before any probe; null when they can. */
+function textfileProblem(path: string): string | null {
+  const folder = dirname(resolvePath(path));
+  try {
+    if (!statSync(folder).isDirectory()) return `--textfile 的目录不是目录：${folder}`;
+    accessSync(folder, constants.W_OK);
+  } catch {
+    return `--textfile 的目录不存在或不可写入：${folder}`;
+  }
+  return null;
+}
+
 /**
  * `qingwu probe …`. Without a template or threshold the exit code is 0 after any run; with one it
  * follows the report's status label. 2: bad arguments or a run that cannot be made as asked
@@ -249,12 +264,25 @@ export async function runProbeCommand(
       stderr(`qingwu probe: ${error.message}\n`);
       return EXIT_USAGE;
     }
+    if (options.textfile !== null) {
+      const problem = textfileProblem(options.textfile);
+      if (problem !== null) {
+        stderr(`qingwu probe: ${problem}\n`);
+        return EXIT_USAGE;
+      }
+    }
     if (store !== null && !options.save) {
       // Read what was needed; a run holds no file of a host's open.
       await store.close();
       store = null;
     }
 
+    // Loaded only for these outputs: the other formats never pay for the exposition library.
+    const exposition =
+      options.format === 'openmetrics' || options.textfile !== null
+        ? await import('../exporter/runExposition')
+        : null;
+    const bursts: RunBursts | null = exposition === null ? null : new exposition.RunBursts();
     let seq = 0;
     const { snapshot, targetFigures } = await runHeadless(
       { ...options, ...runSettings(template, options) },
@@ -265,23 +293,38 @@ export async function runProbeCommand(
         ...(closed === null ? {} : { stopWhen: closed.promise }),
         onEvent: (event) => {
           io.onEvent?.(event);
+          bursts?.record(event);
           if (options.format === 'ndjson') stdout(probeLine(event, ++seq));
         },
       },
     );
+    const judgedBy = reportTemplate(template, options);
     const report = ProbeReport.fromSession({
       detectionName: options.name ?? DEFAULT_DETECTION_NAME,
       endedAt: LocalDateTime.fromDate(systemClock.now()),
       selectedAppCount: 0,
       snapshot,
       targets: options.targets,
-      template: reportTemplate(template, options),
+      template: judgedBy,
       targetFigures,
     });
-    stdout(finalOutput(options.format, snapshot, report, targetFigures));
+    stdout(
+      options.format === 'openmetrics'
+        ? await bursts!.exposition('openmetrics', targetFigures, judgedBy)
+        : finalOutput(options.format, snapshot, report, targetFigures),
+    );
     stderr(targetTable(targetFigures));
 
     let saved = true;
+    if (options.textfile !== null) {
+      try {
+        const text = await bursts!.exposition('classic', targetFigures, judgedBy);
+        exposition!.writeFileAtomically(options.textfile, text);
+      } catch (error) {
+        saved = false;
+        stderr(`qingwu probe: 指标未能写入 ${options.textfile}：${(error as Error).message}\n`);
+      }
+    }
     if (options.save) {
       try {
         await ProbeReportRepository.saveNewReport(report);

@@ -22,7 +22,7 @@ export const MAX_NAME_CHARACTERS = 30;
 /** The detection name of a run started without `--name`. */
 export const DEFAULT_DETECTION_NAME = '命令行检测';
 
-export const PROBE_FORMATS = ['snapshot', 'report', 'ndjson', 'markdown'] as const;
+export const PROBE_FORMATS = ['snapshot', 'report', 'ndjson', 'markdown', 'openmetrics'] as const;
 export type ProbeOutputFormat = (typeof PROBE_FORMATS)[number];
 
 const TEMPLATE_FLAGS: readonly FlagSpec[] = [
@@ -66,6 +66,17 @@ const OUTPUT_FLAGS: readonly FlagSpec[] = [
       'report：报告 JSON，与应用存储的完全一致',
       'ndjson：每完成一次检测输出一行 JSON，最后一行是报告',
       'markdown：供人阅读的报告摘要',
+      'openmetrics：与 qingwu exporter 的 /probe 相同的指标（OpenMetrics），',
+      '每个目标带 target 与 module 标签',
+    ].join('\n'),
+  },
+  {
+    name: 'textfile',
+    value: '<文件>',
+    help: [
+      '结束时把这些指标以 Prometheus 文本格式写入该文件（先写临时文件再',
+      '改名，读取方不会读到一半），供 node_exporter 的 textfile 收集器读取；',
+      '文件名须以 .prom 结尾才会被它收集',
     ].join('\n'),
   },
   {
@@ -117,7 +128,7 @@ export const PROBE_HELP = renderHelp({
   3  失败（成功率低于 80% 或至少 3 次超时）
   4  数据不足（运行期间没有完成任何检测）
   2  参数错误，或无法按参数运行（找不到模板、数据目录不可用），此时不发送任何请求
-  5  报告未能保存（--save）
+  5  报告未能保存（--save），或指标未能写入（--textfile）
   未给出 --template、--max-latency、--max-jitter、--min-success 时，无论结论如何退出码都是 0
   （--timeout、--interval 只改变运行方式）。`,
 });
@@ -145,6 +156,8 @@ export interface ProbeCommandOptions {
   readonly name: string | null;
   readonly save: boolean;
   readonly dataDir: string | null;
+  /** Where the run's metrics go for node_exporter's textfile collector. */
+  readonly textfile: string | null;
 }
 
 type SecondsFlag = 'timeout' | 'interval' | 'duration';
@@ -277,6 +290,10 @@ export function parseProbeArgs(argv: readonly string[]): ProbeCommandOptions | '
     save: switchValue(parsed, 'save') === true,
     dataDir: read('data-dir', (t) => {
       if (t.trim() === '') throw new UsageError('--data-dir 需要一个目录');
+      return t;
+    }),
+    textfile: read('textfile', (t) => {
+      if (t.trim() === '') throw new UsageError('--textfile 需要一个文件路径');
       return t;
     }),
   };

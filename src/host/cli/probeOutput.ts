@@ -37,7 +37,7 @@ export function reportLine(report: ProbeReport): string {
 
 /** What stdout carries at the end of a run; ndjson's probe lines went out while it ran. */
 export function finalOutput(
-  format: ProbeOutputFormat,
+  format: Exclude<ProbeOutputFormat, 'openmetrics'>,
   snapshot: NetworkProbeSnapshot,
   report: ProbeReport,
   targets: readonly TargetFigures[] = [],

@@ -88,7 +88,6 @@ export function createExporter(options: ExporterOptions): Exporter {
     const format = negotiateFormat(req.headers.accept);
     const body = await probeRegistry(format, {
       template: query.template,
-      verdict: result.verdict,
       labels: {},
       targets: [
         {
@@ -96,6 +95,7 @@ export function createExporter(options: ExporterOptions): Exporter {
           figures: result.figures,
           burst: result.burst,
           durationSeconds: result.durationSeconds,
+          verdict: result.verdict,
         },
       ],
     }).metrics();

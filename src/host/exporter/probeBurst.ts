@@ -1,8 +1,7 @@
 import { NetworkProbeController } from '../../core/probe/NetworkProbeController';
 import type { NetworkProbeSnapshot } from '../../core/probe/NetworkProbeSnapshot';
 import type { TargetFigures } from '../../core/probe/TargetFigures';
-import { LocalDateTime } from '../../core/reports/localDateTime';
-import { ProbeReport } from '../../core/reports/ProbeReport';
+import { reportStatus } from '../../core/reports/judgement';
 import type { ProbeTemplate } from '../../core/templates/ProbeTemplate';
 import type { Logger, ProbeTransport } from '../../platform/ports';
 import { systemClock } from '../../platform/systemClock';
@@ -27,12 +26,11 @@ export interface BurstResult {
   readonly durationSeconds: number;
   /** The template's verdict as the command line's exit code. */
   readonly verdict: number;
-  readonly report: ProbeReport;
 }
 
-/** The verdict the command line would give a run: its report's status as an exit code. */
-export function verdictOf(report: ProbeReport): number {
-  return EXIT_CODE_BY_STATUS[report.statusLabel];
+/** The verdict a run of this target alone would get, as the command line's exit code. */
+export function targetVerdict(figures: TargetFigures, template: ProbeTemplate): number {
+  return EXIT_CODE_BY_STATUS[reportStatus(figures, template)];
 }
 
 /**
@@ -86,24 +84,13 @@ export async function runBurst(
     await done;
     const durationSeconds = (performance.now() - startedAt) / 1000;
     await controller.stop();
-    const snapshot = controller.snapshot;
-    const targetFigures = controller.targetFigures;
-    const report = ProbeReport.fromSession({
-      detectionName: '',
-      endedAt: LocalDateTime.fromDate(systemClock.now()),
-      selectedAppCount: 0,
-      snapshot,
-      targets: [request.target],
-      template: request.template,
-      targetFigures,
-    });
+    const figures = controller.targetFigures[0]!;
     return {
-      snapshot,
-      figures: targetFigures[0]!,
+      snapshot: controller.snapshot,
+      figures,
       burst,
       durationSeconds,
-      verdict: verdictOf(report),
-      report,
+      verdict: targetVerdict(figures, request.template),
     };
   } finally {
     clearTimeout(timer);

@@ -17,12 +17,13 @@ export interface TargetExposition {
   readonly burst: TargetBurst;
   /** How long the target was probed; a scrape takes its wall time, a run its probes' latencies. */
   readonly durationSeconds: number;
+  /** The template's verdict of this target as the command line's exit code: 0, 1, 3 or 4. */
+  readonly verdict: number;
 }
 
 export interface ProbeExposition {
   readonly template: ProbeTemplate;
-  /** The template's verdict as the command line's exit code: 0, 1, 3 or 4. */
-  readonly verdict: number;
+  /** Of the template's families: `{}` in a scrape, the module in a run's file. */
   readonly labels: Labels;
   readonly targets: readonly TargetExposition[];
 }
@@ -116,6 +117,10 @@ export function probeRegistry(
     'Mean absolute difference of consecutive successful latencies, in seconds',
   );
   const outcomes = perTarget('qingwu_probe_outcomes', 'Probes by how they ended', ['outcome']);
+  const verdict = perTarget(
+    'qingwu_probe_verdict',
+    "The template's verdict, as the command line's exit code: 0 稳定, 1 需关注, 3 失败, 4 数据不足",
+  );
 
   for (const target of exposition.targets) {
     const labels = target.labels;
@@ -139,15 +144,11 @@ export function probeRegistry(
     jitter.set(labels, seconds(figures.jitterMs));
     const counts = target.burst.outcomes;
     for (const outcome of PROBE_OUTCOMES) outcomes.set({ ...labels, outcome }, counts[outcome]);
+    verdict.set(labels, target.verdict);
   }
 
   const template = exposition.template;
   const runLabelValues = exposition.labels;
-  gauge(
-    'qingwu_probe_verdict',
-    "The template's verdict, as the command line's exit code: 0 稳定, 1 需关注, 3 失败, 4 数据不足",
-    runLabels,
-  ).set(runLabelValues, exposition.verdict);
   gauge(
     'qingwu_template_latency_threshold_seconds',
     "The template's P95 latency threshold, in seconds",
