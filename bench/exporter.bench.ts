@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { runHeadless } from '../src/host/cliProbe';
+import { runHeadless } from '../src/host/cli/probe';
 import { bearerTokenChecker } from '../src/host/exporter/bearerToken';
 import { startExporter, type RunningExporter } from '../src/host/exporter/exporterCommand';
 import { PROJECT_ROOT } from '../src/host/packageInfo';

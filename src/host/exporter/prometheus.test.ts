@@ -1,9 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runProbeCommand } from '../cli/probe';
+import { PROJECT_ROOT } from '../packageInfo';
 import { closedPortUrl, startProbeHttpServer, type ProbeTestServer } from '../probe/testServers';
 import { makeTempDir } from '../testing/hostFixture';
 import { negotiateFormat } from './acceptFormat';
@@ -246,7 +247,32 @@ describe.skipIf(!hasPrometheus)('a real Prometheus scraping the exporter', () =>
   }, 60_000);
 });
 
-describe.skipIf(!hasPromtool)('promtool check metrics', () => {
+describe.skipIf(!hasPromtool)('promtool', () => {
+  it('accepts the README’s scrape configuration and alert rule', () => {
+    const readme = readFileSync(join(PROJECT_ROOT, 'README.md'), 'utf8');
+    const [config, rules] = [...readme.matchAll(/```yaml\n([\s\S]*?)```/g)].map((m) => m[1]!);
+    const tokenFile = join(temp.dir, 'readme.token');
+    writeFileSync(tokenFile, `${TOKEN}\n`);
+    const configFile = join(temp.dir, 'readme-prometheus.yml');
+    writeFileSync(configFile, config!.replaceAll('/etc/prometheus/qingwu.token', tokenFile));
+    const rulesFile = join(temp.dir, 'readme-rules.yml');
+    writeFileSync(rulesFile, rules!);
+    for (const args of [
+      ['check', 'config', configFile],
+      ['check', 'rules', rulesFile],
+    ]) {
+      const check = spawnSync('promtool', args, { encoding: 'utf8' });
+      expect({
+        args,
+        status: check.status,
+        output: `${check.stdout}${check.stderr}`,
+      }).toMatchObject({
+        args,
+        status: 0,
+      });
+    }
+  });
+
   it('accepts the classic text of /probe for every kind of target and of /metrics', async () => {
     const headers = { authorization: `Bearer ${TOKEN}` };
     const pages = [
