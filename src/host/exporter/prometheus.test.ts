@@ -23,6 +23,7 @@ if (process.env.CI !== undefined && !(hasPrometheus && hasPromtool)) {
 const TOKEN = 'prometheus-reads-this-from-a-file';
 const temp = makeTempDir('qingwu-prometheus-');
 let server: ProbeTestServer;
+let targets: { url: string; stop(): void };
 let exporter: RunningExporter;
 const probeAccepts: (string | undefined)[] = [];
 let fast: string;
@@ -31,8 +32,9 @@ let refused: string;
 
 beforeAll(async () => {
   server = await startProbeHttpServer();
-  fast = `${server.url}/`;
-  slow = `${server.url}/delay/20`;
+  targets = await startTargetProcess();
+  fast = `${targets.url}/`;
+  slow = `${targets.url}/delay/20`;
   refused = `${await closedPortUrl()}/`;
   exporter = await startExporter({
     listen: { host: '127.0.0.1', port: 0 },
@@ -47,8 +49,46 @@ beforeAll(async () => {
 afterAll(async () => {
   await exporter?.close();
   await server?.close();
+  targets?.stop();
   temp.cleanup();
 });
+
+// In a process of its own, so that the head delay is not stretched by the exporter's and the
+// test's work on one event loop. `/delay/<ms>` answers after ms on the clock the probe reads.
+const TARGET_SOURCE = `
+const server = require('node:http').createServer((req, res) => {
+  const [, kind, arg] = (req.url || '/').split('/');
+  const answer = () => {
+    res.writeHead(206, { 'content-range': 'bytes 0-0/1000', 'content-length': '1' });
+    res.end('x');
+  };
+  if (kind !== 'delay') return answer();
+  const until = performance.now() + Number(arg);
+  const wait = () => {
+    const left = until - performance.now();
+    if (left <= 0) answer(); else setTimeout(wait, Math.ceil(left));
+  };
+  wait();
+});
+server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port + '\\n'));
+process.stdin.on('end', () => process.exit(0));
+process.stdin.resume();
+`;
+
+async function startTargetProcess(): Promise<{ url: string; stop(): void }> {
+  const child = spawn(process.execPath, ['-e', TARGET_SOURCE], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      text += chunk;
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    child.once('exit', () => reject(new Error('the target server exited')));
+  });
+  return { url: `http://127.0.0.1:${port}`, stop: () => child.stdin.end() };
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -206,9 +246,16 @@ describe.skipIf(!hasPrometheus)('a real Prometheus scraping the exporter', () =>
       const byInstance = async (promql: string, instance: string) =>
         (await prometheus.query(promql)).find((s) => s.metric['instance'] === instance)?.value;
 
-      const processing = await until('the slow target’s processing phase', () =>
-        byInstance('probe_http_duration_seconds{phase="processing"}', slow),
-      );
+      // A busy machine only ever adds to the injected 20 ms, never takes from it: the least of
+      // the scrapes' medians is the figure, over at least five scrapes and at most half a minute.
+      const series = `probe_http_duration_seconds{phase="processing",instance="${slow}"}`;
+      let processing: number | undefined;
+      for (const end = Date.now() + 30_000; Date.now() < end;) {
+        const scrapes = (await prometheus.query(`count_over_time(${series}[30s])`))[0]?.value ?? 0;
+        processing = (await prometheus.query(`min_over_time(${series}[30s])`))[0]?.value;
+        if (scrapes >= 5 && processing !== undefined && processing <= 0.025) break;
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
       expect(processing).toBeGreaterThanOrEqual(0.02);
       expect(processing).toBeLessThanOrEqual(0.025);
       expect(await byInstance('probe_success', refused)).toBe(0);
