@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { runHeadless } from '../src/host/cli/probe';
+import { runProbeCommand } from '../src/host/cli/probe';
 import { bearerTokenChecker } from '../src/host/exporter/bearerToken';
 import { startExporter, type RunningExporter } from '../src/host/exporter/exporterCommand';
 import { PROJECT_ROOT } from '../src/host/packageInfo';
@@ -43,20 +43,20 @@ function get(url: string): Promise<{ ms: number; body: string; status: number }>
 const probeUrl = (exporter: string, target: string, count: number) =>
   `${exporter}/probe?target=${encodeURIComponent(target)}&count=${count}`;
 
-/** Five probes as `qingwu probe --count 5 --interval 0` makes them, in this process. */
+/**
+ * Five probes as `qingwu probe --count 5 --interval 0` makes them, in this process: the command
+ * itself, less the process start and its warm-up, which the exporter pays once.
+ */
 async function cliBurst(target: string, transport: HostProbeTransport): Promise<number> {
   const started = performance.now();
-  await runHeadless(
-    {
-      targets: [target],
-      timeoutMs: 8000,
-      intervalMs: 0,
-      measureDns: false,
-      durationMs: null,
-      count: BURST,
-    },
-    { transport, stderr: () => {}, warmUp: async () => {}, interrupted: new Promise(() => {}) },
-  );
+  const code = await runProbeCommand(['--count', String(BURST), '--interval', '0', target], {
+    transport,
+    stdout: () => {},
+    stderr: () => {},
+    warmUp: async () => {},
+    interrupted: new Promise(() => {}),
+  });
+  if (code !== 0) throw new Error(`qingwu probe exited ${code}`);
   return performance.now() - started;
 }
 
