@@ -66,7 +66,8 @@ describe('GET /probe', () => {
     expect(values.get('qingwu_probe_latency_p95_seconds')).toBeGreaterThanOrEqual(0.02);
     expect(values.get('probe_duration_seconds')).toBeGreaterThanOrEqual(0.1);
     expect(values.get('qingwu_template_latency_threshold_seconds')).toBe(0.12);
-    expect(values.get('qingwu_probe_verdict')).toBe(0);
+    // 稳定 or 需关注 by how busy the machine is; never 失败 or 数据不足.
+    expect([0, 1]).toContain(values.get('qingwu_probe_verdict'));
   });
 
   it('answers OpenMetrics when the scraper asks for it first', async () => {

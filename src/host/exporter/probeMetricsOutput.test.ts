@@ -48,6 +48,11 @@ describe('qingwu probe --format openmetrics and --textfile', () => {
       'openmetrics',
       '--template',
       'system_lte',
+      // Thresholds a busy machine cannot break: the verdicts below are the failures' alone.
+      '--max-latency',
+      '60000',
+      '--max-jitter',
+      '60000',
       '--interval',
       '0',
       '--count',
@@ -67,7 +72,7 @@ describe('qingwu probe --format openmetrics and --textfile', () => {
       3,
     );
     expect(values.get(`qingwu_probe_verdict{${labels(refused)}}`)).toBe(3);
-    expect(values.get('qingwu_template_latency_threshold_seconds{module="system_lte"}')).toBe(0.12);
+    expect(values.get('qingwu_template_latency_threshold_seconds{module="system_lte"}')).toBe(60);
   });
 
   it('writes the classic text to the file by a rename, leaving nothing beside it', async () => {

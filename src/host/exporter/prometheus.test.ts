@@ -1,9 +1,14 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTemplate } from '../../core/testing/makeTemplate';
+import { encodeTemplateJson } from '../../core/templates/ProbeTemplate';
+import { TEMPLATES_KEY } from '../../core/templates/ProbeTemplateRepository';
 import { runProbeCommand } from '../cli/probe';
+import { DATABASE_FILE } from '../store/dataFolder';
+import { SqliteKeyValueStore } from '../store/SqliteKeyValueStore';
 import { PROJECT_ROOT } from '../packageInfo';
 import { closedPortUrl, startProbeHttpServer, type ProbeTestServer } from '../probe/testServers';
 import { makeTempDir } from '../testing/hostFixture';
@@ -22,6 +27,18 @@ if (process.env.CI !== undefined && !(hasPrometheus && hasPromtool)) {
 
 const TOKEN = 'prometheus-reads-this-from-a-file';
 const temp = makeTempDir('qingwu-prometheus-');
+// A custom template read through --templates-from, with thresholds no busy machine breaks, so
+// that the exporter and the command line judge alike although each measures on its own.
+const MODULE = makeTemplate({
+  id: 'custom_1800000000000',
+  name: '回环检测',
+  latencyThresholdMs: 10_000,
+  jitterThresholdMs: 10_000,
+  minimumSuccessRate: 95,
+  requestTimeoutSeconds: 2,
+  requestIntervalSeconds: 0,
+});
+const dataDir = join(temp.dir, 'data');
 let server: ProbeTestServer;
 let targets: { url: string; stop(): void };
 let exporter: RunningExporter;
@@ -36,11 +53,15 @@ beforeAll(async () => {
   fast = `${targets.url}/`;
   slow = `${targets.url}/delay/20`;
   refused = `${await closedPortUrl()}/`;
+  mkdirSync(dataDir);
+  const store = SqliteKeyValueStore.open(join(dataDir, DATABASE_FILE));
+  store.set(TEMPLATES_KEY, 'stringList', [encodeTemplateJson(MODULE.toJson())]);
+  store.close();
   exporter = await startExporter({
     listen: { host: '127.0.0.1', port: 0 },
     token: TOKEN,
     allow: [],
-    templatesFrom: null,
+    templatesFrom: dataDir,
   });
   exporter.server.on('request', (req: { url?: string; headers: { accept?: string } }) => {
     if (req.url?.startsWith('/probe') === true) probeAccepts.push(req.headers.accept);
@@ -156,7 +177,7 @@ async function startPrometheus(): Promise<Prometheus> {
       {
         job_name: 'qingwu_probe',
         metrics_path: '/probe',
-        params: { module: ['system_lte'] },
+        params: { module: [MODULE.id] },
         authorization: { credentials_file: tokenFile },
         static_configs: [{ targets: [fast, slow, refused] }],
         relabel_configs: [
@@ -220,10 +241,10 @@ async function until<T>(what: string, read: () => Promise<T | undefined>, ms = 3
 }
 
 async function cliVerdict(target: string): Promise<number> {
-  return runProbeCommand(['--template', 'system_lte', '--count', '5', '--interval', '0', target], {
+  return runProbeCommand(['--template', MODULE.name, '--count', '5', target], {
     stdout: () => {},
     stderr: () => {},
-    env: { QINGWU_DATA_DIR: join(temp.dir, 'cli-data') },
+    env: { QINGWU_DATA_DIR: dataDir },
     interrupted: new Promise(() => {}),
   });
 }
@@ -271,10 +292,13 @@ describe.skipIf(!hasPrometheus)('a real Prometheus scraping the exporter', () =>
         return now !== undefined && now > first ? now : undefined;
       });
 
+      const verdicts = [];
       for (const target of [fast, slow, refused]) {
         const verdict = await byInstance('qingwu_probe_verdict', target);
         expect({ target, verdict }).toEqual({ target, verdict: await cliVerdict(target) });
+        verdicts.push(verdict);
       }
+      expect(verdicts).toEqual([0, 0, 3]);
 
       // Prometheus asked for OpenMetrics first, got it, and parsed every answer.
       expect(probeAccepts.length).toBeGreaterThan(0);
