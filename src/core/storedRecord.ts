@@ -58,10 +58,13 @@ export interface StoredRecord<T extends object> {
   readonly Base: new (values: T) => Readonly<T>;
 }
 
-/** A common field kind as data: what its `read` does, told to the record's reader. */
+/**
+ * A common field kind as data: what its `read` does, told to the record's reader. A `lazy` field
+ * is read by its own `read`, but only when first asked for.
+ */
 export type FieldPlan =
   | { readonly kind: 'text'; readonly fallback: string }
-  | { readonly kind: 'nullableText' | 'nullableInt' | 'on' | 'off' | 'ints' }
+  | { readonly kind: 'nullableText' | 'nullableInt' | 'on' | 'off' | 'ints' | 'lazy' }
   | { readonly kind: 'int' | 'double'; readonly fallback: number };
 
 // The kinds as small integers, for a switch the reader's loop runs on every field.
@@ -74,6 +77,7 @@ const DOUBLE = 5;
 const ON = 6;
 const OFF = 7;
 const INTS = 8;
+const LAZY = 9;
 
 const KIND_CODES: Readonly<Record<FieldPlan['kind'], number>> = {
   text: TEXT,
@@ -84,6 +88,7 @@ const KIND_CODES: Readonly<Record<FieldPlan['kind'], number>> = {
   on: ON,
   off: OFF,
   ints: INTS,
+  lazy: LAZY,
 };
 
 /** An integer as `readNullableInt` answers it for a number that is one (-0 as 0). */
@@ -149,12 +154,16 @@ function readFields(
   codes: Int8Array,
   fallbacks: readonly unknown[],
   specs: readonly StoredField<unknown>[],
+  lazy: readonly (LazyField | undefined)[],
 ): void {
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i]!;
     const value = map[key];
     let read: unknown;
     switch (codes[i]) {
+      case LAZY:
+        lazy[i]!.defer(target, key, value, map);
+        continue;
       case TEXT:
         read = typeof value === 'string' ? value : readText(value, fallbacks[i] as string);
         break;
@@ -186,6 +195,43 @@ function readFields(
   }
 }
 
+/** Where a deferred field's stored value waits, and then what it read as. */
+interface Deferred {
+  value: unknown;
+  map: JsonMap | null;
+  read: boolean;
+}
+
+/**
+ * A field read when first asked for. Every record gets the same getter, so that records keep
+ * one shape; each one's stored value waits in a weak map until then. The value is read once.
+ */
+class LazyField {
+  private readonly pending = new WeakMap<object, Deferred>();
+  private readonly descriptor: PropertyDescriptor;
+
+  constructor(spec: StoredField<unknown>) {
+    const pending = this.pending;
+    this.descriptor = {
+      enumerable: true,
+      get(this: object): unknown {
+        const deferred = pending.get(this)!;
+        if (!deferred.read) {
+          deferred.value = spec.read(deferred.value, deferred.map!);
+          deferred.map = null;
+          deferred.read = true;
+        }
+        return deferred.value;
+      },
+    };
+  }
+
+  defer(target: object, key: string, value: unknown, map: JsonMap): void {
+    this.pending.set(target, { value, map, read: false });
+    Object.defineProperty(target, key, this.descriptor);
+  }
+}
+
 /**
  * What a record's constructor gets from `create`: read the fields from `pendingMap` into the
  * instance itself, which saves building and copying an object of the values first (reading
@@ -205,10 +251,11 @@ export function storedRecord<T extends object>(fields: StoredFields<T>): StoredR
   const fallbacks = specs.map((spec) =>
     spec.plan !== undefined && 'fallback' in spec.plan ? spec.plan.fallback : undefined,
   );
+  const lazy = specs.map((spec, i) => (codes[i] === LAZY ? new LazyField(spec) : undefined));
   // A record of scalar fields only: a stored object whose values all read as themselves can be
   // copied whole.
   const copiesWhole = specs.every((spec, i) =>
-    codes[i] === OWN ? spec.keeps !== undefined : codes[i] !== INTS,
+    codes[i] === OWN ? spec.keeps !== undefined : codes[i] !== INTS && codes[i] !== LAZY,
   );
   const encoders: Record<string, (json: unknown) => string> = {};
   keys.forEach((key, i) => {
@@ -229,7 +276,7 @@ export function storedRecord<T extends object>(fields: StoredFields<T>): StoredR
         pendingMap = null;
         // Most stored records are as this code wrote them: copied in one go, then.
         if (copiesWhole && keepsAll(map, keys, codes, specs)) Object.assign(this, map);
-        else readFields(this as Record<string, unknown>, map, keys, codes, fallbacks, specs);
+        else readFields(this as Record<string, unknown>, map, keys, codes, fallbacks, specs, lazy);
       } else copyInto(this as Partial<T>, values);
       Object.freeze(this);
     }
@@ -241,7 +288,7 @@ export function storedRecord<T extends object>(fields: StoredFields<T>): StoredR
     },
     read(map: JsonMap): T {
       const out: Record<string, unknown> = {};
-      readFields(out, map, keys, codes, fallbacks, specs);
+      readFields(out, map, keys, codes, fallbacks, specs, lazy);
       return out as T;
     },
     copy(values: T): T {
@@ -309,6 +356,14 @@ export const field = {
   /** Trimmed non-empty texts; with `distinct` each only once. */
   texts: (distinct: boolean): StoredField<readonly string[]> => ({
     read: (value) => readStringList(value, distinct),
+  }),
+  /**
+   * `spec` read only when the field is first asked for: for a large value most readers of the
+   * record never look at. Written as `spec` writes it.
+   */
+  lazy: <T>(spec: StoredField<T>): StoredField<T> => ({
+    ...spec,
+    plan: { kind: 'lazy' },
   }),
   /** Every element as an integer, unreadable ones as 0. */
   ints: {
