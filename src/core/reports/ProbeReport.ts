@@ -111,10 +111,12 @@ const reportRecord = storedRecord<ProbeReportFields>({
   tlsErrorCount: field.int(0),
   httpErrorCount: field.int(0),
   latencySamples: field.ints,
-  events: {
+  // Only the detail's timeline and the exports look at the events: a list of reports leaves them
+  // unread.
+  events: field.lazy({
     read: readEvents,
     toJson: (events: readonly ProbeReportEvent[]) => events.map((e) => e.toJson()),
-  },
+  }),
   targetStats: targetStatsField,
   interrupted: interruptedField,
 });
