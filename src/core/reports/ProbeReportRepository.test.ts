@@ -35,6 +35,7 @@ describe.each(stores)('ProbeReportRepository on the %s store', (_name, makeStore
     const noId = JSON.stringify({ ...JSON.parse(good.encode()), id: '' });
     await store.setStringList(REPORTS_KEY, [good.encode(), '{oops', '[1,2]', noId]);
     const start = repo.revision.value;
+    expect(await repo.countReports()).toBe(1);
     expect((await repo.loadReports()).map((r) => r.id)).toEqual([good.id]);
     expect(await store.getStringList(REPORTS_KEY)).toEqual([good.encode()]);
     expect(repo.revision.value).toBe(start);
@@ -53,8 +54,10 @@ describe.each(stores)('ProbeReportRepository on the %s store', (_name, makeStore
     await store.setInt(RETENTION_KEY, days);
     const report = endedAgo(ago);
     await store.setStringList(REPORTS_KEY, [report.encode()]);
-    expect((await repo.loadReports()).length).toBe(kept ? 1 : 0);
+    // The count prunes as the load does.
+    expect(await repo.countReports()).toBe(kept ? 1 : 0);
     expect((await store.getStringList(REPORTS_KEY))?.length).toBe(kept ? 1 : 0);
+    expect((await repo.loadReports()).length).toBe(kept ? 1 : 0);
   });
 
   it('keeps an unparsable end time only while reports are kept forever', async () => {

@@ -100,6 +100,15 @@ async function loadWithin(
   store: KeyValueStore,
   retention: number | Promise<number>,
 ): Promise<ProbeReport[]> {
+  const within = await keptWithin(store, retention);
+  return within === null ? [] : newestFirst(within.stored, within.kept);
+}
+
+/** The indexes of the stored reports `loadWithin` answers, in stored order; null for none. */
+async function keptWithin(
+  store: KeyValueStore,
+  retention: number | Promise<number>,
+): Promise<{ stored: KnownList; kept: number[] } | null> {
   // The period is read while the list is: neither waits for the other's round trip.
   const reading = readStoredList(store);
   let days: number;
@@ -110,7 +119,7 @@ async function loadWithin(
     throw error;
   }
   const stored = await reading;
-  if (typeof stored === 'string') return [];
+  if (typeof stored === 'string') return null;
   const { kept, dropped } = sortOut(stored, days);
   if (dropped.length > 0) {
     try {
@@ -123,7 +132,7 @@ async function loadWithin(
       // The pruned list comes back at the next load.
     }
   }
-  return newestFirst(stored, kept);
+  return { stored, kept };
 }
 
 /**
@@ -233,6 +242,14 @@ export const ProbeReportRepository = {
     return queue.run(async () => {
       const store = ports().store;
       return loadWithin(store, readRetentionDays(store));
+    });
+  },
+
+  /** How many reports `loadReports` would answer; prunes as it does. */
+  countReports(): Promise<number> {
+    return queue.run(async () => {
+      const store = ports().store;
+      return (await keptWithin(store, readRetentionDays(store)))?.kept.length ?? 0;
     });
   },
 

@@ -113,11 +113,11 @@ export function MinePage({ reloadToken }: MinePageProps) {
     const sequence = loadSequence.current;
     const stale = () => !isMounted() || sequence !== loadSequence.current;
     try {
-      const reports = await ProbeReportRepository.loadReports();
+      const reportCount = await ProbeReportRepository.countReports();
       const retentionDays = await ProbeReportRepository.loadRetentionDays();
       try {
         // Reports saved before the count was kept must not outnumber it.
-        await ProfilePreferencesRepository.ensureCompletedTestCountAtLeast(reports.length);
+        await ProfilePreferencesRepository.ensureCompletedTestCountAtLeast(reportCount);
       } catch (error) {
         // The stored count stays as it was; the rest of the overview is still worth showing.
         log(`completed count not raised: ${String(error)}`);
@@ -133,7 +133,7 @@ export function MinePage({ reloadToken }: MinePageProps) {
       if (stale()) return;
       updateOverview(() => ({
         preferences,
-        reportCount: reports.length,
+        reportCount,
         retentionDays,
         customTemplateCount: templates.length,
         cacheBytes,
