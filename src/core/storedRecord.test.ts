@@ -51,6 +51,7 @@ const KINDS: readonly (readonly [string, StoredField<unknown>])[] = [
   ['nullableInt', field.nullableInt],
   ['double', field.double(0)],
   ['double with a fallback', field.double(1.5)],
+  ['nullableDouble', field.nullableDouble],
   ['on', field.on],
   ['off', field.off],
   ['texts', field.texts(false)],

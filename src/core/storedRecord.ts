@@ -343,6 +343,11 @@ export const field = {
     encode: encodeDoubleJson,
     plan: { kind: 'double', fallback },
   }),
+  /** Null or absent stays null; written with a fractional part even when integral. */
+  nullableDouble: {
+    read: (value) => (value === null || value === undefined ? null : readDouble(value, 0)),
+    encode: encodeDoubleJson,
+  } satisfies StoredField<number | null>,
   /** On unless stored as exactly `false`. */
   on: {
     read: (value) => readDefaultOn(value),

@@ -1,4 +1,6 @@
 import type { ProbePhases } from '../../platform/ports';
+import { isJsonMap } from '../lenientJson';
+import { field, storedRecord } from '../storedRecord';
 import { peak, percentile } from '../reports/percentile';
 import { NO_PROBES, countProbe, type OutcomeCounter, type ProbeCounters } from './ProbeCounters';
 
@@ -33,32 +35,39 @@ export interface TargetFigures extends ProbeCounters {
   readonly phases: PhaseMedians | null;
 }
 
-/** The one writer of a target's figures: its keys in their fixed order (printed and stored so). */
+const phasesRecord = storedRecord<PhaseMedians>({
+  dnsMs: field.double(0),
+  connectMs: field.double(0),
+  tlsMs: field.nullableDouble,
+  firstByteMs: field.double(0),
+});
+
+/** A target's figures in their fixed key order (printed and stored so). */
+export const targetFiguresRecord = storedRecord<TargetFigures>({
+  target: field.text(),
+  requestCount: field.int(0),
+  successCount: field.int(0),
+  successRate: field.double(0),
+  averageLatencyMs: field.double(0),
+  p50LatencyMs: field.int(0),
+  p95LatencyMs: field.int(0),
+  peakLatencyMs: field.int(0),
+  jitterMs: field.double(0),
+  timeoutCount: field.int(0),
+  connectionErrorCount: field.int(0),
+  tlsErrorCount: field.int(0),
+  httpErrorCount: field.int(0),
+  phases: {
+    read: (value) => (isJsonMap(value) ? phasesRecord.read(value) : null),
+    encode: (json) =>
+      isJsonMap(json) ? phasesRecord.encode(json) : (JSON.stringify(json) ?? 'null'),
+  },
+});
+
+/** The one writer of a target's figures: frozen, its keys in their fixed order. */
 export function makeTargetFigures(values: TargetFigures): TargetFigures {
-  return Object.freeze({
-    target: values.target,
-    requestCount: values.requestCount,
-    successCount: values.successCount,
-    successRate: values.successRate,
-    averageLatencyMs: values.averageLatencyMs,
-    p50LatencyMs: values.p50LatencyMs,
-    p95LatencyMs: values.p95LatencyMs,
-    peakLatencyMs: values.peakLatencyMs,
-    jitterMs: values.jitterMs,
-    timeoutCount: values.timeoutCount,
-    connectionErrorCount: values.connectionErrorCount,
-    tlsErrorCount: values.tlsErrorCount,
-    httpErrorCount: values.httpErrorCount,
-    phases:
-      values.phases === null
-        ? null
-        : Object.freeze({
-            dnsMs: values.phases.dnsMs,
-            connectMs: values.phases.connectMs,
-            tlsMs: values.phases.tlsMs,
-            firstByteMs: values.phases.firstByteMs,
-          }),
-  });
+  const phases = values.phases === null ? null : Object.freeze(phasesRecord.copy(values.phases));
+  return Object.freeze(targetFiguresRecord.copy({ ...values, phases }));
 }
 
 function medianMs(samples: readonly (ProbePhases | null)[], key: keyof ProbePhases): number | null {

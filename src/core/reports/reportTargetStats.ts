@@ -1,5 +1,5 @@
-import { encodeJsonObject, isJsonMap, readDouble, readInt, type JsonMap } from '../lenientJson';
-import { makeTargetFigures, type PhaseMedians, type TargetFigures } from '../probe/TargetFigures';
+import { isJsonMap, type JsonMap } from '../lenientJson';
+import { makeTargetFigures, targetFiguresRecord, type TargetFigures } from '../probe/TargetFigures';
 import { parseUri } from '../scope/uri';
 import type { StoredField } from '../storedRecord';
 
@@ -38,38 +38,10 @@ export function toStoredTargetFigures(figures: TargetFigures): TargetFigures {
   });
 }
 
-function readPhases(value: unknown): PhaseMedians | null {
-  if (!isJsonMap(value)) return null;
-  const tls = value['tlsMs'];
-  return {
-    dnsMs: readDouble(value['dnsMs'], 0),
-    connectMs: readDouble(value['connectMs'], 0),
-    tlsMs: tls === null || tls === undefined ? null : readDouble(tls, 0),
-    firstByteMs: readDouble(value['firstByteMs'], 0),
-  };
-}
-
 function readEntry(map: JsonMap): TargetFigures | null {
   const target = map['target'];
   if (typeof target !== 'string' || target.trim() === '') return null;
-  const int = (key: string): number => readInt(map[key], 0);
-  const double = (key: string): number => readDouble(map[key], 0);
-  return makeTargetFigures({
-    target,
-    requestCount: int('requestCount'),
-    successCount: int('successCount'),
-    successRate: double('successRate'),
-    averageLatencyMs: double('averageLatencyMs'),
-    p50LatencyMs: int('p50LatencyMs'),
-    p95LatencyMs: int('p95LatencyMs'),
-    peakLatencyMs: int('peakLatencyMs'),
-    jitterMs: double('jitterMs'),
-    timeoutCount: int('timeoutCount'),
-    connectionErrorCount: int('connectionErrorCount'),
-    tlsErrorCount: int('tlsErrorCount'),
-    httpErrorCount: int('httpErrorCount'),
-    phases: readPhases(map['phases']),
-  });
+  return makeTargetFigures(targetFiguresRecord.read(map));
 }
 
 /** A stored list of target figures; anything but an array reads as none, entries without a target are skipped. */
@@ -83,17 +55,8 @@ export function readTargetStats(value: unknown): readonly TargetFigures[] {
   return Object.freeze(entries);
 }
 
-const ENTRY_DOUBLES: ReadonlySet<string> = new Set(['successRate', 'averageLatencyMs', 'jitterMs']);
-const PHASE_DOUBLES: ReadonlySet<string> = new Set(['dnsMs', 'connectMs', 'tlsMs', 'firstByteMs']);
-
 function encodeEntry(json: unknown): string {
-  if (!isJsonMap(json)) return JSON.stringify(json) ?? 'null';
-  return encodeJsonObject(json, ENTRY_DOUBLES, {
-    phases: (phases) =>
-      isJsonMap(phases)
-        ? encodeJsonObject(phases, PHASE_DOUBLES)
-        : (JSON.stringify(phases) ?? 'null'),
-  });
+  return isJsonMap(json) ? targetFiguresRecord.encode(json) : (JSON.stringify(json) ?? 'null');
 }
 
 /**
@@ -102,7 +65,8 @@ function encodeEntry(json: unknown): string {
  */
 export const targetStatsField: StoredField<readonly TargetFigures[]> = {
   read: readTargetStats,
-  toJson: (stats) => (stats.length === 0 ? undefined : stats.map((entry) => ({ ...entry }))),
+  toJson: (stats) =>
+    stats.length === 0 ? undefined : stats.map((entry) => targetFiguresRecord.toJson(entry)),
   encode: (json) =>
     Array.isArray(json) ? `[${json.map(encodeEntry).join(',')}]` : (JSON.stringify(json) ?? 'null'),
 };
