@@ -155,16 +155,18 @@ async function runHeadless(options: HeadlessRunOptions, io: ProbeRunIo = {}): Pr
 }
 
 /**
- * Watches the process's stdout: a reader that went away (`| head`) ends the run as a stop does,
- * instead of an unhandled EPIPE, and nothing more is written to it.
+ * Watches one of the process's output streams: a reader that went away (`| head`) ends the run
+ * as a stop does, instead of an unhandled EPIPE, and nothing more is written to it.
  */
-function stdoutClosed(): { promise: Promise<void>; isClosed(): boolean } {
+function watchClosed(
+  stream: NodeJS.WriteStream,
+  onOtherError: (error: Error) => void,
+): { promise: Promise<void>; isClosed(): boolean } {
   let closed = false;
   const promise = new Promise<void>((resolve) => {
-    process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    stream.on('error', (error: NodeJS.ErrnoException) => {
       closed = true;
-      if (error.code !== 'EPIPE')
-        process.stderr.write(`qingwu probe: 标准输出出错：${error.message}\n`);
+      if (error.code !== 'EPIPE') onOtherError(error);
       resolve();
     });
   });
@@ -232,13 +234,24 @@ export async function runProbeCommand(
   argv: readonly string[],
   io: ProbeRunIo = {},
 ): Promise<number> {
-  const closed = io.stdout === undefined ? stdoutClosed() : null;
+  const errClosed = io.stderr === undefined ? watchClosed(process.stderr, () => {}) : null;
+  const stderr =
+    io.stderr ??
+    ((text: string) => {
+      if (!errClosed!.isClosed()) process.stderr.write(text);
+    });
+  const outClosed =
+    io.stdout === undefined
+      ? watchClosed(process.stdout, (error) =>
+          stderr(`qingwu probe: 标准输出出错：${error.message}\n`),
+        )
+      : null;
   const stdout =
     io.stdout ??
     ((text: string) => {
-      if (!closed!.isClosed()) process.stdout.write(text);
+      if (!outClosed!.isClosed()) process.stdout.write(text);
     });
-  const stderr = io.stderr ?? ((text: string) => void process.stderr.write(text));
+  const closed = [outClosed, errClosed].flatMap((watch) => (watch === null ? [] : [watch.promise]));
   let options: ProbeCommandOptions | 'help';
   try {
     options = parseProbeArgs(argv);
@@ -290,7 +303,7 @@ export async function runProbeCommand(
         ...io,
         stderr,
         ...(store === null ? {} : { store: store.port }),
-        ...(closed === null ? {} : { stopWhen: closed.promise }),
+        ...(closed.length === 0 ? {} : { stopWhen: Promise.race(closed) }),
         onEvent: (event) => {
           io.onEvent?.(event);
           bursts?.record(event);

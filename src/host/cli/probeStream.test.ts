@@ -2,7 +2,10 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPORTS_KEY } from '../../core/reports/ProbeReportRepository';
 import { PROJECT_ROOT } from '../packageInfo';
+import { DATABASE_FILE } from '../store/dataFolder';
+import { SqliteKeyValueStore } from '../store/SqliteKeyValueStore';
 import { startProbeHttpServer, type ProbeTestServer } from '../probe/testServers';
 import { makeTempDir } from '../testing/hostFixture';
 
@@ -17,7 +20,7 @@ afterAll(async () => {
 });
 
 /** `qingwu probe --format ndjson`, judged with thresholds no loopback answer comes near. */
-function streamingProbe() {
+function streamingProbe(extra: readonly string[] = []) {
   const child = spawn(
     process.execPath,
     [
@@ -33,6 +36,7 @@ function streamingProbe() {
       '60000',
       '--interval',
       '0.05',
+      ...extra,
       `${server.url}/status/206`,
     ],
     {
@@ -85,5 +89,33 @@ describe('qingwu probe --format ndjson', () => {
     child.stdout.destroy();
     expect(await exit).toBe(0);
     expect(stderr().trimEnd().split('\n').pop()).toBe(STABLE);
+  });
+
+  it('ends as a stop does when the reader of its stderr goes away, and saves the report', async () => {
+    const dataDir = join(temp.dir, 'closed-stderr');
+    const { child, exit } = streamingProbe(['--save', '--data-dir', dataDir]);
+    const stdout: string[] = [];
+    const reading = (async () => {
+      for await (const line of createInterface({ input: child.stdout })) stdout.push(line);
+    })();
+    let progress = 0;
+    await new Promise<void>((resolve) => {
+      child.stderr.on('data', (chunk: string) => {
+        progress += chunk.split('\n').filter((line) => line.startsWith('[')).length;
+        if (progress >= 2) resolve();
+      });
+    });
+    child.stderr.destroy();
+    expect(await exit).toBe(0);
+    await reading;
+    const last = JSON.parse(stdout.at(-1)!) as { type: string; report: { requestCount: number } };
+    expect(last.type).toBe('report');
+    expect(last.report.requestCount).toBeGreaterThanOrEqual(2);
+    const store = SqliteKeyValueStore.open(join(dataDir, DATABASE_FILE), { readOnly: true });
+    const saved = store.get(REPORTS_KEY, 'stringList') as readonly string[];
+    store.close();
+    expect(saved.map((text) => JSON.parse(text).id)).toEqual([
+      JSON.parse(stdout.at(-1)!).report.id,
+    ]);
   });
 });
