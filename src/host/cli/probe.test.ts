@@ -73,6 +73,11 @@ describe('qingwu probe', () => {
       ['--max-latency', '1.5', 'http://127.0.0.1/'],
       '--max-latency 需要一个整数（毫秒）',
     ],
+    [
+      'a word for a number of timeouts',
+      ['--max-timeouts', 'few', 'http://127.0.0.1/'],
+      '--max-timeouts 需要一个整数（次数）：few',
+    ],
     ['a negative jitter', ['--max-jitter=-1', 'http://127.0.0.1/'], '--max-jitter 不能是负数'],
     ['an empty name', ['--name', '  ', 'http://127.0.0.1/'], '--name 不能为空'],
     ['a name too long', ['--name', '测'.repeat(31), 'http://127.0.0.1/'], '最多 30 个字符'],

@@ -33,6 +33,7 @@ import {
   probeLine,
   progressLine,
 } from './probeOutput';
+import { exitStatus, exitStatusNote } from './probeExitStatus';
 import { targetTable } from './probeTargets';
 import { findSystemTemplate, findTemplate, reportTemplate, runSettings } from './probeTemplate';
 import type { RunBursts } from '../exporter/runExposition';
@@ -347,9 +348,12 @@ export async function runProbeCommand(
         stderr(`qingwu probe: 本次结果已输出，但报告保存失败：${(error as Error).message}\n`);
       }
     }
+    const status = exitStatus(report, options.thresholds);
+    const note = isJudged(options) ? exitStatusNote(report, status) : null;
+    if (note !== null) stderr(`${note}\n`);
     stderr(`${verdictLine(report)}\n`);
     if (!saved) return EXIT_NOT_SAVED;
-    return isJudged(options) ? EXIT_CODE_BY_STATUS[report.statusLabel] : 0;
+    return isJudged(options) ? EXIT_CODE_BY_STATUS[status] : 0;
   } finally {
     await store?.close();
   }

@@ -33,7 +33,16 @@ const TEMPLATE_FLAGS: readonly FlagSpec[] = [
   },
   { name: 'max-latency', value: '<毫秒>', help: 'P95 延迟阈值' },
   { name: 'max-jitter', value: '<毫秒>', help: '抖动阈值（同时判定抖动）' },
-  { name: 'min-success', value: '<百分比>', help: '最低请求成功率，0 到 100' },
+  {
+    name: 'min-success',
+    value: '<百分比>',
+    help: '最低请求成功率，0 到 100；低于 80 时也放宽退出码 3 的 80% 下限',
+  },
+  {
+    name: 'max-timeouts',
+    value: '<次数>',
+    help: '退出码 3 允许的超时次数：多于此数即失败；默认至少 3 次超时为失败',
+  },
   {
     name: 'timeout',
     value: '<秒>',
@@ -125,11 +134,14 @@ export const PROBE_HELP = renderHelp({
   outro: `退出码：
   0  稳定
   1  需关注
-  3  失败（成功率低于 80% 或至少 3 次超时）
+  3  失败：成功率低于 80%（给出更低的 --min-success 时低于它），
+     或至少 3 次超时（给出 --max-timeouts N 时多于 N 次）；报告和应用里的结论
+     照旧按 80% 与 3 次判定，两者不同时结论前多一行说明
   4  数据不足（运行期间没有完成任何检测）
   2  参数错误，或无法按参数运行（找不到模板、数据目录不可用），此时不发送任何请求
   5  报告未能保存（--save），或指标未能写入（--textfile）
-  未给出 --template、--max-latency、--max-jitter、--min-success 时，无论结论如何退出码都是 0
+  未给出 --template、--max-latency、--max-jitter、--min-success、--max-timeouts 时，
+  无论结论如何退出码都是 0
   （--timeout、--interval 只改变运行方式）。`,
 });
 
@@ -138,6 +150,8 @@ export interface ProbeThresholdFlags {
   readonly latencyThresholdMs: number | null;
   readonly jitterThresholdMs: number | null;
   readonly minimumSuccessRate: number | null;
+  /** The most timeouts the exit code lets pass; not a template's field. */
+  readonly maxTimeouts: number | null;
 }
 
 /** What the command line asks for; what it leaves open comes from the template. */
@@ -186,12 +200,13 @@ function readCount(text: string): number {
   return value;
 }
 
-/** A threshold in whole milliseconds, as a template holds it. */
-function readMilliseconds(flag: 'max-latency' | 'max-jitter', text: string): number {
+/** A whole number of zero or more: a threshold in milliseconds, or a number of timeouts. */
+function readWhole(flag: 'max-latency' | 'max-jitter' | 'max-timeouts', text: string): number {
   const trimmed = text.trim();
   if (/^-\d+$/.test(trimmed)) throw new UsageError(`--${flag} 不能是负数：${text}`);
   if (!/^\+?\d+$/.test(trimmed) || !Number.isSafeInteger(Number(trimmed))) {
-    throw new UsageError(`--${flag} 需要一个整数（毫秒）：${text}`);
+    const unit = flag === 'max-timeouts' ? '次数' : '毫秒';
+    throw new UsageError(`--${flag} 需要一个整数（${unit}）：${text}`);
   }
   return Number(trimmed);
 }
@@ -281,9 +296,10 @@ export function parseProbeArgs(argv: readonly string[]): ProbeCommandOptions | '
     count: read('count', readCount),
     template: read('template', readTemplate),
     thresholds: {
-      latencyThresholdMs: read('max-latency', (t) => readMilliseconds('max-latency', t)),
-      jitterThresholdMs: read('max-jitter', (t) => readMilliseconds('max-jitter', t)),
+      latencyThresholdMs: read('max-latency', (t) => readWhole('max-latency', t)),
+      jitterThresholdMs: read('max-jitter', (t) => readWhole('max-jitter', t)),
       minimumSuccessRate: read('min-success', readPercent),
+      maxTimeouts: read('max-timeouts', (t) => readWhole('max-timeouts', t)),
     },
     format: read('format', readFormat) ?? 'snapshot',
     name: read('name', readName),
@@ -308,6 +324,7 @@ export function isJudged(options: ProbeCommandOptions): boolean {
     options.template !== null ||
     t.latencyThresholdMs !== null ||
     t.jitterThresholdMs !== null ||
-    t.minimumSuccessRate !== null
+    t.minimumSuccessRate !== null ||
+    t.maxTimeouts !== null
   );
 }

@@ -79,6 +79,28 @@ describe('the exit code of a judged run', () => {
     expect(result.verdict.startsWith(verdict)).toBe(true);
   });
 
+  it('lets a lower --min-success lower the fixed 80 % floor of the exit code, not the report', async () => {
+    const { code, err, out } = await run([
+      ...GENEROUS,
+      '--min-success',
+      '40',
+      '--format',
+      'report',
+      '--count',
+      '2',
+      '--interval',
+      '0',
+      '{server}/status/206',
+      '{server}/status/503',
+    ]);
+    expect(code).toBe(0);
+    expect(JSON.parse(out).successRate).toBe(50);
+    expect(err.trimEnd().split('\n').slice(-2)).toEqual([
+      '退出码按 --min-success 与 --max-timeouts 判定为“稳定”，报告的结论照旧：',
+      '结果：失败（成功率 50.0%，低于 80.0%）',
+    ]);
+  });
+
   it('names the latency finding in the verdict line', async () => {
     const { verdict } = await run([
       '--template',
