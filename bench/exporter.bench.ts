@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { runProbeCommand } from '../src/host/cli/probe';
 import { bearerTokenChecker } from '../src/host/exporter/bearerToken';
-import { startExporter, type RunningExporter } from '../src/host/exporter/exporterCommand';
+import { startExporter, type RunningExporter } from '../src/host/exporter/startExporter';
 import { PROJECT_ROOT } from '../src/host/packageInfo';
 import { HostProbeTransport } from '../src/host/probe/HostProbeTransport';
 import { judge, type BenchGoal } from './lib/goals';

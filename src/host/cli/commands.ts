@@ -23,6 +23,6 @@ export const COMMANDS: readonly CommandEntry[] = [
   {
     name: 'exporter',
     summary: '供 Prometheus 抓取的导出器（/probe、/metrics）',
-    load: async () => (await import('../exporter/exporterCommand')).exporterCommand,
+    load: async () => (await import('./exporter')).exporterCommand,
   },
 ];

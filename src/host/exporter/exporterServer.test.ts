@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closedPortUrl, startProbeHttpServer, type ProbeTestServer } from '../probe/testServers';
 import { readAllowPattern } from './allowPatterns';
-import { startExporter, type RunningExporter } from './exporterCommand';
+import { startExporter, type RunningExporter } from './startExporter';
 import { OPENMETRICS_CONTENT_TYPE } from './probeFamilies';
 
 const TOKEN = 'a-token-of-thirty-two-characters';

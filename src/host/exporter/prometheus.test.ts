@@ -13,7 +13,7 @@ import { PROJECT_ROOT } from '../packageInfo';
 import { closedPortUrl, startProbeHttpServer, type ProbeTestServer } from '../probe/testServers';
 import { makeTempDir } from '../testing/hostFixture';
 import { negotiateFormat } from './acceptFormat';
-import { startExporter, type RunningExporter } from './exporterCommand';
+import { startExporter, type RunningExporter } from './startExporter';
 import { OPENMETRICS_CONTENT_TYPE } from './probeFamilies';
 
 // Debian's package; `.ci/run` installs it, so only a machine without it skips (never CI).

@@ -1,33 +1,17 @@
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { installPorts } from '../../core/portRegistry';
-import type { ProbeTemplate } from '../../core/templates/ProbeTemplate';
-import { ProbeTemplateRepository } from '../../core/templates/ProbeTemplateRepository';
-import type { Logger, Ports, ProbeTransport } from '../../platform/ports';
-import { systemClock } from '../../platform/systemClock';
-import { EXIT_USAGE, type Command } from '../cli/command';
-import { CliStoreError, openReadOnlyStore } from '../cli/dataStore';
-import {
-  UsageError,
-  helpPointer,
-  lastValue,
-  parseFlags,
-  renderHelp,
-  type FlagSpec,
-} from '../cli/flags';
-import { findTemplate } from '../cli/probeTemplate';
-import { readAllowPattern, type AllowPattern } from './allowPatterns';
-import { createExporter } from './exporterServer';
+import { readAllowPattern } from '../exporter/allowPatterns';
 import {
   DEFAULT_LISTEN,
   ListenAddressError,
   isLoopbackAddress,
   readListenAddress,
-  type ListenAddress,
-} from './listenAddress';
-import { DEFAULT_BURST_COUNT, MAX_BURST_COUNT, ProbeQueryError } from './probeQuery';
+} from '../exporter/listenAddress';
+import { DEFAULT_BURST_COUNT, MAX_BURST_COUNT } from '../exporter/probeQuery';
+import type { ExporterSettings } from '../exporter/startExporter';
+import { EXIT_USAGE, type Command } from './command';
+import { CliStoreError } from './dataStore';
+import { UsageError, helpPointer, lastValue, parseFlags, renderHelp, type FlagSpec } from './flags';
 
 export const TOKEN_ENV = 'QINGWU_EXPORTER_TOKEN';
 
@@ -80,13 +64,6 @@ export const EXPORTER_HELP = renderHelp({
   groups: [{ title: '选项', flags: EXPORTER_FLAGS }],
 });
 
-export interface ExporterCommandOptions {
-  readonly listen: ListenAddress;
-  readonly token: string | null;
-  readonly allow: readonly AllowPattern[];
-  readonly templatesFrom: string | null;
-}
-
 function readTokenFile(path: string): string {
   let text;
   try {
@@ -104,7 +81,7 @@ function readTokenFile(path: string): string {
 export function parseExporterArgs(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
-): ExporterCommandOptions | 'help' {
+): ExporterSettings | 'help' {
   const flags = parseFlags(argv, EXPORTER_FLAGS, { positionals: false });
   if (flags.help) return 'help';
   const last = (name: string): string | null => lastValue(flags, name) ?? null;
@@ -145,100 +122,6 @@ export function parseExporterArgs(
 }
 
 /** The custom templates of a data folder, read from the file as a host may be using it. */
-async function readCustomTemplates(dataDir: string, logger: Logger): Promise<ProbeTemplate[]> {
-  const store = await openReadOnlyStore(dataDir);
-  try {
-    const present: Partial<Ports> = { store: store.port, clock: systemClock, logger };
-    installPorts(
-      new Proxy(present as Ports, {
-        get(target, key) {
-          if (key in target) return target[key as keyof Ports];
-          throw new Error(`${String(key)} is not available in qingwu exporter`);
-        },
-      }),
-    );
-    return await ProbeTemplateRepository.loadCustomTemplates();
-  } finally {
-    await store.close();
-  }
-}
-
-export interface RunningExporter {
-  readonly url: string;
-  readonly server: Server;
-  close(): Promise<void>;
-}
-
-export interface ExporterIo {
-  readonly transport?: ProbeTransport;
-  readonly stderr?: (text: string) => void;
-  /** Runs before the first probe; by default a warm-up of the probe path on servers of our own. */
-  readonly warmUp?: () => Promise<unknown>;
-}
-
-/** Starts an exporter as the options say; answers once it listens. */
-export async function startExporter(
-  options: ExporterCommandOptions,
-  io: ExporterIo = {},
-): Promise<RunningExporter> {
-  const stderr = io.stderr ?? ((text: string) => void process.stderr.write(text));
-  const logger: Logger = { log: (line) => stderr(`${line}\n`) };
-  let custom: readonly ProbeTemplate[] = [];
-  const reload = async (): Promise<void> => {
-    if (options.templatesFrom === null) return;
-    custom = Object.freeze(await readCustomTemplates(options.templatesFrom, logger));
-  };
-  await reload();
-  const transport =
-    io.transport ?? new (await import('../probe/HostProbeTransport')).HostProbeTransport();
-  // The probe path's first use would otherwise show in the first scrape's figures.
-  await (io.warmUp ?? (await import('../probe/probeWarmup')).warmProbePath)();
-  const exporter = createExporter({
-    token: options.token,
-    allow: options.allow,
-    transport,
-    logger,
-    findTemplate: (query) => {
-      try {
-        return findTemplate(query, custom);
-      } catch (error) {
-        if (error instanceof UsageError) throw new ProbeQueryError(error.message);
-        throw error;
-      }
-    },
-  });
-  const server = createServer((req, res) => void exporter.handle(req, res));
-  // A scrape's burst may take the whole scrape timeout; the socket's own limits stay generous.
-  server.requestTimeout = 120_000;
-  server.headersTimeout = 10_000;
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(options.listen.port, options.listen.host, () => {
-      server.off('error', reject);
-      resolveListen();
-    });
-  });
-  const onHangUp = (): void => {
-    reload().then(
-      () => stderr(`已重新读取自定义模板：${custom.length} 个\n`),
-      (error: unknown) =>
-        stderr(`重新读取自定义模板失败，沿用原有的：${(error as Error).message}\n`),
-    );
-  };
-  process.on('SIGHUP', onHangUp);
-  const address = server.address() as AddressInfo;
-  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  return {
-    url: `http://${host}:${address.port}`,
-    server,
-    close: () => {
-      process.off('SIGHUP', onHangUp);
-      server.closeAllConnections();
-      return new Promise((done) => server.close(() => done()));
-    },
-  };
-}
-
 function describeListenError(error: unknown): string {
   const code = (error as { code?: unknown }).code;
   if (code === 'EADDRINUSE') return '端口已被占用：请用 --listen 指定其他端口';
@@ -263,6 +146,8 @@ export async function runExporterCommand(argv: readonly string[]): Promise<numbe
   }
   let running;
   try {
+    // Loaded only here: `--help` and usage errors never pay for the server and the probe path.
+    const { startExporter } = await import('../exporter/startExporter');
     running = await startExporter(options);
   } catch (error) {
     const message = error instanceof CliStoreError ? error.message : describeListenError(error);

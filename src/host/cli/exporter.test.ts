@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../packageInfo';
 import { makeTempDir } from '../testing/hostFixture';
-import { EXPORTER_HELP, parseExporterArgs } from './exporterCommand';
+import { EXPORTER_HELP, parseExporterArgs } from './exporter';
 
 const temp = makeTempDir('qingwu-exporter-args-');
 afterAll(() => temp.cleanup());
