@@ -55,6 +55,10 @@ describe('qingwu exporter arguments', () => {
     [['--allow'], '--allow 缺少取值'],
     [['--port', '1'], '未知选项：--port'],
     [['extra'], '无法识别的参数：extra'],
+    [
+      ['--templates-from', join('/nonexistent', 'data')],
+      '--templates-from 的数据目录不存在：/nonexistent/data',
+    ],
   ])('refuses %j', (argv, message) => {
     expect(() => parseExporterArgs(argv, {})).toThrow(message);
   });

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { readAllowPattern } from '../exporter/allowPatterns';
 import {
@@ -113,12 +113,12 @@ export function parseExporterArgs(
     }
   });
   const templatesFrom = last('templates-from');
-  return {
-    listen,
-    token,
-    allow,
-    templatesFrom: templatesFrom === null ? null : resolve(templatesFrom),
-  };
+  const templatesDir = templatesFrom === null ? null : resolve(templatesFrom);
+  // A mistyped folder would otherwise read as one without custom templates.
+  if (templatesDir !== null && !statSync(templatesDir, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new UsageError(`--templates-from 的数据目录不存在：${templatesDir}`);
+  }
+  return { listen, token, allow, templatesFrom: templatesDir };
 }
 
 /** The custom templates of a data folder, read from the file as a host may be using it. */
