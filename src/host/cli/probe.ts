@@ -265,6 +265,9 @@ export async function runProbeCommand(
     stdout(`${PROBE_HELP}\n`);
     return 0;
   }
+  for (const target of options.credentialed) {
+    stderr(`注意：检测不发送目标地址中的用户名和密码，已去掉：${target}\n`);
+  }
 
   const dataDir = resolveDataDir(options.dataDir, io.env ?? process.env);
   let store: CliStore | null = null;

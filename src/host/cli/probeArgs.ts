@@ -1,4 +1,6 @@
 import { DEFAULT_PROBE_TIMEOUT_MS, MAX_PROBE_TIMEOUT_MS } from '../../platform/ports';
+import { normalizeTarget } from '../../core/scope/normalizeTarget';
+import { formatUri, parseUri } from '../../core/scope/uri';
 import { MAX_TIMER_MS } from './longTimeout';
 import {
   UsageError,
@@ -156,7 +158,10 @@ export interface ProbeThresholdFlags {
 
 /** What the command line asks for; what it leaves open comes from the template. */
 export interface ProbeCommandOptions {
+  /** Normalised, each once, without user name or password. */
   readonly targets: readonly string[];
+  /** The targets that were given with a user name or password (dropped). */
+  readonly credentialed: readonly string[];
   readonly timeoutMs: number | null;
   readonly intervalMs: number | null;
   readonly measureDns: boolean | null;
@@ -247,19 +252,39 @@ function readTemplate(text: string): string {
   return template;
 }
 
-function checkTargets(targets: readonly string[]): void {
+/** A target as it may be shown: any user name and password replaced by "***". */
+export function withoutCredentials(text: string): string {
+  return text.replace(/^([^:/?#]*:\/\/)[^/?#]*@/, '$1***@');
+}
+
+/**
+ * The targets as the editor reads them: trimmed, normalised (`HTTP://X` is `http://x/`), equal
+ * ones kept once. A user name and password are dropped: probes never send them, and they are
+ * never printed. Unlike the editor's field, a target must name its scheme.
+ */
+function readTargets(texts: readonly string[]): {
+  targets: readonly string[];
+  credentialed: readonly string[];
+} {
+  const targets: string[] = [];
+  const credentialed: string[] = [];
+  for (const text of texts) {
+    const trimmed = text.trim();
+    if (trimmed === '') continue;
+    const normal = trimmed.includes('://') ? normalizeTarget(trimmed, false) : null;
+    const parts = normal === null ? null : parseUri(normal);
+    if (parts === null) {
+      throw new UsageError(
+        `目标地址必须是完整的 http 或 https 地址：${withoutCredentials(trimmed)}`,
+      );
+    }
+    const target = formatUri({ ...parts, userInfo: '' });
+    if (parts.userInfo !== '' && !credentialed.includes(target)) credentialed.push(target);
+    if (!targets.includes(target)) targets.push(target);
+  }
   if (targets.length === 0)
     throw new UsageError('请至少给出一个目标地址，例如 https://example.com/');
-  for (const target of targets) {
-    const url = URL.parse(target);
-    if (
-      url === null ||
-      (url.protocol !== 'http:' && url.protocol !== 'https:') ||
-      url.hostname === ''
-    ) {
-      throw new UsageError(`目标地址必须是完整的 http 或 https 地址：${target}`);
-    }
-  }
+  return { targets: Object.freeze(targets), credentialed: Object.freeze(credentialed) };
 }
 
 /** Reads the arguments after `probe`; throws `UsageError` with a Chinese message. */
@@ -288,7 +313,8 @@ export function parseProbeArgs(argv: readonly string[]): ProbeCommandOptions | '
   const durationSeconds = read('duration', (t) => readSeconds('duration', t, false));
   const toMs = (seconds: number | null) => (seconds === null ? null : Math.round(seconds * 1000));
   const options: ProbeCommandOptions = {
-    targets: parsed.positionals,
+    targets: [],
+    credentialed: [],
     timeoutMs: toMs(timeoutSeconds),
     intervalMs: toMs(intervalSeconds),
     measureDns: switchValue(parsed, 'dns'),
@@ -313,8 +339,7 @@ export function parseProbeArgs(argv: readonly string[]): ProbeCommandOptions | '
       return t;
     }),
   };
-  checkTargets(options.targets);
-  return options;
+  return { ...options, ...readTargets(parsed.positionals) };
 }
 
 /** Whether the run is judged: a template or a threshold was named. */

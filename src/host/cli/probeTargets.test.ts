@@ -100,4 +100,41 @@ describe('qingwu probe per target', () => {
       columns(head.slice(0, head.indexOf('超时'))),
     );
   });
+
+  it('names a target once however it is spelt, as the editor does', async () => {
+    const target = `${server.url}/status/206`;
+    const spellings = [
+      target.replace('http://', 'HTTP://'),
+      `  ${target} `,
+      `${server.url}/status/%32%30%36`,
+      `${server.url}/other/../status/206`,
+    ];
+    const { code, out } = await run(['--count', '4', '--interval', '0', ...spellings]);
+    expect(code).toBe(0);
+    const snapshot = JSON.parse(out) as { targets: { target: string; requestCount: number }[] };
+    expect(snapshot.targets).toMatchObject([{ target, requestCount: 4 }]);
+  });
+
+  it('never prints, logs or sends a user name and password given in a target', async () => {
+    const before = server.requests.length;
+    const withCredentials = `${server.url.replace('http://', 'http://scott:tiger-secret@')}/status/206`;
+    for (const format of ['snapshot', 'ndjson', 'markdown', 'report']) {
+      const { code, out, err } = await run(['--format', format, '--count', '1', withCredentials]);
+      expect(code).toBe(0);
+      expect(`${out}${err}`).not.toMatch(/scott|tiger-secret/);
+      expect(err).toContain(
+        `注意：检测不发送目标地址中的用户名和密码，已去掉：${server.url}/status/206`,
+      );
+    }
+    const sent = server.requests.slice(before);
+    expect(sent).toHaveLength(4);
+    expect(sent.every((r) => r.headers.authorization === undefined)).toBe(true);
+
+    const refused = await run(['ftp://scott:tiger-secret@files.example/']);
+    expect(refused.code).toBe(2);
+    expect(refused.err).toContain(
+      '目标地址必须是完整的 http 或 https 地址：ftp://***@files.example/',
+    );
+    expect(refused.err).not.toMatch(/scott|tiger-secret/);
+  });
 });
