@@ -71,9 +71,11 @@ async function burstCost(exporter: RunningExporter, delayMs: number): Promise<nu
     }
     const cli: number[] = [];
     const scrape: number[] = [];
+    // The order turns each round, so neither side always runs on a loop the other just left.
     for (let round = 0; round < ROUNDS; round++) {
-      cli.push(await cliBurst(target, transport));
+      if (round % 2 === 0) cli.push(await cliBurst(target, transport));
       scrape.push((await get(probeUrl(exporter.url, target, BURST))).ms);
+      if (round % 2 === 1) cli.push(await cliBurst(target, transport));
     }
     const cliMs = percentile(cli, 0.5);
     const scrapeMs = percentile(scrape, 0.5);
@@ -181,9 +183,11 @@ function tokenTiming(): void {
   };
   const near: number[] = [];
   const far: number[] = [];
-  for (let round = 0; round < 5; round++) {
-    near.push(time(`Bearer ${'x'.repeat(39)}y`));
-    far.push(time(`Bearer y${'x'.repeat(39)}`));
+  for (let round = 0; round < 9; round++) {
+    const first = round % 2 === 0 ? near : far;
+    const second = round % 2 === 0 ? far : near;
+    first.push(time(first === near ? `Bearer ${'x'.repeat(39)}y` : `Bearer y${'x'.repeat(39)}`));
+    second.push(time(second === near ? `Bearer ${'x'.repeat(39)}y` : `Bearer y${'x'.repeat(39)}`));
   }
   out(
     `  wrong token, last character wrong vs first: ${percentile(near, 0.5).toFixed(1)} ms vs ` +
