@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ProbeTemplate } from '../src/core/templates/ProbeTemplate';
 import { makeTemplate } from '../src/core/testing/makeTemplate';
-import { storeTemplates, freshApps } from './fixtures';
+import { freshApps, storedReportText, storeReports, storeTemplates } from './fixtures';
 import { storeGet, type HostHandle } from './harness';
 
 const SHOTS = '/tmp/shots/h8';
@@ -222,5 +222,52 @@ describe('the template library', () => {
     await expect.poll(() => hiddenCard('稳定性检测').getAttribute('aria-pressed')).toBe('true');
     expect(await hiddenCard('LTE').getAttribute('aria-pressed')).toBe('false');
     expect(await hiddenLibrary.getAttribute('data-reload-token')).toBe(token);
+  });
+
+  it('edits a custom template in place; a report made with it keeps its own copy', async () => {
+    const first = makeTemplate({ id: 'custom_20', name: '支付弱网' });
+    const edited = makeTemplate({ id: 'custom_21', name: '登录高峰', latencyThresholdMs: 150 });
+    const report = storedReportText({
+      name: '旧报告',
+      endedAt: new Date(2026, 11, 20, 10, 0),
+      template: edited,
+    });
+    const { page, host: target } = await apps.open(async (h) => {
+      await storeTemplates(h, [first, edited], edited.id);
+      await storeReports(h, [report]);
+    });
+    await openLibrary(page);
+    await chooseAction(page, '登录高峰', '编辑该模板');
+    await page.getByRole('heading', { name: '编辑自定义模板' }).waitFor();
+    await expect(page.getByRole('textbox', { name: '模板名称' }).inputValue()).resolves.toBe(
+      '登录高峰',
+    );
+    await page.getByRole('button', { name: '编辑响应延迟' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('textbox', { name: '参数值' }).fill('200');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('textbox', { name: '模板名称' }).fill('登录高峰二');
+    await page.getByRole('button', { name: '保存修改' }).click();
+
+    await card(page, '登录高峰二').waitFor();
+    await expect.poll(() => message(page).textContent()).toBe('已保存模板“登录高峰二”');
+    expect(await listedNames(page)).toEqual(['LTE', '稳定性检测', '支付弱网', '登录高峰二']);
+    expect(await highlighted(page)).toEqual(['查看登录高峰二模板详情']);
+    await expect(card(page, '登录高峰二').getByText('延迟 200 ms').isVisible()).resolves.toBe(true);
+    const stored = ((await storeGet(target, TEMPLATES_KEY, 'stringList')) as string[]).map(
+      (e) => JSON.parse(e) as Record<string, unknown>,
+    );
+    expect(stored.map((t) => [t.id, t.name, t.latencyThresholdMs])).toEqual([
+      ['custom_20', '支付弱网', 150],
+      ['custom_21', '登录高峰二', 200],
+    ]);
+    expect(await storeGet(target, SELECTED_KEY, 'string')).toBe('custom_21');
+    expect(await storeGet(target, 'probe_reports_v1', 'stringList')).toEqual([report]);
+
+    // The home tab reloads and shows the edited template, still selected.
+    await tab(page, '首页').click();
+    const homeCard = page.getByRole('button', { name: '选择登录高峰二模板', exact: true });
+    await expect.poll(() => homeCard.getAttribute('aria-pressed')).toBe('true');
   });
 });

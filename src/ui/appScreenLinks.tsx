@@ -1,4 +1,5 @@
 import type { ScreenLinks } from './components';
+import { CustomTemplatePage } from './screens/customTemplate/CustomTemplatePage';
 import { AboutUsPage } from './screens/info/AboutUsPage';
 import { FeedbackPage } from './screens/info/FeedbackPage';
 import { PrivacyPolicyWebViewPage } from './screens/info/PrivacyPolicyWebViewPage';
@@ -13,6 +14,7 @@ export const appScreenLinks: ScreenLinks = Object.freeze<ScreenLinks>({
   reportDetail: (props) => <ReportDetailPage {...props} />,
   appList: (options) => <AppListPage {...options} />,
   templateDetail: (props) => <TemplateDetailPage {...props} />,
+  templateEditor: (props) => <CustomTemplatePage {...props} />,
   userAgreement: () => <UserAgreementWebViewPage />,
   privacyPolicy: () => <PrivacyPolicyWebViewPage />,
   feedback: () => <FeedbackPage />,

@@ -36,6 +36,8 @@ export interface ScreenLinks {
     template: ProbeTemplate;
     onApply: () => Promise<boolean>;
   }) => ReactNode;
+  /** The custom template editor, filled with `template`; answers the saved template. */
+  readonly templateEditor: (props: { template: ProbeTemplate }) => ReactNode;
   readonly userAgreement: () => ReactNode;
   readonly privacyPolicy: () => ReactNode;
   readonly feedback: () => ReactNode;

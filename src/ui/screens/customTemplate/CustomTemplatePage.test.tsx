@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPorts, ports } from '../../../core/portRegistry';
 import { INSTALLED_APPS_DISCLOSURE_KEY } from '../../../core/scope/InstalledAppsDisclosure';
 import { FixedClock } from '../../../core/testing/fixedClock';
+import { makeTemplate } from '../../../core/testing/makeTemplate';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import {
   SELECTED_TEMPLATE_KEY,
@@ -367,5 +368,40 @@ describe('apps and note', () => {
     fireEvent.compositionEnd(note);
     expect(note).toHaveValue(`${full}测`);
     expect(screen.getByText('200/200')).toBeInTheDocument();
+  });
+});
+
+describe('editing a custom template', () => {
+  it('starts filled, saves under the same id in the same place and leaves the selection', async () => {
+    const first = makeTemplate({ id: 'custom_1', name: '甲' });
+    const edited = makeTemplate({ id: 'custom_2', name: '乙', note: '旧备注' });
+    await store.setStringList(
+      TEMPLATES_KEY,
+      [first, edited].map((t) => JSON.stringify(t.toJson())),
+    );
+    await store.setString(SELECTED_TEMPLATE_KEY, 'custom_1');
+    const navigator = new NavigatorController({ '/': { render: () => <p>模板库</p> } }, '/');
+    render(<App navigator={navigator} snackbar={new SnackbarController(() => ports().clock)} />);
+    let result!: Promise<unknown>;
+    act(() => {
+      result = navigator.push(<CustomTemplatePage template={edited} />);
+    });
+    const user = userEvent.setup();
+    expect(screen.getByRole('heading', { name: '编辑自定义模板' })).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: '模板名称' })).toHaveValue('乙');
+    expect(screen.getByRole('textbox', { name: '测试备注' })).toHaveValue('旧备注');
+    expect(screen.getByRole('button', { name: '编辑响应延迟' })).toHaveTextContent('150 ms');
+    expect(screen.getByRole('button', { name: '返回模板库' })).toBeInTheDocument();
+
+    await enterNumber(user, '编辑响应延迟', '200');
+    await user.click(screen.getByRole('button', { name: '保存修改' }));
+    await act(async () => {});
+    expect(storedTemplates().map((t) => [t.id, t.latencyThresholdMs])).toEqual([
+      ['custom_1', 150],
+      ['custom_2', 200],
+    ]);
+    expect(storedTemplates()[1]).toEqual({ ...edited.toJson(), latencyThresholdMs: 200 });
+    expect(store.dump()[SELECTED_TEMPLATE_KEY]).toBe('custom_1');
+    expect(((await result) as ProbeTemplate).id).toBe('custom_2');
   });
 });

@@ -11,7 +11,7 @@ import {
 } from 'lucide-react';
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { ports } from '../../../core/portRegistry';
-import { TEMPLATE_SCENARIOS } from '../../../core/templates/ProbeTemplate';
+import { TEMPLATE_SCENARIOS, type ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
 import {
   graphemeCount,
@@ -29,6 +29,8 @@ import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
 import {
   buildCustomTemplate,
+  buildEditedTemplate,
+  draftFromTemplate,
   initialDraft,
   withNumber,
   type CustomTemplateDraft,
@@ -58,18 +60,26 @@ const parameterRows: ReadonlyArray<{ parameter: NumberParameter; icon: typeof Ti
   { parameter: 'interval', icon: Repeat },
 ];
 
+export interface CustomTemplatePageProps {
+  /** A custom template to edit in place; without it the editor creates a new one. */
+  readonly template?: ProbeTemplate;
+}
+
 /**
- * Creates a new custom template from the LTE defaults. Answers the saved template, which is
- * then also the selected one; nothing when left by the back control.
+ * Creates a new custom template from the LTE defaults, or edits one given custom template.
+ * Answers the saved template, nothing when left by the back control. A new template is then
+ * also the selected one; an edited one keeps its id, its place and the selection as it was.
  */
-export function CustomTemplatePage() {
+export function CustomTemplatePage({ template: editing }: CustomTemplatePageProps = {}) {
   const nav = useNavigator();
   const links = useScreenLinks();
   const snackbar = useSnackbar();
   const isMounted = useIsMounted();
-  const [draft, setDraft] = useState<CustomTemplateDraft>(initialDraft);
-  const [name, setName] = useState('');
-  const [note, setNote] = useState('');
+  const [draft, setDraft] = useState<CustomTemplateDraft>(() =>
+    editing === undefined ? initialDraft : draftFromTemplate(editing),
+  );
+  const [name, setName] = useState(editing?.name ?? '');
+  const [note, setNote] = useState(editing?.note ?? '');
   // While an input method composes, its interim text is not the user's text yet.
   const composingNote = useRef(false);
   const noteBeforeComposition = useRef('');
@@ -112,10 +122,13 @@ export function CustomTemplatePage() {
     }
     saving.current = true;
     setBusy(true);
-    const template = buildCustomTemplate(draft, trimmed, note, ports().clock.now().getTime());
+    const template =
+      editing === undefined
+        ? buildCustomTemplate(draft, trimmed, note, ports().clock.now().getTime())
+        : buildEditedTemplate(editing, draft, trimmed, note);
     try {
       await ProbeTemplateRepository.saveCustomTemplate(template);
-      await ProbeTemplateRepository.saveSelectedTemplateId(template.id);
+      if (editing === undefined) await ProbeTemplateRepository.saveSelectedTemplateId(template.id);
     } catch {
       saving.current = false;
       if (!isMounted()) return;
@@ -144,7 +157,11 @@ export function CustomTemplatePage() {
   const timeoutText = `${draft.timeout} 秒`;
   return (
     <ScreenPage>
-      <PageHeader title="创建自定义模板" onBack={() => nav.pop()} backLabel="返回首页" />
+      <PageHeader
+        title={editing === undefined ? '创建自定义模板' : '编辑自定义模板'}
+        onBack={() => nav.pop()}
+        backLabel={editing === undefined ? '返回首页' : '返回模板库'}
+      />
       <div
         onPointerDown={dropFocus}
         style={{ flex: 1, overflowY: 'auto', padding: `0 ${u(16)} ${u(28)}` }}
@@ -295,7 +312,7 @@ export function CustomTemplatePage() {
           aria-busy={busy}
           style={{ width: '100%', marginTop: u(28), minHeight: u(50), fontSize: u(16) }}
         >
-          保存并使用
+          {editing === undefined ? '保存并使用' : '保存修改'}
         </PrimaryButton>
       </div>
     </ScreenPage>

@@ -1,6 +1,12 @@
 import { expect, it } from 'vitest';
 import { lteTemplate } from '../../../core/templates/systemTemplates';
-import { buildCustomTemplate, initialDraft } from './customTemplateDraft';
+import { makeTemplate } from '../../../core/testing/makeTemplate';
+import {
+  buildCustomTemplate,
+  buildEditedTemplate,
+  draftFromTemplate,
+  initialDraft,
+} from './customTemplateDraft';
 
 it('a template saved with only a name has the LTE thresholds and no scope', () => {
   const template = buildCustomTemplate(initialDraft, '  支付弱网  ', '', 1766190000123);
@@ -40,4 +46,25 @@ it('keeps every switch, the chosen order of apps and the timeout while its switc
     note: '复现步骤',
   });
   expect(template.effectiveTimeoutSeconds).toBe(15);
+});
+
+it('an edited template saved untouched is the template it was, domain rule and odd values kept', () => {
+  const original = makeTemplate({
+    scenario: '自定场景',
+    subtitle: '自定场景 · 自定义检测标准',
+    minimumSuccessRate: 97.5,
+    note: '旧备注',
+    selectedPackageNames: ['com.b', 'com.a'],
+    domainRuleName: '出口',
+    domainTargets: ['https://a.example/'],
+    useHttpsByDefault: false,
+    measureDns: true,
+    requestTimeoutEnabled: false,
+  });
+  const draft = draftFromTemplate(original);
+  expect(buildEditedTemplate(original, draft, original.name, original.note).toJson()).toEqual(
+    original.toJson(),
+  );
+  const edited = buildEditedTemplate(original, { ...draft, latency: 90 }, ' 新名 ', '');
+  expect(edited).toMatchObject({ id: original.id, name: '新名', latencyThresholdMs: 90, note: '' });
 });

@@ -42,6 +42,24 @@ export function withNumber(
   return { ...draft, [parameter]: value };
 }
 
+/** An existing template's values, to edit it in place. */
+export function draftFromTemplate(template: ProbeTemplate): CustomTemplateDraft {
+  return Object.freeze({
+    latency: template.latencyThresholdMs,
+    jitter: template.jitterThresholdMs,
+    successRate: template.minimumSuccessRate,
+    timeout: template.requestTimeoutSeconds,
+    interval: template.requestIntervalSeconds,
+    scenario: template.scenario,
+    measureJitter: template.measureJitter,
+    measureDns: template.measureDns,
+    requestTimeoutEnabled: template.requestTimeoutEnabled,
+    connectionReset: template.connectionResetOption,
+    random5xx: template.random5xxOption,
+    selectedPackages: Object.freeze([...template.selectedPackageNames]),
+  });
+}
+
 /**
  * The template a save stores. Every switch keeps its value, also the timeout while its switch
  * is off: the value is kept for when the switch is turned on again.
@@ -52,8 +70,35 @@ export function buildCustomTemplate(
   note: string,
   nowMs: number,
 ): ProbeTemplate {
-  return new ProbeTemplate({
+  return buildTemplate(draft, name, note, {
     id: `custom_${Math.trunc(nowMs)}`,
+    domainRuleName: '',
+    domainTargets: Object.freeze([]),
+    useHttpsByDefault: true,
+  });
+}
+
+/**
+ * The edited template as a save stores it: the same id, and what the editor does not show
+ * (its domain rule) kept as it was.
+ */
+export function buildEditedTemplate(
+  original: ProbeTemplate,
+  draft: CustomTemplateDraft,
+  name: string,
+  note: string,
+): ProbeTemplate {
+  return buildTemplate(draft, name, note, original);
+}
+
+function buildTemplate(
+  draft: CustomTemplateDraft,
+  name: string,
+  note: string,
+  kept: Pick<ProbeTemplate, 'id' | 'domainRuleName' | 'domainTargets' | 'useHttpsByDefault'>,
+): ProbeTemplate {
+  return new ProbeTemplate({
+    id: kept.id,
     name: name.trim(),
     subtitle: `${draft.scenario} · 自定义检测标准`,
     latencyThresholdMs: draft.latency,
@@ -70,8 +115,8 @@ export function buildCustomTemplate(
     random5xxOption: draft.random5xx,
     isSystem: false,
     selectedPackageNames: Object.freeze([...new Set(draft.selectedPackages)]),
-    domainRuleName: '',
-    domainTargets: Object.freeze([]),
-    useHttpsByDefault: true,
+    domainRuleName: kept.domainRuleName,
+    domainTargets: Object.freeze([...kept.domainTargets]),
+    useHttpsByDefault: kept.useHttpsByDefault,
   });
 }

@@ -21,14 +21,14 @@ import { TemplateLibraryCard } from './templateLibraryCard';
 import { buildTemplateCopy } from './templateLibraryCopy';
 import { TemplateLibraryDeleteDialog } from './templateLibraryDeleteDialog';
 import { TemplateLibraryFilterBar, type TemplateFilter } from './templateLibraryFilterBar';
-import { copiedMessage, deletedMessage, LIBRARY_TEXT } from './templateLibraryFormat';
+import { copiedMessage, deletedMessage, LIBRARY_TEXT, savedMessage } from './templateLibraryFormat';
 
 export interface TemplateLibraryPageProps {
   /** Raised each time the tab is entered; only a change counts. */
   readonly reloadToken: number;
   /** After a template was applied: the shell shows the home tab with it selected. */
   readonly onTemplateApplied: () => void;
-  /** After a copy or a deletion: the home screen reloads its templates. */
+  /** After a copy, an edit or a deletion: the home screen reloads its templates. */
   readonly onTemplatesChanged: () => void;
 }
 
@@ -201,6 +201,18 @@ export function TemplateLibraryPage({
     [loadTemplates, showDeleteConfirmation, showMessage],
   );
 
+  const editTemplate = useCallback(
+    async (template: ProbeTemplate): Promise<void> => {
+      if (template.isSystem) return;
+      const saved = await nav.push<ProbeTemplate>(links.templateEditor({ template }));
+      if (saved === undefined) return;
+      await loadTemplates();
+      callbacks.current.onTemplatesChanged();
+      showMessage(savedMessage(saved.name));
+    },
+    [links, loadTemplates, nav, showMessage],
+  );
+
   const openDetail = useCallback(
     (template: ProbeTemplate) => {
       void nav.push(links.templateDetail({ template, onApply: () => applyTemplate(template) }));
@@ -233,12 +245,15 @@ export function TemplateLibraryPage({
         case 'copy':
           await copyTemplate(template);
           break;
+        case 'edit':
+          await editTemplate(template);
+          break;
         case 'delete':
           await deleteTemplate(template);
           break;
       }
     },
-    [applyTemplate, copyTemplate, deleteTemplate, isMounted, nav, openDetail],
+    [applyTemplate, copyTemplate, deleteTemplate, editTemplate, isMounted, nav, openDetail],
   );
 
   const visibleTemplates =

@@ -1,4 +1,4 @@
-import { CircleCheckBig, Copy, Eye, Trash2, type LucideIcon } from 'lucide-react';
+import { CircleCheckBig, Copy, Eye, PencilLine, Trash2, type LucideIcon } from 'lucide-react';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import {
   BottomSheet,
@@ -11,7 +11,7 @@ import {
 import { colors, u, vh } from '../../theme';
 import { actionSummaryLine, LIBRARY_TEXT } from './templateLibraryFormat';
 
-export type TemplateAction = 'detail' | 'apply' | 'copy' | 'delete';
+export type TemplateAction = 'detail' | 'apply' | 'copy' | 'edit' | 'delete';
 
 interface ActionRow {
   readonly action: TemplateAction;
@@ -21,7 +21,7 @@ interface ActionRow {
   readonly danger?: boolean;
 }
 
-/** The rows offered for a template, in order; only custom templates can be deleted. */
+/** The rows offered for a template, in order; only custom templates can be edited and deleted. */
 export function actionRowsFor(
   template: Pick<ProbeTemplate, 'name' | 'isSystem'>,
 ): readonly ActionRow[] {
@@ -36,6 +36,12 @@ export function actionRowsFor(
     { action: 'copy', icon: Copy, title: '复制为自定义模板', description: '基于当前参数创建副本' },
   ];
   if (!template.isSystem) {
+    rows.push({
+      action: 'edit',
+      icon: PencilLine,
+      title: '编辑该模板',
+      description: '修改参数，保存到同一模板',
+    });
     rows.push({
       action: 'delete',
       icon: Trash2,

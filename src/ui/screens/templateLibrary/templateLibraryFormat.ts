@@ -42,6 +42,7 @@ export const LIBRARY_TEXT = {
 } as const;
 
 export const copiedMessage = (name: string): string => `已复制为自定义模板“${name}”`;
+export const savedMessage = (name: string): string => `已保存模板“${name}”`;
 export const deletedMessage = (name: string): string => `已删除模板“${name}”`;
 export const deleteQuestion = (name: string): string => `确定删除“${name}”吗？删除后不可恢复。`;
 export const cardLabel = (name: string): string => `查看${name}模板详情`;
