@@ -147,4 +147,21 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A page test may run the host's run service in its own process: it imports no Node.
+    files: ['src/ui/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)host/(?!runs/testing/inProcessRuns$)|^node:',
+              message: 'The page never imports the host.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -38,6 +38,8 @@ export interface HostHandle {
   readonly dataDir: string;
   /** Stops the host; removes the data directory when the harness made it. */
   stop(): Promise<void>;
+  /** Sends the host process a signal (SIGSTOP freezes it, SIGKILL ends it unwarned). */
+  signal(signal: NodeJS.Signals): void;
 }
 
 /** Starts `qingwu serve` on a free port and waits for the line with its address. */
@@ -76,8 +78,11 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle> 
     origin: new URL(url).origin,
     token,
     dataDir,
+    signal: (signal) => void child.kill(signal),
     async stop() {
       if (stopped) return;
+      // A frozen host would not hear the stop.
+      child.kill('SIGCONT');
       stopped = true;
       await stopChild(child);
       if (ownDir) await rm(dataDir, { recursive: true, force: true });

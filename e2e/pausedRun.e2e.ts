@@ -26,8 +26,16 @@ let dataDir: string;
 const hosts: HostHandle[] = [];
 let app: AppSession | null = null;
 
+let hits = 0;
+
 beforeAll(async () => {
-  [browser, target] = await Promise.all([launchBrowser(), startLoopbackTarget(() => 206)]);
+  [browser, target] = await Promise.all([
+    launchBrowser(),
+    startLoopbackTarget(() => {
+      hits += 1;
+      return 206;
+    }),
+  ]);
 });
 
 afterEach(async () => {
@@ -77,40 +85,34 @@ async function onlyAnswersOfTheTarget(page: Page): Promise<void> {
   expect(await valueUnder(page, '实时网络指标', '请求成功率').textContent()).toBe('100.0%');
 }
 
-describe('a run whose local service goes away', () => {
-  it('pauses without blaming the target, and goes on when the host is back', async () => {
+describe('a run whose local service the page cannot reach', () => {
+  it('says so while the host does not answer, and shows the run again once it does', async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'qingwu-e2e-paused-'));
     const first = await host();
     const page = await startRun(first);
 
-    await first.stop();
-    await paused(page).waitFor();
-    expect(await paused(page).textContent()).toContain('无法连接本机服务，检测已暂停');
+    // A frozen host answers nothing, as one that hangs or is out of reach.
+    first.signal('SIGSTOP');
+    await paused(page).waitFor({ timeout: 15_000 });
+    expect(await paused(page).textContent()).toContain('无法连接本机服务');
     expect(await page.getByText('PAUSED').isVisible()).toBe(true);
     const counted = await eventCount(page);
-    const elapsed = await page.getByText(/^已运行 /).textContent();
-    // A few attempts of the paused run (one a second) go by: none is recorded, the clock stands.
-    await page.waitForTimeout(3500);
-    expect(await eventCount(page)).toBe(counted);
-    expect(await page.getByText(/^已运行 /).textContent()).toBe(elapsed);
     await onlyAnswersOfTheTarget(page);
     await paused(page).scrollIntoViewIfNeeded();
     await screenshot(page, 'paused-run');
 
-    // The same host again (same port and token): the run goes on by itself.
-    // Same port and token: `first` addresses it from here on.
-    await host({ port: new URL(first.origin).port, token: first.token });
+    const hitsWhileCut = hits;
+    first.signal('SIGCONT');
     await paused(page).waitFor({ state: 'detached', timeout: 15_000 });
-    await expect.poll(() => eventCount(page), { timeout: 15_000 }).toBeGreaterThan(counted);
+    // The run went on in the host and this page shows it again.
+    await expect.poll(() => eventCount(page), { timeout: 15_000 }).toBeGreaterThan(counted + 1);
     expect(await page.getByText('LIVE').isVisible()).toBe(true);
-    await onlyAnswersOfTheTarget(page);
 
     await page.getByRole('button', { name: '停止网络检测' }).click();
     await page.getByRole('heading', { name: '本次检测已结束' }).waitFor();
-    expect(await valueUnder(page, '检测结果', '异常请求').textContent()).toBe('0');
     const [stored] = (await storeGet(first, 'probe_reports_v1', 'stringList')) as string[];
     const report = JSON.parse(stored!) as { requestCount: number; successCount: number };
-    expect(report.requestCount).toBeGreaterThan(counted);
+    expect(report.requestCount).toBeGreaterThanOrEqual(hitsWhileCut + 2);
     expect(report.successCount).toBe(report.requestCount);
   });
 
@@ -119,41 +121,18 @@ describe('a run whose local service goes away', () => {
     const first = await host();
     const page = await startRun(first);
 
+    // The host going away stops its run as a stop does: the report is saved.
     await first.stop();
     await paused(page).waitFor();
-    const counted = await eventCount(page);
-    await host({ port: new URL(first.origin).port });
+    expect(await paused(page).textContent()).toContain('无法连接本机服务');
+    const again = await host({ port: new URL(first.origin).port });
     await expect
       .poll(() => paused(page).textContent(), { timeout: 15_000 })
-      .toContain('本机服务已重新启动，检测已暂停');
+      .toContain('本机服务已重新启动');
     expect(await paused(page).textContent()).toContain('请打开青梧测联启动时新打印的地址');
-    expect(await eventCount(page)).toBe(counted);
-
-    // Stopped while paused: the result is what was measured; this tab can no longer save it.
-    await page.getByRole('button', { name: '停止网络检测' }).click();
-    await page.getByRole('heading', { name: '本次检测已结束' }).waitFor();
-    expect(Number(await valueUnder(page, '检测结果', '请求总数').textContent())).toBe(counted);
-    expect(await valueUnder(page, '检测结果', '异常请求').textContent()).toBe('0');
-    await page.getByText('本次结果可查看，但报告保存失败').waitFor();
-  });
-
-  it('saves what was measured when stopped while the probes cannot get through', async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'qingwu-e2e-paused-'));
-    const first = await host();
-    const page = await startRun(first);
-
-    // Only the probe calls fail; the store still answers.
-    await page.route('**/bridge/probe/run', (route) => route.abort('connectionrefused'));
-    await paused(page).waitFor();
-    const counted = await eventCount(page);
-    await page.waitForTimeout(2500);
-    expect(await eventCount(page)).toBe(counted);
-
-    await page.getByRole('button', { name: '停止网络检测' }).click();
-    await page.getByRole('heading', { name: '本次检测已结束' }).waitFor();
-    expect(await page.getByText('网络检测已停止，结果已保留').isVisible()).toBe(true);
-    const [stored] = (await storeGet(first, 'probe_reports_v1', 'stringList')) as string[];
-    const report = JSON.parse(stored!) as { requestCount: number; successCount: number };
-    expect(report).toMatchObject({ requestCount: counted, successCount: counted });
+    const [stored] = (await storeGet(again, 'probe_reports_v1', 'stringList')) as string[];
+    const report = JSON.parse(stored!) as { requestCount: number; interrupted?: boolean };
+    expect(report.requestCount).toBeGreaterThanOrEqual(2);
+    expect(report.interrupted).toBeUndefined();
   });
 });

@@ -5,6 +5,7 @@ import {
   freshApps,
   nameTest,
   startLoopbackTarget,
+  valueUnder,
   type LoopbackTarget,
 } from './fixtures';
 import { pressBack, waitForAppClosed } from './harness';
@@ -52,46 +53,51 @@ describe('the running view', () => {
     expect(await row(second).first().getByTestId('request-status').textContent()).toBe('503');
   });
 
-  it('ends the run for good when back on the shell closes the app', async () => {
-    const { page } = await apps.open();
+  it('closes the page on back from the shell, not the run: the host probes on and says so', async () => {
+    const { page, host } = await apps.open();
     await startRun(page, [`${counted.origin}/`]);
     await page.getByTestId('request-row').first().waitFor();
 
-    let probesAfterClosing = 0;
-    let closed = false;
-    page.on('request', (request) => {
-      if (closed && request.url().includes('/bridge/probe/run')) probesAfterClosing += 1;
-    });
     await pressBack(page);
     await waitForAppClosed(page);
-    closed = true;
+    expect(await page.getByRole('status').textContent()).toContain(
+      '正在进行的网络检测仍在本机服务中运行',
+    );
     const atClose = hits;
-    // Longer than two pauses of the template between cycles: a run still going would probe.
-    await page.waitForTimeout(5000);
-    expect(hits).toBe(atClose);
-    expect(probesAfterClosing).toBe(0);
+    // Longer than two pauses of the template between cycles.
+    await expect.poll(() => hits, { timeout: 15_000 }).toBeGreaterThan(atClose + 1);
+
+    // Opened again, the page shows the run that went on.
+    await page.goto(host.url);
+    await page.getByRole('heading', { name: '网络检测中' }).waitFor();
+    await page.getByRole('button', { name: '停止网络检测' }).click();
+    await page.getByRole('heading', { name: '本次检测已结束' }).waitFor();
+    expect(Number(await valueUnder(page, '检测结果', '请求总数').textContent())).toBeGreaterThan(
+      atClose,
+    );
   });
 
-  it('asks before the page unloads while a test runs, and not after it stopped', async () => {
+  it('asks nothing when the page unloads: a reload shows the same run', async () => {
     const { page } = await apps.open();
     await startRun(page, [`${first.origin}/`]);
     await page.getByTestId('request-row').first().waitFor();
-
     const asked: string[] = [];
     page.on('dialog', (dialog) => {
       asked.push(dialog.type());
       void dialog.dismiss();
     });
-    // Staying on the page keeps the run.
-    const prompted = page.waitForEvent('dialog');
-    await page.evaluate(() => location.reload());
-    await prompted;
-    expect(asked).toEqual(['beforeunload']);
-    expect(await page.getByRole('heading', { name: '网络检测中' }).isVisible()).toBe(true);
-
-    await page.getByRole('button', { name: '停止网络检测' }).click();
-    await page.getByRole('heading', { name: '本次检测已结束' }).waitFor();
+    const before = Number.parseInt(
+      (await page.getByText(/^\d+ 条新事件$/).textContent()) ?? '0',
+      10,
+    );
     await page.reload();
-    expect(asked).toEqual(['beforeunload']);
+    await page.getByRole('heading', { name: '网络检测中' }).waitFor();
+    await expect
+      .poll(async () =>
+        Number.parseInt((await page.getByText(/^\d+ 条新事件$/).textContent()) ?? '0', 10),
+      )
+      .toBeGreaterThanOrEqual(before);
+    expect(await page.getByText('端口回归').isVisible()).toBe(true);
+    expect(asked).toEqual([]);
   });
 });

@@ -43,6 +43,7 @@ import { storeStatusRoutes } from './routes/storeStatus';
 import { runsRoutes } from './routes/runs';
 import type { BridgeRoutes } from './routes/types';
 import { hostRunStorage } from './runs/hostRunStorage';
+import { ReportsVersion } from './runs/reportsVersion';
 import { RunService } from './runs/RunService';
 import type { WatchTiming } from './runs/watchStream';
 import { storePortOver } from './store/storePort';
@@ -234,7 +235,7 @@ export async function createHost(
         cacheRoutes,
         analyticsRoutes(),
         probeRoutes,
-        runsRoutes(runs, options.watchTiming),
+        runsRoutes(runs, new ReportsVersion(storePortOver(store)), options.watchTiming),
         configRoutes,
         ...(options.extraRoutes ?? []),
       ];

@@ -3,7 +3,7 @@ import { BridgeAppControlChannel } from './bridge/BridgeAppControlChannel';
 import { BridgeClient } from './bridge/BridgeClient';
 import { BridgeJsonHttpClient } from './bridge/BridgeJsonHttpClient';
 import { BridgeKeyValueStore } from './bridge/BridgeKeyValueStore';
-import { BridgeProbeTransport } from './bridge/BridgeProbeTransport';
+import { BridgeRuns } from './bridge/BridgeRuns';
 import { BridgeStoreStatus } from './bridge/BridgeStoreStatus';
 import { BridgeTemporaryCache } from './bridge/BridgeTemporaryCache';
 import { BrowserClipboard } from './bridge/BrowserClipboard';
@@ -12,7 +12,7 @@ import { browserLogger } from './bridge/browserLogger';
 import { loadStartupReads, type StartupKey } from './bridge/loadBridgeSettings';
 import { PrimedKeyValueStore } from './bridge/PrimedKeyValueStore';
 import { readSessionToken } from './bridge/sessionToken';
-import type { Ports } from './ports';
+import type { Ports, ProbeTransport } from './ports';
 import { systemClock } from './systemClock';
 
 /** The page was opened without the address the host printed, so the bridge would refuse it. */
@@ -22,6 +22,13 @@ export class MissingSessionTokenError extends Error {
     this.name = 'MissingSessionTokenError';
   }
 }
+
+/** The page probes nothing itself: its runs are the host's. */
+const NO_PROBE_TRANSPORT: ProbeTransport = {
+  openSession: () => {
+    throw new Error('The page does not probe: runs are made by the host');
+  },
+};
 
 export interface BrowserStart {
   readonly ports: Ports;
@@ -45,7 +52,8 @@ export async function createBrowserPorts(
   const ports: Ports = {
     store,
     storeStatus: new BridgeStoreStatus(client),
-    probeTransport: new BridgeProbeTransport(client),
+    probeTransport: NO_PROBE_TRANSPORT,
+    runs: new BridgeRuns(client, token, systemClock),
     appControl: new BridgeAppControlChannel(client),
     jsonHttp: new BridgeJsonHttpClient(client),
     clipboard: new BrowserClipboard(),

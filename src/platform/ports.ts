@@ -4,6 +4,7 @@
  * nothing but types, so `src/core` may depend on it.
  */
 
+import type { RunStartRequest, RunState } from './runProtocol';
 import type { StoreStatusSource } from './storeStatus';
 
 // ---------------------------------------------------------------------------------------------
@@ -357,6 +358,26 @@ export interface TimerHandle {
   readonly __timer: unique symbol;
 }
 
+/** How the page hears of the host's run: every state, and whether the host can be reached. */
+export interface RunWatchListener {
+  onState(state: RunState | null): void;
+  /** False while the host cannot be reached; `refused`: it answered but refused this session. */
+  onReachable(reachable: boolean, refused: boolean): void;
+  /** The stored report list changed (a save anywhere, a prune): its version. */
+  onReportsChanged?(version: string | null): void;
+}
+
+/** The run the host owns, seen from the page. */
+export interface RunsPort {
+  /** `started` false: another run was live, and `state` is that one. */
+  start(request: RunStartRequest): Promise<{ started: boolean; state: RunState }>;
+  /** Resolves once the run's report is built and saved; null when there was no run. */
+  stop(): Promise<RunState | null>;
+  current(): Promise<RunState | null>;
+  /** Follows the run until the returned function is called. */
+  watch(listener: RunWatchListener): () => void;
+}
+
 /** Everything the domain needs from the platform, installed once at start. */
 export interface Ports {
   readonly store: KeyValueStore;
@@ -372,4 +393,6 @@ export interface Ports {
   readonly settings: AppSettings;
   readonly logger: Logger;
   readonly clock: Clock;
+  /** The host's runs; absent where no host owns them (the headless command line, tests). */
+  readonly runs?: RunsPort;
 }

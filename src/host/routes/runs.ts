@@ -1,5 +1,6 @@
 import * as z from 'zod';
 import { HostError } from '../errors';
+import type { ReportsVersion } from '../runs/reportsVersion';
 import type { RunService } from '../runs/RunService';
 import { DEFAULT_WATCH_TIMING, watchRuns, type WatchTiming } from '../runs/watchStream';
 import { bridgeRoute } from './bridgeRoute';
@@ -29,6 +30,7 @@ const emptyBody = z.strictObject({});
  */
 export function runsRoutes(
   runs: RunService,
+  reports: ReportsVersion,
   timing: WatchTiming = DEFAULT_WATCH_TIMING,
 ): BridgeRoutes {
   return (bridge) => {
@@ -49,7 +51,7 @@ export function runsRoutes(
     bridgeRoute(bridge, 'runs/current', emptyBody, () => ({ state: runs.current }));
     bridgeRoute(bridge, 'runs/watch', emptyBody, (_body, _request, reply) => {
       reply.hijack();
-      const end = watchRuns(runs, reply.raw, timing);
+      const end = watchRuns(runs, reply.raw, timing, reports);
       watchers.add(end);
       reply.raw.once('close', () => watchers.delete(end));
       return reply;

@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { RUN_WATCH_CONTENT_TYPE } from '../../platform/runProtocol';
+import type { ReportsVersion } from './reportsVersion';
 import type { RunService } from './RunService';
 
 export interface WatchTiming {
@@ -23,6 +24,7 @@ export function watchRuns(
   runs: RunService,
   res: ServerResponse,
   timing: WatchTiming = DEFAULT_WATCH_TIMING,
+  reports?: ReportsVersion,
 ): () => void {
   res.writeHead(200, {
     'content-type': RUN_WATCH_CONTENT_TYPE,
@@ -66,10 +68,17 @@ export function watchRuns(
     }
   }, timing.heartbeatMs);
 
+  // Rare and small: written whatever the socket holds.
+  const onReports = (): void => {
+    if (ended || reports === undefined || reports.version === undefined) return;
+    res.write(`{"type":"reports","version":${JSON.stringify(reports.version)}}\n`);
+  };
+
   const end = (): void => {
     if (ended) return;
     ended = true;
     runs.removeListener(onChange);
+    reports?.removeListener(onReports);
     clearInterval(heartbeat);
     if (timer !== null) clearTimeout(timer);
     if (!res.writableEnded) res.end();
@@ -77,5 +86,7 @@ export function watchRuns(
   runs.addListener(onChange);
   res.once('close', end);
   send();
+  reports?.addListener(onReports);
+  onReports();
   return end;
 }

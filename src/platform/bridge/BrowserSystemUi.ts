@@ -2,6 +2,8 @@ import type { Clock, SystemUi } from '../ports';
 
 export const CLOSED_TEXT = '青梧测联已关闭';
 export const REOPEN_TEXT = '重新加载此页面即可再次打开青梧测联';
+export const RUN_GOES_ON_TEXT =
+  '正在进行的网络检测仍在本机服务中运行，直到在任一页面或命令行中停止';
 
 /** What remains of the tab when the browser refuses to close it; reloading starts the app again. */
 export function showClosedPage(doc: Document = document): void {
@@ -20,7 +22,10 @@ export function showClosedPage(doc: Document = document): void {
   const reopen = doc.createElement('p');
   reopen.setAttribute('style', 'margin:10px 0 0');
   reopen.textContent = REOPEN_TEXT;
-  message.append(heading, reopen);
+  const goesOn = doc.createElement('p');
+  goesOn.setAttribute('style', 'margin:6px 0 0;font-size:13px');
+  goesOn.textContent = RUN_GOES_ON_TEXT;
+  message.append(heading, reopen, goesOn);
   body.append(message);
 }
 

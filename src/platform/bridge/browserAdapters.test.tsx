@@ -46,7 +46,8 @@ describe('BrowserSystemUi', () => {
     await new BrowserSystemUi(systemClock).closeApp();
     expect(document.querySelector('h1')?.textContent).toBe('青梧测联已关闭');
     expect(document.querySelector('[role="status"]')?.textContent).toBe(
-      '青梧测联已关闭重新加载此页面即可再次打开青梧测联',
+      '青梧测联已关闭重新加载此页面即可再次打开青梧测联' +
+        '正在进行的网络检测仍在本机服务中运行，直到在任一页面或命令行中停止',
     );
     expect(document.querySelector('button')).toBeNull();
   });

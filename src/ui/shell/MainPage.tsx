@@ -12,6 +12,7 @@ import { TemplateLibraryPage } from '../screens/templateLibrary/TemplateLibraryP
 import { NavigationButton, type NavigationItem } from './NavigationButton';
 import { NavigationRail } from './NavigationRail';
 import { usePageLifecycle } from './pageLifecycle';
+import { useHostReportChanges } from '../hooks/useHostReportChanges';
 
 const TABS: readonly NavigationItem[] = Object.freeze([
   { icon: House, label: '首页' },
@@ -94,6 +95,7 @@ export function MainPage() {
 
   // The shell never pops itself: back leaves the app instead of returning to the launch image.
   const lifecycle = usePageLifecycle();
+  useHostReportChanges();
   useBackHandler(() => {
     lifecycle
       .closeApp()

@@ -31,6 +31,7 @@ import { App } from '../../App';
 import { SnackbarController } from '../../components';
 import { NavigatorController, useNavigator, type RouteTable } from '../../navigation';
 import { DomainRulePage } from '../scope/DomainRulePage';
+import { inProcessRuns } from '../../../host/runs/testing/inProcessRuns';
 import { HomePage } from './HomePage';
 
 const custom = makeTemplate({ id: 'custom_1', name: '支付弱网', latencyThresholdMs: 150 });
@@ -51,14 +52,19 @@ function setup(
 ) {
   const store = new MemoryKeyValueStore(initial);
   const transport = new ScriptedProbeTransport(systemClock, (call) => respond(call.target));
-  installPorts(createMemoryPorts({ store, probeTransport: transport, storeStatus }));
+  installPorts(createMemoryPorts({ store, storeStatus }));
+  const runs = inProcessRuns(transport);
+  installPorts({ ...ports(), runs });
   const navigator = new NavigatorController(
     { '/main': { render: () => <Shell /> }, ...routes },
     '/main',
   );
   render(<App navigator={navigator} snackbar={new SnackbarController(() => ports().clock)} />);
-  return { store, navigator, user: userEvent.setup() };
+  runServices.push(runs.service);
+  return { store, navigator, runs, user: userEvent.setup() };
 }
+
+const runServices: { shutdown(): Promise<unknown> }[] = [];
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const message = () => screen.getByRole('status').textContent;
@@ -79,7 +85,11 @@ beforeEach(() => {
   DomainRuleStore.instance.current = null;
   ProbeTemplateRepository.selectedTemplateIdNotifier.value = null;
 });
-afterEach(cleanup);
+afterEach(async () => {
+  cleanup();
+  // A run left going would probe on into the next case.
+  for (const service of runServices.splice(0)) await service.shutdown();
+});
 
 describe('HomePage configuration view', () => {
   it('starts unnamed, with LTE selected and its thresholds', async () => {
@@ -333,21 +343,45 @@ describe('HomePage while a test runs', () => {
     return event.defaultPrevented;
   };
 
-  it('asks before the page unloads, and only then', async () => {
+  it('runs the test in the host: leaving asks nothing, and a new screen shows the same run', async () => {
     DomainRuleStore.instance.current = {
       name: '回环',
       targets: ['https://a.test'],
       interceptMode: true,
     };
-    const { user } = setup({}, () => ({ latencyUs: 1000, statusCode: 206 }));
+    const { user, runs } = setup({}, () => ({ latencyUs: 1000, statusCode: 206 }));
     await nameTest(user, '回归');
-    expect(leaving()).toBe(false);
     await user.click(button('开启网络检测'));
     await screen.findByText('GET a.test/');
-    expect(leaving()).toBe(true);
+    expect(leaving()).toBe(false);
+    expect(runs.service.isLive).toBe(true);
+
+    // The screen goes (a reload, a closed tab): the run goes on, and comes back with the screen.
+    cleanup();
+    expect(runs.service.isLive).toBe(true);
+    const navigator = new NavigatorController({ '/main': { render: () => <Shell /> } }, '/main');
+    render(<App navigator={navigator} snackbar={new SnackbarController(() => ports().clock)} />);
+    expect(await screen.findByText('网络检测中')).toBeInTheDocument();
+    expect(screen.getByText('回归')).toBeInTheDocument();
     await user.click(button('停止网络检测'));
     await screen.findByRole('button', { name: '再次检测' });
-    expect(leaving()).toBe(false);
+    expect(runs.service.isLive).toBe(false);
+  });
+
+  it('shows a run another tab started, and its stop from there', async () => {
+    const { runs } = setup({}, () => ({ latencyUs: 1000, statusCode: 206 }));
+    await runs.start({
+      testName: '另一页的检测',
+      targets: ['https://b.test'],
+      template: makeTemplate().toJson(),
+      selectedAppCount: 0,
+    });
+    expect(await screen.findByText('另一页的检测')).toBeInTheDocument();
+    expect(screen.getByText('网络检测中')).toBeInTheDocument();
+    await screen.findByText('GET b.test/');
+    await runs.stop();
+    expect(await screen.findByText('本次检测已结束')).toBeInTheDocument();
+    expect(screen.getByText('网络检测已停止，结果已保留')).toBeInTheDocument();
   });
 });
 

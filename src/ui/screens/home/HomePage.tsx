@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { NetworkProbeController } from '../../../core/probe/NetworkProbeController';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
 import { ProfilePreferencesRepository } from '../../../core/profile/ProfilePreferencesRepository';
+import { ProbeReportRepository } from '../../../core/reports/ProbeReportRepository';
+import type { RunState } from '../../../platform/runProtocol';
 import { AppUpdateService } from '../../../core/remote/AppUpdateService';
 import { ports } from '../../../core/portRegistry';
 import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
@@ -28,12 +29,12 @@ import { useIsCurrentRoute, useNavigator } from '../../navigation';
 import { HomeConfigurationView } from './HomeConfigurationView';
 import { deletedTemplateMessage, HOME_MESSAGES } from './homeFormat';
 import { maybeShowForceUpdateDialog } from './maybeShowForceUpdateDialog';
-import { probeSettingsFor, startRefusal } from './startFlow';
-import { StopFlow, type StoppedRun } from './stopFlow';
+import { HostRunSource } from './hostRunSource';
+import { startRefusal } from './startFlow';
+import { stoppedRunOf, type StoppedRun } from './stoppedRunOf';
 import { TestNameEditorDialog } from './TestNameEditorDialog';
 import { TestRunningView } from './TestRunningView';
 import { TestStoppedView } from './TestStoppedView';
-import { useLeavePrompt } from './useLeavePrompt';
 
 export interface HomePageProps {
   /** Raised by the tab shell to make the screen reload its templates; only a change counts. */
@@ -48,7 +49,7 @@ type HomeView =
   | { readonly kind: 'configuration' }
   | {
       readonly kind: 'running';
-      readonly controller: NetworkProbeController;
+      readonly source: HostRunSource;
       readonly template: ProbeTemplate;
     }
   | { readonly kind: 'stopped'; readonly run: StoppedRun; readonly template: ProbeTemplate };
@@ -106,7 +107,8 @@ export function HomePage({ reloadToken }: HomePageProps) {
   latest.current = state;
   const currentRoute = useRef(isCurrentRoute);
   currentRoute.current = isCurrentRoute;
-  const [stopFlow] = useState(() => new StopFlow());
+  const stopping = useRef(false);
+  const starting = useRef(false);
   const templateLoads = useRef(0);
 
   const update = useCallback(
@@ -154,11 +156,57 @@ export function HomePage({ reloadToken }: HomePageProps) {
   useEffect(() => {
     void loadDefaultApps();
     void StoreStatusService.instance.ensureRead();
-    return () => {
-      const { view } = latest.current;
-      if (view.kind === 'running') view.controller.dispose();
-    };
   }, [loadDefaultApps]);
+
+  // The run lives in the host: this screen shows it, from any tab, for as long as it is shown.
+  // The source is held apart from the rendered state, as states come faster than renders.
+  const shown = useRef<{ source: HostRunSource; template: ProbeTemplate } | null>(null);
+  const showHostRun = useCallback(
+    (state: RunState | null) => {
+      if (!isMounted()) return;
+      const run = shown.current;
+      if (state !== null && state.status !== 'stopped') {
+        if (run !== null && run.source.runId === state.runId) {
+          run.source.update(state);
+          return;
+        }
+        const next = {
+          source: new HostRunSource(state),
+          template: ProbeTemplate.fromJson(state.template),
+        };
+        shown.current = next;
+        update({ view: { kind: 'running', ...next }, testName: state.testName });
+        return;
+      }
+      // Only a run this screen showed running turns into its stopped view here.
+      if (run === null) return;
+      const stopped =
+        state !== null && state.runId === run.source.runId ? stoppedRunOf(state) : null;
+      shown.current = null;
+      if (stopped === null) {
+        update({ view: { kind: 'configuration' } });
+        return;
+      }
+      update({
+        view: { kind: 'stopped', run: stopped, template: run.template },
+        lastSnapshot: stopped.snapshot,
+      });
+      // This tab shows the result; the report and the count changed in the host.
+      ProbeReportRepository.revision.value += 1;
+      ProfilePreferencesRepository.revision.value += 1;
+    },
+    [isMounted, update],
+  );
+  useEffect(() => {
+    const runs = ports().runs;
+    if (runs === undefined) return;
+    return runs.watch({
+      onState: showHostRun,
+      onReachable: (reachable, refused) => {
+        shown.current?.source.setReachable(reachable, refused);
+      },
+    });
+  }, [showHostRun]);
 
   // The first load, and one more whenever the shell raises the token.
   useEffect(() => {
@@ -250,40 +298,53 @@ export function HomePage({ reloadToken }: HomePageProps) {
     snackbar.showReplacing(deletedTemplateMessage(template.name));
   };
 
-  const showRunningView = () => {
+  const showRunningView = async () => {
     const s = latest.current;
+    if (starting.current) return;
     const refusal = startRefusal(s.testName, s.domainRule);
     if (refusal !== null || s.domainRule === null) {
       if (refusal !== null) snackbar.showRefusal(refusal);
       return;
     }
-    if (s.view.kind === 'running') s.view.controller.dispose();
-    const template = s.selectedTemplate;
-    const controller = new NetworkProbeController(s.domainRule.targets, probeSettingsFor(template));
-    update({ view: { kind: 'running', controller, template } });
-    controller.start();
+    const runs = ports().runs;
+    if (runs === undefined) return;
+    starting.current = true;
+    try {
+      const { started, state } = await runs.start({
+        testName: s.testName,
+        targets: s.domainRule.targets,
+        template: s.selectedTemplate.toJson(),
+        selectedAppCount: s.selectedAppCount,
+      });
+      showHostRun(state);
+      if (!started && isMounted()) snackbar.showRefusal(HOME_MESSAGES.runAlreadyLive);
+    } catch (error) {
+      ports().logger.log(`[Home] start failed: ${String(error)}`);
+      if (isMounted()) snackbar.showRefusal(HOME_MESSAGES.hostUnreachable);
+    } finally {
+      starting.current = false;
+    }
   };
 
-  const stopRunningView = () => {
-    const s = latest.current;
-    const { view } = s;
-    if (view.kind !== 'running') return;
-    const run = {
-      controller: view.controller,
-      testName: s.testName,
-      selectedAppCount: s.selectedAppCount,
-      targets: s.domainRule?.targets ?? [],
-      template: view.template,
-    };
-    void stopFlow.stop(run, {
-      isMounted,
-      showStopped: (result: StoppedRun) =>
-        update({
-          view: { kind: 'stopped', run: result, template: run.template },
-          lastSnapshot: result.snapshot,
-        }),
-      showMessage: (text) => snackbar.showQueued(text),
-    });
+  const stopRunningView = async () => {
+    const { view } = latest.current;
+    const runs = ports().runs;
+    if (view.kind !== 'running' || runs === undefined || stopping.current) return;
+    stopping.current = true;
+    try {
+      const state = await runs.stop();
+      showHostRun(state);
+      if (state?.result?.saveFailed === true && isMounted()) {
+        snackbar.showQueued(HOME_MESSAGES.saveFailed);
+        // The store may have stopped taking writes: the home screen says so once known.
+        void StoreStatusService.instance.refresh();
+      }
+    } catch (error) {
+      ports().logger.log(`[Home] stop failed: ${String(error)}`);
+      if (isMounted()) snackbar.showQueued(HOME_MESSAGES.hostUnreachable);
+    } finally {
+      stopping.current = false;
+    }
   };
 
   const returnToHomeConfiguration = () => update({ view: { kind: 'configuration' } });
@@ -296,15 +357,14 @@ export function HomePage({ reloadToken }: HomePageProps) {
   };
 
   const { view } = state;
-  useLeavePrompt(view.kind === 'running');
   if (view.kind === 'running') {
     return (
       <TestRunningView
-        controller={view.controller}
-        testName={state.testName}
+        controller={view.source}
+        testName={view.source.latest.testName}
         template={view.template}
-        selectedAppCount={state.selectedAppCount}
-        onStop={stopRunningView}
+        selectedAppCount={view.source.latest.selectedAppCount}
+        onStop={() => void stopRunningView()}
       />
     );
   }
@@ -336,7 +396,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
       onSelectTemplate={selectTemplate}
       onDeleteTemplate={(template) => void deleteTemplate(template)}
       onOpenCustomTemplate={() => void openCustomTemplate()}
-      onStart={showRunningView}
+      onStart={() => void showRunningView()}
     />
   );
 }

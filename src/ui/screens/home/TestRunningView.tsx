@@ -33,6 +33,8 @@ export interface ProbeRunSource extends Listenable {
   readonly isPaused: boolean;
   /** Why, while paused. */
   readonly pauseCause: unknown;
+  /** What to say while paused, where the source knows better than its cause does. */
+  readonly pausedNotice?: { readonly title: string; readonly detail: string } | null;
   /** Each target's figures so far; a source without them shows no per-target block. */
   readonly targetFigures?: readonly TargetFigures[];
 }
@@ -61,7 +63,9 @@ export function TestRunningView({
   const [targetLabel] = useState(cachedTargetLabels);
   const snapshot = controller.snapshot;
   const targetCount = controller.targets.length;
-  const notice = controller.isPaused ? pausedNotice(controller.pauseCause) : null;
+  const notice = controller.isPaused
+    ? (controller.pausedNotice ?? pausedNotice(controller.pauseCause))
+    : null;
 
   return (
     <div style={s.scroll} data-testid="test-running-view">

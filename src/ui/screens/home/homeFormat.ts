@@ -17,6 +17,8 @@ export const HOME_MESSAGES = {
   domainRequired: '请先添加检测域名',
   deleteFailed: '模板删除失败，请稍后重试',
   saveFailed: '本次结果可查看，但报告保存失败',
+  runAlreadyLive: '已有网络检测正在运行，已为你打开该检测',
+  hostUnreachable: '无法连接本机服务，请稍后重试',
 } as const;
 
 export interface ParameterValues {
