@@ -1,6 +1,9 @@
+import { createServer, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HostProbeTransport } from '../probe/HostProbeTransport';
 import { closedPortUrl, startProbeHttpServer, type ProbeTestServer } from '../probe/testServers';
 import { readAllowPattern } from './allowPatterns';
+import { createExporter } from './exporterServer';
 import { startExporter, type RunningExporter } from './startExporter';
 import { OPENMETRICS_CONTENT_TYPE } from './probeFamilies';
 
@@ -172,7 +175,6 @@ describe('the exporter behind a token and --allow', () => {
   });
 
   it('answers a request naming another host 403 when there is no token', async () => {
-    const { request } = await import('node:http');
     const status = await new Promise<number>((resolve, reject) => {
       const url = new URL(`${open.url}/metrics`);
       request(
@@ -214,5 +216,67 @@ describe('GET /metrics', () => {
     expect(await (await fetch(`${open.url}/metrics`)).text()).toContain(
       '# TYPE qingwu_exporter_probes_total counter',
     );
+  });
+});
+
+describe('work of the exporter’s own', () => {
+  it('runs only while no burst is in flight, and holds new bursts until it is done', async () => {
+    const order: string[] = [];
+    const target = createServer((req, res) => {
+      order.push(`probe ${req.url}`);
+      setTimeout(
+        () => {
+          order.push(`answered ${req.url}`);
+          res.writeHead(206, { 'content-length': '1' });
+          res.end('x');
+        },
+        req.url === '/slow' ? 150 : 0,
+      );
+    });
+    const exporter = createExporter({
+      token: null,
+      allow: [],
+      findTemplate: () => null,
+      transport: new HostProbeTransport(),
+      logger: { log: () => {} },
+    });
+    const server = createServer((req, res) => void exporter.handle(req, res));
+    const listen = (s: typeof server) =>
+      new Promise<string>((resolve) =>
+        s.listen(0, '127.0.0.1', () =>
+          resolve(`http://127.0.0.1:${(s.address() as { port: number }).port}`),
+        ),
+      );
+    const [targetUrl, exporterUrl] = await Promise.all([listen(target), listen(server)]);
+    const scrape = (path: string) =>
+      fetch(
+        `${exporterUrl}/probe?count=1&target=${encodeURIComponent(`${targetUrl}${path}`)}`,
+      ).then((r) => r.text());
+    try {
+      const slow = scrape('/slow');
+      while (!order.includes('probe /slow')) await new Promise((resolve) => setTimeout(resolve, 5));
+      const task = exporter.whileIdle(async () => {
+        order.push('task');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        order.push('task done');
+      });
+      const later = scrape('/later');
+      await Promise.all([slow, task, later]);
+      expect(order).toEqual([
+        'probe /slow',
+        'answered /slow',
+        'task',
+        'task done',
+        'probe /later',
+        'answered /later',
+      ]);
+    } finally {
+      server.closeAllConnections();
+      target.closeAllConnections();
+      await Promise.all([
+        new Promise((resolve) => server.close(resolve)),
+        new Promise((resolve) => target.close(resolve)),
+      ]);
+    }
   });
 });

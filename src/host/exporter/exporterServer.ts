@@ -23,6 +23,11 @@ export interface ExporterOptions {
 
 export interface Exporter {
   readonly metrics: ExporterMetrics;
+  /**
+   * Runs `task` once no burst is in flight, holding new ones until it is done: work of ours on
+   * the loop (reading the store) never lands inside a probe's figure.
+   */
+  whileIdle(task: () => Promise<void>): Promise<void>;
   handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
 }
 
@@ -47,6 +52,34 @@ const INDEX = `qingwu exporter
 export function createExporter(options: ExporterOptions): Exporter {
   const metrics = new ExporterMetrics();
   const authorised = options.token === null ? null : bearerTokenChecker(options.token);
+  let inFlight = 0;
+  let idle: (() => void) | null = null;
+  let held: Promise<void> | null = null;
+
+  async function burst<T>(run: () => Promise<T>): Promise<T> {
+    while (held !== null) await held;
+    inFlight += 1;
+    try {
+      return await run();
+    } finally {
+      inFlight -= 1;
+      if (inFlight === 0) idle?.();
+    }
+  }
+
+  async function whileIdle(task: () => Promise<void>): Promise<void> {
+    while (held !== null) await held;
+    let release: () => void = () => {};
+    held = new Promise((resolve) => (release = resolve));
+    try {
+      if (inFlight > 0) await new Promise<void>((resolve) => (idle = resolve));
+      idle = null;
+      await task();
+    } finally {
+      held = null;
+      release();
+    }
+  }
 
   async function probe(req: IncomingMessage, res: ServerResponse, url: URL): Promise<ScrapeResult> {
     let query;
@@ -73,16 +106,18 @@ export function createExporter(options: ExporterOptions): Exporter {
     }
     const gone = new AbortController();
     res.once('close', () => gone.abort());
-    const result = await runBurst(
-      {
-        target: query.target.href,
-        template: query.template,
-        count: query.count,
-        budgetMs,
-        signal: gone.signal,
-      },
-      options.transport,
-      options.logger,
+    const result = await burst(() =>
+      runBurst(
+        {
+          target: query.target.href,
+          template: query.template,
+          count: query.count,
+          budgetMs,
+          signal: gone.signal,
+        },
+        options.transport,
+        options.logger,
+      ),
     );
     metrics.countProbes(query.target.href, query.template.id, result.burst.outcomes);
     const format = negotiateFormat(req.headers.accept);
@@ -145,5 +180,5 @@ export function createExporter(options: ExporterOptions): Exporter {
     }
   }
 
-  return { metrics, handle };
+  return { metrics, handle, whileIdle };
 }

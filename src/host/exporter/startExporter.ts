@@ -95,7 +95,7 @@ export async function startExporter(
     });
   });
   const onHangUp = (): void => {
-    reload().then(
+    exporter.whileIdle(reload).then(
       () => stderr(`已重新读取自定义模板：${custom.length} 个\n`),
       (error: unknown) =>
         stderr(`重新读取自定义模板失败，沿用原有的：${(error as Error).message}\n`),
