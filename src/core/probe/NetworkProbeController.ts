@@ -17,7 +17,7 @@ import { ports } from '../portRegistry';
 import { makeNetworkProbeEvent, type NetworkProbeEvent } from './NetworkProbeEvent';
 import { MAX_EVENTS, MAX_LATENCY_SAMPLES, NetworkProbeSnapshot } from './NetworkProbeSnapshot';
 import { NO_PROBES, countProbe, outcomeCounter, type ProbeCounters } from './ProbeCounters';
-import { TargetTally, type TargetFigures } from './TargetFigures';
+import { TargetTally, type TargetFigures, type TargetSamples } from './TargetFigures';
 
 export interface NetworkProbeSettings {
   /** Bound of every awaited step of a probe, and the client's connect and idle timeout. */
@@ -144,6 +144,11 @@ export class NetworkProbeController extends ChangeNotifier {
    */
   get targetFigures(): readonly TargetFigures[] {
     return Object.freeze([...this.tallies.values()].map((tally) => tally.figures));
+  }
+
+  /** Each distinct target's kept samples, in the targets' order; a report stores them. */
+  get targetSamples(): readonly TargetSamples[] {
+    return Object.freeze([...this.tallies.values()].map((tally) => tally.samples));
   }
 
   start(): void {

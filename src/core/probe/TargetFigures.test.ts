@@ -94,6 +94,30 @@ describe('the figures of one target', () => {
     expect(figures.phases?.firstByteMs).toBe((10_000 - 60) / 1000);
   });
 
+  it('hands over the samples of that window: latencies, and each phase where a success had it', () => {
+    const t = new TargetTally('https://a.test/');
+    t.record('successCount', 7, { dnsUs: 250, connectUs: 400, firstByteUs: 1500 });
+    t.record('timeoutCount', 8000, undefined);
+    t.record('successCount', 8, undefined);
+    for (let i = 0; i < MAX_TARGET_SAMPLES; i++) t.record('successCount', 9 + i, tls(2000 + i));
+    const samples = t.samples;
+    expect(samples.latencyMs).toHaveLength(MAX_TARGET_SAMPLES);
+    expect(samples.latencyMs[0]).toBe(9);
+    expect(samples.phases.tlsMs).toHaveLength(MAX_TARGET_SAMPLES);
+    expect(samples.phases.firstByteMs[0]).toBe(2);
+
+    const short = tally([
+      ['successCount', 7, { dnsUs: 250, connectUs: 400, firstByteUs: 1500 }],
+      ['successCount', 8],
+      ['successCount', 9, tls(3000)],
+    ]).samples;
+    expect(short).toEqual({
+      target: 'https://a.test/',
+      latencyMs: [7, 8, 9],
+      phases: { dnsMs: [0.25, 1], connectMs: [0.4, 0.5], tlsMs: [9], firstByteMs: [1.5, 3] },
+    });
+  });
+
   it('works its figures out again after a new probe, not before', () => {
     const t = tally([['successCount', 10]]);
     const first = t.figures;

@@ -1,6 +1,6 @@
 import type { ProbePhases } from '../../platform/ports';
 import { isJsonMap } from '../lenientJson';
-import { field, storedRecord } from '../storedRecord';
+import { field, storedRecord, type StoredFields } from '../storedRecord';
 import { peak, percentile } from '../reports/percentile';
 import { NO_PROBES, countProbe, type OutcomeCounter, type ProbeCounters } from './ProbeCounters';
 
@@ -43,7 +43,7 @@ const phasesRecord = storedRecord<PhaseMedians>({
 });
 
 /** A target's figures in their fixed key order (printed and stored so). */
-export const targetFiguresRecord = storedRecord<TargetFigures>({
+export const targetFiguresFields = Object.freeze({
   target: field.text(),
   requestCount: field.int(0),
   successCount: field.int(0),
@@ -62,7 +62,9 @@ export const targetFiguresRecord = storedRecord<TargetFigures>({
     encode: (json) =>
       isJsonMap(json) ? phasesRecord.encode(json) : (JSON.stringify(json) ?? 'null'),
   },
-});
+} satisfies StoredFields<TargetFigures>);
+
+export const targetFiguresRecord = storedRecord<TargetFigures>(targetFiguresFields);
 
 /** The one writer of a target's figures: frozen, its keys in their fixed order. */
 export function makeTargetFigures(values: TargetFigures): TargetFigures {
@@ -97,6 +99,51 @@ function jitter(samples: readonly number[]): number {
   return total / (samples.length - 1);
 }
 
+/** Each phase of a target's latest successes that carried it, in milliseconds, oldest first. */
+export interface PhaseSamples {
+  readonly dnsMs: readonly number[];
+  readonly connectMs: readonly number[];
+  readonly tlsMs: readonly number[];
+  readonly firstByteMs: readonly number[];
+}
+
+/** The samples behind a target's figures: what a comparison of two runs tests. */
+export interface TargetSamples {
+  readonly target: string;
+  /** Whole milliseconds of the latest successes (at most 120), oldest first. */
+  readonly latencyMs: readonly number[];
+  readonly phases: PhaseSamples;
+}
+
+const PHASE_SAMPLE_KEYS = [
+  ['dnsMs', 'dnsUs'],
+  ['connectMs', 'connectUs'],
+  ['tlsMs', 'tlsUs'],
+  ['firstByteMs', 'firstByteUs'],
+] as const;
+
+function phaseSamplesOf(samples: readonly (ProbePhases | null)[]): PhaseSamples {
+  const lists = {
+    dnsMs: [] as number[],
+    connectMs: [] as number[],
+    tlsMs: [] as number[],
+    firstByteMs: [] as number[],
+  };
+  for (const phases of samples) {
+    if (phases === null) continue;
+    for (const [key, us] of PHASE_SAMPLE_KEYS) {
+      const value = phases[us];
+      if (value !== undefined) lists[key].push(value / 1000);
+    }
+  }
+  return Object.freeze({
+    dnsMs: Object.freeze(lists.dnsMs),
+    connectMs: Object.freeze(lists.connectMs),
+    tlsMs: Object.freeze(lists.tlsMs),
+    firstByteMs: Object.freeze(lists.firstByteMs),
+  });
+}
+
 /**
  * What a run has recorded for one target, in bounded memory: its counters and the latencies and
  * phases of its latest successes. Its figures are worked out when read, once per change.
@@ -126,6 +173,15 @@ export class TargetTally {
   get figures(): TargetFigures {
     this.cached ??= this.compute();
     return this.cached;
+  }
+
+  /** A copy of the samples the figures are worked out from. */
+  get samples(): TargetSamples {
+    return Object.freeze({
+      target: this.target,
+      latencyMs: Object.freeze([...this.latencies]),
+      phases: phaseSamplesOf(this.phaseSamples),
+    });
   }
 
   private compute(): TargetFigures {

@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { NetworkProbeSnapshot } from '../probe/NetworkProbeSnapshot';
-import { makeTargetFigures } from '../probe/TargetFigures';
 import { makeProbeEvent, makeSnapshot } from '../testing/makeSnapshot';
 import { makeReport, makeSessionReport } from '../testing/makeReport';
 import { makeTemplate } from '../testing/makeTemplate';
@@ -10,6 +9,7 @@ import { LocalDateTime } from './localDateTime';
 import { ProbeReport } from './ProbeReport';
 import { ProbeReportEvent } from './ProbeReportEvent';
 import { percentile } from './percentile';
+import { makeStoredTargetFigures } from './reportTargetStats';
 
 const ended = LocalDateTime.fromDate(new Date(2024, 4, 1, 9, 30, 5, 120)).plusUs(45);
 
@@ -368,6 +368,7 @@ describe('the stored form', () => {
   });
   const int = fc.integer({ min: -1e12, max: 1e12 });
   const double = fc.double({ noNaN: true, noDefaultInfinity: true }).map((d) => d + 0);
+  const sample = fc.double({ min: 0, max: 1e6, noNaN: true }).map((d) => d + 0);
   // A zone-less local time is ambiguous in the hour a clock turns back; such a moment reads back
   // as the other one of the pair, so the generated moments are the ones a stored text stands for.
   const localMoment = fc
@@ -426,8 +427,18 @@ describe('the stored form', () => {
             }),
             { nil: null },
           ),
+          latencySamplesMs: fc.option(fc.array(sample, { maxLength: 130 }), { nil: null }),
+          phaseSamplesMs: fc.option(
+            fc.record({
+              dnsMs: fc.array(sample, { maxLength: 5 }),
+              connectMs: fc.array(sample, { maxLength: 5 }),
+              tlsMs: fc.array(sample, { maxLength: 5 }),
+              firstByteMs: fc.array(sample, { maxLength: 5 }),
+            }),
+            { nil: null },
+          ),
         })
-        .map(makeTargetFigures),
+        .map((f) => makeStoredTargetFigures(f, f.latencySamplesMs, f.phaseSamplesMs)),
       { maxLength: 3 },
     ),
     interrupted: fc.boolean(),

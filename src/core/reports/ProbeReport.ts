@@ -1,6 +1,6 @@
 import type { NetworkProbeSnapshot } from '../probe/NetworkProbeSnapshot';
 import { countersOf, type ProbeCounters } from '../probe/ProbeCounters';
-import type { TargetFigures } from '../probe/TargetFigures';
+import type { TargetFigures, TargetSamples } from '../probe/TargetFigures';
 import { isJsonMap, readNullableInt, type JsonMap } from '../lenientJson';
 import { targetHostAndPath } from '../scope/uri';
 import { field, storedRecord, type StoredField } from '../storedRecord';
@@ -10,7 +10,12 @@ import { readDateTime } from './localDateTime';
 import { ProbeReportEvent, readEvents } from './ProbeReportEvent';
 import { reportStatus, riskCount, type ReportStatusLabel } from './judgement';
 import { peak, percentile } from './percentile';
-import { TARGET_STATS_KEY, targetStatsField, toStoredTargetFigures } from './reportTargetStats';
+import {
+  TARGET_STATS_KEY,
+  targetStatsField,
+  toStoredTargetFigures,
+  type StoredTargetFigures,
+} from './reportTargetStats';
 
 /** The fields of a report; `reportRecord` holds their stored order. */
 export interface ProbeReportFields extends ProbeCounters {
@@ -37,7 +42,7 @@ export interface ProbeReportFields extends ProbeCounters {
   /** Newest first. */
   readonly events: readonly ProbeReportEvent[];
   /** Each target's figures, in the run's target order; empty for a report saved without them. */
-  readonly targetStats: readonly TargetFigures[];
+  readonly targetStats: readonly StoredTargetFigures[];
   /**
    * The run was not stopped: the local service ended while it ran, and the report holds what
    * was measured up to its last checkpoint.
@@ -55,6 +60,8 @@ export interface ProbeSessionSummary {
   readonly template: ProbeTemplate;
   /** Each target's figures at the end of the run; none from a run that did not keep them. */
   readonly targetFigures?: readonly TargetFigures[];
+  /** The samples behind those figures, by target; a report without them compares less surely. */
+  readonly targetSamples?: readonly TargetSamples[];
   /** The run ended with the local service, not by a stop. */
   readonly interrupted?: boolean;
 }
@@ -142,6 +149,7 @@ export class ProbeReport extends reportRecord.Base {
       const host = targetHostAndPath(target).host.toLowerCase();
       if (host !== '' && !hosts.includes(host)) hosts.push(host);
     }
+    const samplesByTarget = new Map(session.targetSamples?.map((s) => [s.target, s]));
     return new ProbeReport({
       ...countersOf(snapshot),
       id: `report_${endedAt.epochUs}`,
@@ -160,7 +168,11 @@ export class ProbeReport extends reportRecord.Base {
       peakLatencyMs: peak(latencySamples),
       latencySamples,
       events: Object.freeze(snapshot.events.map((e) => ProbeReportEvent.fromProbeEvent(e))),
-      targetStats: Object.freeze((session.targetFigures ?? []).map(toStoredTargetFigures)),
+      targetStats: Object.freeze(
+        (session.targetFigures ?? []).map((figures) =>
+          toStoredTargetFigures(figures, samplesByTarget.get(figures.target)),
+        ),
+      ),
       interrupted: session.interrupted === true,
     });
   }

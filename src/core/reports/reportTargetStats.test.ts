@@ -5,6 +5,7 @@ import { makeSnapshot } from '../testing/makeSnapshot';
 import { lteTemplate } from '../templates/systemTemplates';
 import { LocalDateTime } from './localDateTime';
 import { ProbeReport } from './ProbeReport';
+import { makeStoredTargetFigures, type StoredTargetFigures } from './reportTargetStats';
 
 const THE_23_KEYS = [
   'schemaVersion',
@@ -32,8 +33,8 @@ const THE_23_KEYS = [
   'events',
 ];
 
-function figures(overrides: Partial<TargetFigures> = {}): TargetFigures {
-  return makeTargetFigures({
+function figures(overrides: Partial<TargetFigures> = {}): StoredTargetFigures {
+  const values = makeTargetFigures({
     target: 'https://api.example.com/health',
     requestCount: 10,
     successCount: 9,
@@ -50,6 +51,7 @@ function figures(overrides: Partial<TargetFigures> = {}): TargetFigures {
     phases: { dnsMs: 0, connectMs: 0.4, tlsMs: 9, firstByteMs: 23.1 },
     ...overrides,
   });
+  return makeStoredTargetFigures(values, null, null);
 }
 
 describe('per-target figures in the stored report', () => {
@@ -87,6 +89,25 @@ describe('per-target figures in the stored report', () => {
       'ill-typed figures, which take their defaults',
       [{ target: 'https://a.example/', requestCount: '7', successRate: 'n/a', phases: 'fast' }],
       [{ target: 'https://a.example/', requestCount: 7, successRate: 0, phases: null }],
+    ],
+    [
+      'samples that are no list, and elements that are no sample',
+      [
+        { target: 'https://a.example/', latencySamplesMs: 'x', phaseSamplesMs: [1] },
+        {
+          target: 'https://b.example/',
+          latencySamplesMs: [12, '13', -1, null, 14.5, Number.POSITIVE_INFINITY],
+          phaseSamplesMs: { dnsMs: 'x', connectMs: [0.4, 'y'], tlsMs: null },
+        },
+      ],
+      [
+        { target: 'https://a.example/', latencySamplesMs: null, phaseSamplesMs: null },
+        {
+          target: 'https://b.example/',
+          latencySamplesMs: [12, 14.5],
+          phaseSamplesMs: { dnsMs: [], connectMs: [0.4], tlsMs: [], firstByteMs: [] },
+        },
+      ],
     ],
     [
       'phases without TLS',
@@ -129,5 +150,43 @@ describe('per-target figures in the stored report', () => {
       ['https://api.example.com:8443/a', { dnsMs: 0, connectMs: 0.4, tlsMs: 9, firstByteMs: 23.2 }],
       ['http://b.example/', null],
     ]);
+  });
+
+  it('keeps the samples of the run after the figures, phases to a tenth of a ms, and reads them back', () => {
+    const report = ProbeReport.fromSession({
+      detectionName: 'x',
+      endedAt: LocalDateTime.fromDate(new Date(2024, 4, 1, 9, 30)),
+      selectedAppCount: 0,
+      snapshot: makeSnapshot(),
+      targets: ['https://a.example/', 'https://b.example/'],
+      template: lteTemplate,
+      targetFigures: [
+        figures({ target: 'https://a.example/' }),
+        figures({ target: 'https://b.example/' }),
+      ],
+      targetSamples: [
+        {
+          target: 'https://a.example/',
+          latencyMs: [40, 41],
+          phases: { dnsMs: [0.04], connectMs: [0.449, 0.5], tlsMs: [], firstByteMs: [23.15, 22] },
+        },
+      ],
+    });
+    const [a, b] = report.targetStats;
+    expect(a).toMatchObject({
+      latencySamplesMs: [40, 41],
+      phaseSamplesMs: { dnsMs: [0], connectMs: [0.4, 0.5], tlsMs: [], firstByteMs: [23.2, 22] },
+    });
+    // A run that handed over no samples for a target stores none for it.
+    expect(b).toMatchObject({ latencySamplesMs: null, phaseSamplesMs: null });
+    const text = report.encode();
+    expect(text).toContain(
+      '"phases":{"dnsMs":0.0,"connectMs":0.4,"tlsMs":9.0,"firstByteMs":23.1},' +
+        '"latencySamplesMs":[40,41],"phaseSamplesMs":{"dnsMs":[0],"connectMs":[0.4,0.5],' +
+        '"tlsMs":[],"firstByteMs":[23.2,22]}},{"target":"https://b.example/"',
+    );
+    const read = ProbeReport.fromJson(JSON.parse(text));
+    expect(read).toEqual(report);
+    expect(read.encode()).toBe(text);
   });
 });

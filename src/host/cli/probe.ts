@@ -3,7 +3,7 @@ import { dirname, resolve as resolvePath } from 'node:path';
 import { NetworkProbeController } from '../../core/probe/NetworkProbeController';
 import type { NetworkProbeEvent } from '../../core/probe/NetworkProbeEvent';
 import type { NetworkProbeSnapshot } from '../../core/probe/NetworkProbeSnapshot';
-import type { TargetFigures } from '../../core/probe/TargetFigures';
+import type { TargetFigures, TargetSamples } from '../../core/probe/TargetFigures';
 import { installPorts } from '../../core/portRegistry';
 import { LocalDateTime } from '../../core/reports/localDateTime';
 import { ProbeReport } from '../../core/reports/ProbeReport';
@@ -76,10 +76,11 @@ export interface ProbeRunIo {
   readonly env?: NodeJS.ProcessEnv;
 }
 
-/** How a headless run ended: its final snapshot and each target's figures. */
+/** How a headless run ended: its final snapshot and each target's figures and samples. */
 export interface HeadlessRun {
   readonly snapshot: NetworkProbeSnapshot;
   readonly targetFigures: readonly TargetFigures[];
+  readonly targetSamples: readonly TargetSamples[];
 }
 
 /** Runs one controller headless until the count, the duration or an interrupt. */
@@ -146,7 +147,11 @@ async function runHeadless(options: HeadlessRunOptions, io: ProbeRunIo = {}): Pr
     controller.start();
     await finished;
     await controller.stop();
-    return { snapshot: controller.snapshot, targetFigures: controller.targetFigures };
+    return {
+      snapshot: controller.snapshot,
+      targetFigures: controller.targetFigures,
+      targetSamples: controller.targetSamples,
+    };
   } finally {
     cancelTimer?.();
     process.off('SIGINT', onSignal);
@@ -301,7 +306,7 @@ export async function runProbeCommand(
         : null;
     const bursts: RunBursts | null = exposition === null ? null : new exposition.RunBursts();
     let seq = 0;
-    const { snapshot, targetFigures } = await runHeadless(
+    const { snapshot, targetFigures, targetSamples } = await runHeadless(
       { ...options, ...runSettings(template, options) },
       {
         ...io,
@@ -324,6 +329,7 @@ export async function runProbeCommand(
       targets: options.targets,
       template: judgedBy,
       targetFigures,
+      targetSamples,
     });
     stdout(
       options.format === 'openmetrics'

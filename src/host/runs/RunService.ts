@@ -188,6 +188,7 @@ export class RunService {
       targets: request.targets,
       template: run.template,
       targetFigures: controller.targetFigures,
+      targetSamples: controller.targetSamples,
     });
     let reportSaved = false;
     let saveFailed = false;
@@ -310,6 +311,7 @@ export class RunService {
       paused: controller.isPaused,
       snapshot: controller.snapshot,
       targetFigures: controller.targetFigures,
+      targetSamples: controller.targetSamples,
       result: run.result,
     });
   }

@@ -73,6 +73,7 @@ export class StopFlow {
         targets: run.targets,
         template: run.template,
         targetFigures: controller.targetFigures,
+        targetSamples: controller.targetSamples,
       });
 
       let reportSaved = false;
