@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { HostSettings } from './context';
 import { openInBrowser } from './openBrowser';
+import { removeDiscoveryFile, writeDiscoveryFile } from './runs/discoveryFile';
 import { warmProbePath } from './probe/probeWarmup';
 import { createHost, type HostOptions } from './server';
 
@@ -46,6 +47,18 @@ export async function serve(
   }
   const port = (app.server.address() as AddressInfo).port;
   const url = displayUrl(settings.host, port, settings.token);
+  // Written before the address is printed: whoever reads the address can find the host by it.
+  let discovery = false;
+  try {
+    writeDiscoveryFile(settings.dataDir, {
+      origin: new URL(url).origin,
+      token: settings.token,
+      pid: process.pid,
+    });
+    discovery = true;
+  } catch (error) {
+    process.stderr.write(`[Runs] 无法写入发现文件，qingwu runs 将找不到本主机：${String(error)}\n`);
+  }
   process.stdout.write(`${url}\n`);
   const removeLaunchPage = settings.open
     ? openInBrowser(url, settings.dataDir, options.browserCommand)
@@ -56,6 +69,7 @@ export async function serve(
     close: async () => {
       removeLaunchPage();
       await app.close();
+      if (discovery) removeDiscoveryFile(settings.dataDir);
     },
   };
 }

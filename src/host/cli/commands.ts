@@ -21,6 +21,11 @@ export const COMMANDS: readonly CommandEntry[] = [
     load: async () => (await import('./probe')).probeCommand,
   },
   {
+    name: 'runs',
+    summary: '查看、跟随或停止本机主机上正在进行的检测',
+    load: async () => (await import('./runs')).runsCommand,
+  },
+  {
     name: 'exporter',
     summary: '供 Prometheus 抓取的导出器（/probe、/metrics）',
     load: async () => (await import('./exporter')).exporterCommand,

@@ -76,6 +76,8 @@ export function watchRuns(
 
   const end = (): void => {
     if (ended) return;
+    // A state still waiting for its frame goes out first: the last one may be the stop.
+    if (timer !== null && !res.destroyed) send();
     ended = true;
     runs.removeListener(onChange);
     reports?.removeListener(onReports);
