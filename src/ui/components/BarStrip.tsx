@@ -1,4 +1,3 @@
-import { memo } from 'react';
 import { u } from '../theme';
 import type { StripBar } from './barGeometry';
 import { latencyChartSummary } from './latencyChartSummary';
@@ -14,9 +13,21 @@ export interface BarStripProps {
   /** Shown while there is nothing to draw. */
   readonly placeholder: string;
   readonly barTestId: string;
+  /**
+   * Where the first bar's sample stands in the stream the bars are cut from. A bar keeps its
+   * element while its sample stays in view, so a window that moves on by one sample drops one
+   * bar, adds one and moves the others, instead of redrawing every bar with its neighbour's value.
+   */
+  readonly firstSampleNumber?: number;
 }
 
-/** The latency bars of a test's results: each bar titled with its sample, the marked one tinted. */
+const CORNER_RADIUS = 2.5;
+const DRAWING = { display: 'block' } as const;
+
+/**
+ * The latency bars of a test's results as one drawing, the marked bar tinted, read by screen
+ * readers as one summary of its samples.
+ */
 export function BarStrip({
   bars,
   width,
@@ -25,72 +36,42 @@ export function BarStrip({
   markedColor,
   placeholder,
   barTestId,
+  firstSampleNumber = 0,
 }: BarStripProps) {
-  // Read as one summary, not bar by bar; the placeholder reads as itself.
-  const chart =
-    bars.length === 0
-      ? {}
-      : {
-          role: 'img',
-          'aria-label': latencyChartSummary(
-            bars.map((bar) => bar.sample),
-            bars.findIndex((bar) => bar.marked),
-          ),
-        };
-  return (
-    <div {...chart} style={{ position: 'relative', height: u(height) }}>
-      {bars.length === 0 ? (
+  if (bars.length === 0) {
+    return (
+      <div style={{ position: 'relative', height: u(height) }}>
         <div style={sessionStyles.placeholder}>{placeholder}</div>
-      ) : (
-        bars.map((bar, index) => (
-          <Bar
-            key={index}
-            testId={barTestId}
-            sample={bar.sample}
-            marked={bar.marked}
-            left={`${(bar.x / width) * 100}%`}
-            width={`${(bar.width / width) * 100}%`}
-            height={bar.height}
-            color={bar.marked ? markedColor : barColor}
-          />
-        ))
+      </div>
+    );
+  }
+  // Heights in the drawing's own units, which are design pixels (the page is zoomed as a whole);
+  // places across in shares of its width, so the bars spread over whatever width the card has,
+  // with corners that stay round.
+  return (
+    <svg
+      role="img"
+      aria-label={latencyChartSummary(
+        bars.map((bar) => bar.sample),
+        bars.findIndex((bar) => bar.marked),
       )}
-    </div>
+      width="100%"
+      height={height}
+      style={DRAWING}
+    >
+      {bars.map((bar, index) => (
+        <rect
+          key={firstSampleNumber + index}
+          data-testid={barTestId}
+          data-marked={bar.marked}
+          x={`${(bar.x / width) * 100}%`}
+          y={height - bar.height}
+          width={`${(bar.width / width) * 100}%`}
+          height={bar.height}
+          rx={CORNER_RADIUS}
+          fill={bar.marked ? markedColor : barColor}
+        />
+      ))}
+    </svg>
   );
 }
-
-/** One bar, on plain values: a bar that stays where and as it was is not drawn again. */
-const Bar = memo(function Bar({
-  testId,
-  sample,
-  marked,
-  left,
-  width,
-  height,
-  color,
-}: {
-  testId: string;
-  sample: number;
-  marked: boolean;
-  left: string;
-  width: string;
-  height: number;
-  color: string;
-}) {
-  return (
-    <div
-      data-testid={testId}
-      data-marked={marked}
-      title={`${sample} ms`}
-      style={{
-        position: 'absolute',
-        bottom: 0,
-        left,
-        width,
-        height: u(height),
-        borderRadius: u(2.5),
-        background: color,
-      }}
-    />
-  );
-});

@@ -87,7 +87,10 @@ export function TestRunningView({
           rows={targetLiveRows(controller.targetFigures ?? [], template, targetLabel)}
         />
         <SectionTitle title="延迟波动" trailing="最近 60 秒" />
-        <LatencyChart samples={snapshot.recentLatencySamples} />
+        <LatencyChart
+          samples={snapshot.recentLatencySamples}
+          successCount={snapshot.successCount}
+        />
         <ReportHint />
         <SectionTitle title="实时请求流" trailing={`${snapshot.requestCount} 条新事件`} />
         <RequestStreamCard events={snapshot.events} />

@@ -73,9 +73,18 @@ function sameSamples(a: readonly number[], b: readonly number[]): boolean {
   return true;
 }
 
-/** Laid out again only when the samples it draws changed. */
+/**
+ * Laid out again only when the samples it draws changed. `successCount` numbers the samples: the
+ * latest one is the run's last success, so a bar stays with its sample as the window moves on.
+ */
 export const LatencyChart = memo(
-  function LatencyChart({ samples }: { samples: readonly number[] }) {
+  function LatencyChart({
+    samples,
+    successCount,
+  }: {
+    samples: readonly number[];
+    successCount: number;
+  }) {
     return (
       <section aria-label="延迟波动" data-wide="run-chart" style={s.liveCard}>
         <BarStrip
@@ -86,6 +95,7 @@ export const LatencyChart = memo(
           markedColor={colors.accent}
           placeholder="等待检测数据"
           barTestId="latency-bar"
+          firstSampleNumber={Math.max(0, successCount - samples.length)}
         />
       </section>
     );
