@@ -9,6 +9,7 @@ import { VIEWPORT, launchBrowser } from '../e2e/harness';
 import { startBenchHost } from './lib/benchHost';
 import { judge, type BenchGoal } from './lib/goals';
 import { BARE_SELECTOR, buildBarePage } from './lib/pageStartupBare';
+import { buildSameDomPage, captureFirstFrame } from './lib/pageStartupSameDom';
 import {
   instrumentContext,
   nextStartup,
@@ -20,7 +21,10 @@ import { percentile } from './lib/stats';
 
 const ROOT = join(import.meta.dirname, '..');
 const ROUNDS = 15;
+/** Against a page that renders one line with React: what React itself costs. */
 const GOAL = 1.5;
+/** Against a static React page with our first frame's DOM: what laying out that screen costs. */
+const SAME_DOM_GOAL = 1.2;
 const SHELL_SELECTOR = 'nav[aria-label="主导航"] button';
 
 function out(line: string): void {
@@ -133,7 +137,7 @@ export async function run(): Promise<BenchGoal[]> {
   const work = mkdtempSync(join(tmpdir(), 'qingwu-bench-page-'));
   const dataDir = join(work, 'data');
   const host = await startBenchHost(dataDir);
-  let bare: { url: string; child: ChildProcess } | null = null;
+  const servers: { url: string; child: ChildProcess }[] = [];
   let browser: Browser | null = null;
   try {
     const consent = await fetch(`${host.origin}/bridge/store/set`, {
@@ -144,13 +148,23 @@ export async function run(): Promise<BenchGoal[]> {
     if (!consent.ok) throw new Error(`storing the consent failed: ${consent.status}`);
     const ourUrl = `${host.origin}/?token=${host.token}`;
     const encoding = await hostEncoding(host.origin, ourUrl);
-    bare = await startBareServer(await buildBarePage(join(work, 'bare')), encoding);
-    out(`compression: our host answers the script with ${encoding}; the bare server does the same`);
-
     browser = await launchBrowser();
+    const bare = await startBareServer(await buildBarePage(join(work, 'bare')), encoding);
+    servers.push(bare);
+    const frame = await captureFirstFrame(browser, ourUrl, SHELL_SELECTOR);
+    const sameDom = await startBareServer(
+      await buildSameDomPage(join(work, 'same'), frame),
+      encoding,
+    );
+    servers.push(sameDom);
+    out(
+      `compression: our host answers the script with ${encoding}; the static servers do the same`,
+    );
+
     const cases: Case[] = [
       { name: 'our page', url: ourUrl, selector: SHELL_SELECTOR, cold: [], warm: [] },
       { name: 'bare React', url: bare.url, selector: BARE_SELECTOR, cold: [], warm: [] },
+      { name: 'same DOM', url: sameDom.url, selector: SHELL_SELECTOR, cold: [], warm: [] },
     ];
     // One start of each before the rounds, not recorded: the servers' first reads, not the page's.
     for (const c of cases) await startOnce(browser, c, false);
@@ -160,18 +174,18 @@ export async function run(): Promise<BenchGoal[]> {
       }
     }
 
-    const [ours, reference] = cases as [Case, Case];
+    const [ours, bareCase, sameCase] = cases as [Case, Case, Case];
     const goals: BenchGoal[] = [];
+    const spread = (values: readonly number[]) =>
+      `median ${median(values).toFixed(0)} ms (p25 ${percentile(values, 0.25).toFixed(0)}, ` +
+      `p75 ${percentile(values, 0.75).toFixed(0)})`;
     out(`page start-up to the shown shell, ${ROUNDS} rounds, interleaved:`);
     for (const kind of ['cold', 'warm'] as const) {
       const mine = ours[kind].map((r) => r.shownMs);
-      const base = reference[kind].map((r) => r.shownMs);
-      const ratios = mine.map((value, index) => value / base[index]!);
-      out(
-        `  ${kind}: ours median ${median(mine).toFixed(0)} ms (p25 ${percentile(mine, 0.25).toFixed(0)}, ` +
-          `p75 ${percentile(mine, 0.75).toFixed(0)}), bare median ${median(base).toFixed(0)} ms ` +
-          `(p25 ${percentile(base, 0.25).toFixed(0)}, p75 ${percentile(base, 0.75).toFixed(0)})`,
-      );
+      out(`  ${kind}: ours ${spread(mine)}`);
+      for (const reference of [bareCase, sameCase]) {
+        out(`  ${kind}: ${reference.name} ${spread(reference[kind].map((r) => r.shownMs))}`);
+      }
       const counts = ours[kind].map((r) => r.calls.length);
       const depths = ours[kind].map((r) => sequentialDepth(r.calls));
       out(
@@ -179,25 +193,32 @@ export async function run(): Promise<BenchGoal[]> {
           `(${Math.min(...counts)}–${Math.max(...counts)}), sequential depth median ${median(depths)} ` +
           `(${Math.min(...depths)}–${Math.max(...depths)})`,
       );
-      const ratio = median(ratios);
-      goals.push(
-        judge(
-          `${kind} start-up ≤ ${GOAL}× the bare page`,
-          ratio <= GOAL,
-          `${ratio.toFixed(2)}× (per-round ratios p25 ${percentile(ratios, 0.25).toFixed(2)}, ` +
-            `p75 ${percentile(ratios, 0.75).toFixed(2)}, ` +
-            `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
-        ),
-      );
+      for (const [reference, goal, label] of [
+        [bareCase, GOAL, 'the bare page'],
+        [sameCase, SAME_DOM_GOAL, 'the same-DOM page'],
+      ] as const) {
+        const base = reference[kind].map((r) => r.shownMs);
+        const ratios = mine.map((value, index) => value / base[index]!);
+        const ratio = median(ratios);
+        goals.push(
+          judge(
+            `${kind} start-up ≤ ${goal}× ${label}`,
+            ratio <= goal,
+            `${ratio.toFixed(2)}× (per-round ratios p25 ${percentile(ratios, 0.25).toFixed(2)}, ` +
+              `p75 ${percentile(ratios, 0.75).toFixed(2)}, ` +
+              `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
+          ),
+        );
+      }
     }
     out(`  bridge calls of the last cold start (ms since navigation):`);
     out(describeCalls(ours.cold.at(-1)!.calls));
     return goals;
   } finally {
     await browser?.close();
-    if (bare !== null) {
-      const exited = once(bare.child, 'exit');
-      bare.child.kill('SIGTERM');
+    for (const server of servers) {
+      const exited = once(server.child, 'exit');
+      server.child.kill('SIGTERM');
       await exited;
     }
     await host.close();
