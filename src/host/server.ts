@@ -33,6 +33,7 @@ import { registerLegalView } from './legal/legalView';
 import { PROJECT_ROOT, packageInfo } from './packageInfo';
 import { analyticsRoutes } from './routes/analytics';
 import { cacheRoutes } from './routes/cache';
+import { appControlHandlers } from './channel/appControl';
 import { channelRoutes } from './routes/channel';
 import { configRoutes } from './routes/config';
 import { probeRoutes } from './routes/probe';
@@ -221,17 +222,21 @@ export async function createHost(
           new HostError('not_found', `No bridge endpoint ${request.method} ${request.url}`),
         ),
       );
+      const appControl = appControlHandlers({
+        applicationDirs: settings.applicationDirs,
+        userDataHome: settings.userDataHome,
+        buildNumber: packageInfo().buildNumber,
+        ...(options.appFs === undefined ? {} : { fs: options.appFs }),
+      });
       const modules: BridgeRoutes[] = [
         storeRoutes(store),
         storeStatusRoutes,
         settingsRoutes,
-        startupReadRoutes(store),
-        channelRoutes({
-          applicationDirs: settings.applicationDirs,
-          userDataHome: settings.userDataHome,
-          buildNumber: packageInfo().buildNumber,
-          ...(options.appFs === undefined ? {} : { fs: options.appFs }),
+        startupReadRoutes({
+          store,
+          prepareAnalytics: () => appControl.prepareUmengAnalyticsInitialization({}),
         }),
+        channelRoutes(appControl),
         cacheRoutes,
         analyticsRoutes(),
         probeRoutes,

@@ -34,6 +34,12 @@ export interface BridgeErrorBody {
   };
 }
 
+/** The native side's answer to one method call: a result, no handler, or an error reply. */
+export type ChannelAnswer =
+  | { result: unknown }
+  | { missing: true }
+  | { platformError: { code: string; message: string | null; details?: unknown } };
+
 export interface BridgeEndpoints {
   'store/get': { req: { key: string; kind: StoredKind }; res: { value: unknown } };
   'store/set': { req: { key: string; kind: StoredKind; value: unknown }; res: { ok: boolean } };
@@ -60,10 +66,7 @@ export interface BridgeEndpoints {
   'probe/close': { req: { sessionId: string }; res: Record<string, never> };
   'channel/invoke': {
     req: { channel: string; method: string; args?: Record<string, unknown> };
-    res:
-      | { result: unknown }
-      | { missing: true }
-      | { platformError: { code: string; message: string | null; details?: unknown } };
+    res: ChannelAnswer;
   };
   'config/get': {
     req: {
@@ -81,12 +84,20 @@ export interface BridgeEndpoints {
   'cache/clear': { req: Record<string, never>; res: { bytesBefore: number } };
   settings: { req: Record<string, never>; res: AppSettings };
   /**
-   * What a page reads before its first screen, in one call: the settings and some stored keys,
-   * each answered as `store/get` answers it, or with the error `store/get` would answer.
+   * What a page reads before its first screen, in one call: the settings, the store's status and
+   * some stored keys, each answered as `store/get` answers it, or with the error `store/get`
+   * would answer. With `prepareAnalytics`, the host then reads the privacy consent and, only when
+   * it is given, prepares analytics as "prepareUmengAnalyticsInitialization" would, answering
+   * that method's reply under `analyticsPreparation` (absent when nothing was prepared).
    */
   'startup/read': {
-    req: { keys: { key: string; kind: StoredKind }[] };
-    res: { settings: AppSettings; values: ({ value: unknown } | BridgeErrorBody)[] };
+    req: { keys: { key: string; kind: StoredKind }[]; prepareAnalytics?: boolean };
+    res: {
+      settings: AppSettings;
+      storeStatus: StoreStatus;
+      values: ({ value: unknown } | BridgeErrorBody)[];
+      analyticsPreparation?: ChannelAnswer;
+    };
   };
   'analytics/init': { req: { options: AnalyticsInitOptions }; res: { result: unknown } };
   /** `started` false: a run was live already, and `state` is that run. */

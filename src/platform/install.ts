@@ -32,29 +32,46 @@ const NO_PROBE_TRANSPORT: ProbeTransport = {
 
 export interface BrowserStart {
   readonly ports: Ports;
-  /** Ends the start: from now on the keys read with the settings are read from the host again. */
+  /** Ends the start: from now on what was read with the settings is read from the host again. */
   readonly endStartupReads: () => void;
 }
 
+export interface BrowserStartOptions {
+  /** Stored keys the start reads, answered with the settings. */
+  readonly keys?: readonly StartupKey[];
+  /**
+   * Lets the host prepare analytics in the same call once it has read the stored consent, so
+   * the entry's "prepareUmengAnalyticsInitialization" after a given consent needs no call.
+   */
+  readonly prepareAnalytics?: boolean;
+}
+
 /**
- * Every port of the browser build, talking to the host that served the page, with the settings
- * and `startupKeys` read in one call (begun before this returns). Rejects with
- * `MissingSessionTokenError` without a token and with `BridgeError` when the host refuses it.
+ * Every port of the browser build, talking to the host that served the page, with the settings,
+ * the store's status and the start's keys read in one call (begun before this returns). Rejects
+ * with `MissingSessionTokenError` without a token and with `BridgeError` when the host refuses it.
  */
-export async function createBrowserPorts(
-  startupKeys: readonly StartupKey[] = [],
-): Promise<BrowserStart> {
+export async function createBrowserPorts(options: BrowserStartOptions = {}): Promise<BrowserStart> {
   const token = readSessionToken();
   if (token === null) throw new MissingSessionTokenError();
   const client = new BridgeClient(token);
-  const { settings, primed } = await loadStartupReads(client, startupKeys);
+  const reads = await loadStartupReads(client, options.keys ?? [], options.prepareAnalytics);
+  const { settings, primed } = reads;
   const store = new PrimedKeyValueStore(new BridgeKeyValueStore(client), primed);
+  const storeStatus = new BridgeStoreStatus(client, reads.storeStatus);
+  const appControl = new BridgeAppControlChannel(
+    client,
+    undefined,
+    reads.analyticsPreparation === null
+      ? new Map()
+      : new Map([['prepareUmengAnalyticsInitialization', reads.analyticsPreparation]]),
+  );
   const ports: Ports = {
     store,
-    storeStatus: new BridgeStoreStatus(client),
+    storeStatus,
     probeTransport: NO_PROBE_TRANSPORT,
     runs: new BridgeRuns(client, token, systemClock),
-    appControl: new BridgeAppControlChannel(client),
+    appControl,
     jsonHttp: new BridgeJsonHttpClient(client),
     clipboard: new BrowserClipboard(),
     systemUi: new BrowserSystemUi(systemClock),
@@ -64,5 +81,12 @@ export async function createBrowserPorts(
     logger: browserLogger,
     clock: systemClock,
   };
-  return { ports, endStartupReads: () => store.release() };
+  return {
+    ports,
+    endStartupReads: () => {
+      store.release();
+      storeStatus.release();
+      appControl.release();
+    },
+  };
 }

@@ -25,13 +25,21 @@ async function start(root: HTMLElement): Promise<void> {
   createRoot(root).render(<App navigator={navigator} snackbar={snackbar} bindHistory />);
 }
 
-/** Calls `end` once the route the navigator started with has gone from its stack. */
+/**
+ * Calls `end` once the route the navigator started with is no longer on top. Replaced by the
+ * first screen, the start ends after that screen's first frame, whose first reads still take what
+ * the start read. Covered by a dialog, it ends at once: the user may take any time to answer, and
+ * what was read a moment ago may have changed by then.
+ */
 function endOnLeaving(navigator: NavigatorController, end: () => void): void {
   const initial = navigator.top?.id;
   const listener = () => {
-    if (navigator.routes.value.some((route) => route.id === initial)) return;
+    const routes = navigator.routes.value;
+    if (routes.at(-1)?.id === initial) return;
     navigator.routes.removeListener(listener);
-    end();
+    if (routes.some((route) => route.id === initial)) end();
+    // A timer set from the frame's callback runs once that frame has been drawn.
+    else requestAnimationFrame(() => setTimeout(end, 0));
   };
   navigator.routes.addListener(listener);
 }

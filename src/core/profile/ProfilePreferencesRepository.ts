@@ -5,10 +5,14 @@ import { ports } from '../portRegistry';
 import { WriteQueue } from '../writeQueue';
 import { isSupportedAppLimit, type ProfilePreferences } from './ProfilePreferences';
 
-export const APP_LIMIT_KEY = 'profile_default_app_limit_v1';
-export const DEFAULT_PACKAGES_KEY = 'profile_default_packages_v1';
-export const AUTO_SAVE_KEY = 'profile_auto_save_reports_v1';
-export const COMPLETED_TESTS_KEY = 'profile_completed_tests_v1';
+import {
+  APP_LIMIT_KEY,
+  AUTO_SAVE_KEY,
+  COMPLETED_TESTS_KEY,
+  DEFAULT_PACKAGES_KEY,
+} from './profileKeys';
+
+export { APP_LIMIT_KEY, AUTO_SAVE_KEY, COMPLETED_TESTS_KEY, DEFAULT_PACKAGES_KEY };
 
 const revision = new ValueNotifier<number>(0);
 const writes = new WriteQueue();
@@ -48,15 +52,18 @@ export const ProfilePreferencesRepository = {
   /** The current preferences; invalid stored values read as their defaults. */
   async load(): Promise<ProfilePreferences> {
     const store = ports().store;
-    const storedLimit = await orDefault<number | null>(store.getInt(APP_LIMIT_KEY), null);
+    // Four reads side by side: none depends on another.
+    const [storedLimit, names, autoSave, completed] = await Promise.all([
+      orDefault<number | null>(store.getInt(APP_LIMIT_KEY), null),
+      orDefault<readonly string[]>(store.getStringList(DEFAULT_PACKAGES_KEY), []),
+      orDefault(store.getBool(AUTO_SAVE_KEY), true),
+      readCompletedCount(),
+    ]);
     const limit = storedLimit !== null && isSupportedAppLimit(storedLimit) ? storedLimit : null;
-    const names = await orDefault<readonly string[]>(store.getStringList(DEFAULT_PACKAGES_KEY), []);
     // The stored order is cut to the limit before duplicates go, as the names were kept.
     const trimmed = names.map((n) => n.trim()).filter((n) => n !== '');
     const limited = limit === null ? trimmed : trimmed.slice(0, limit);
     const packageNames = Object.freeze([...new Set(limited)]);
-    const autoSave = await orDefault(store.getBool(AUTO_SAVE_KEY), true);
-    const completed = await readCompletedCount();
     return Object.freeze({
       defaultAppLimit: limit,
       defaultPackageNames: packageNames,

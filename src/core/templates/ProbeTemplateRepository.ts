@@ -5,8 +5,9 @@ import { ports } from '../portRegistry';
 import { WriteQueue } from '../writeQueue';
 import { ProbeTemplate, encodeTemplateJson } from './ProbeTemplate';
 
-export const TEMPLATES_KEY = 'probe_templates_v1';
-export const SELECTED_TEMPLATE_KEY = 'selected_probe_template_v1';
+import { SELECTED_TEMPLATE_KEY, TEMPLATES_KEY } from './templateKeys';
+
+export { SELECTED_TEMPLATE_KEY, TEMPLATES_KEY };
 
 const revision = new ValueNotifier<number>(0);
 const selectedTemplateIdNotifier = new ValueNotifier<string | null>(null);

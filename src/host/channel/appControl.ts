@@ -35,10 +35,10 @@ export function isDownloadableUrl(value: unknown): boolean {
 
 type Handler = (args: Readonly<Record<string, unknown>>) => Promise<ChannelReply>;
 
+export type AppControlHandlers = Readonly<Record<AppControlMethod, Handler>>;
+
 /** The desktop's answers to the five native methods. */
-export function appControlHandlers(
-  deps: AppControlDeps,
-): Readonly<Record<AppControlMethod, Handler>> {
+export function appControlHandlers(deps: AppControlDeps): AppControlHandlers {
   return {
     getInstalledApps: async () => {
       try {

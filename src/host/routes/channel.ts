@@ -1,6 +1,6 @@
 import * as z from 'zod';
 import { APP_CONTROL_CHANNEL, type AppControlMethod } from '../../platform/ports';
-import { appControlHandlers, type AppControlDeps } from '../channel/appControl';
+import type { AppControlHandlers } from '../channel/appControl';
 import { bridgeRoute } from './bridgeRoute';
 import type { BridgeRoutes } from './types';
 
@@ -11,8 +11,7 @@ const invokeBody = z.strictObject({
 });
 
 /** `channel/invoke`: the app-control methods; any other channel or method has no handler. */
-export function channelRoutes(deps: AppControlDeps): BridgeRoutes {
-  const handlers = appControlHandlers(deps);
+export function channelRoutes(handlers: AppControlHandlers): BridgeRoutes {
   return (bridge) => {
     bridgeRoute(bridge, 'channel/invoke', invokeBody, async (body) => {
       if (body.channel !== APP_CONTROL_CHANNEL || !Object.hasOwn(handlers, body.method)) {

@@ -5,6 +5,7 @@ import {
   type AppControlChannel,
   type AppControlMethod,
 } from '../ports';
+import type { ChannelAnswer } from '../bridgeProtocol';
 import type { BridgeClient } from './BridgeClient';
 
 /** Icons travel as base64 text in JSON; the domain expects bytes. */
@@ -52,20 +53,38 @@ export function openInNewTab(url: string): void {
   link.remove();
 }
 
-/** The app-control channel answered by the host. */
+/**
+ * The app-control channel answered by the host. A reply the host gave ahead of the call (the
+ * start's analytics preparation) answers that method's first call without arguments, once, until
+ * `release()` ends the start.
+ */
 export class BridgeAppControlChannel implements AppControlChannel {
+  private readonly primed = new Map<AppControlMethod, ChannelAnswer>();
+
   constructor(
     private readonly client: BridgeClient,
     private readonly openUrl: (url: string) => void = openInNewTab,
-  ) {}
+    primed: ReadonlyMap<AppControlMethod, ChannelAnswer> = new Map(),
+  ) {
+    for (const [method, answer] of primed) this.primed.set(method, answer);
+  }
+
+  /** From now on every call goes to the host. */
+  release(): void {
+    this.primed.clear();
+  }
 
   async invoke(method: AppControlMethod, args?: Record<string, unknown>): Promise<unknown> {
-    const answer = await this.client.call(
-      'channel/invoke',
-      args === undefined
-        ? { channel: APP_CONTROL_CHANNEL, method }
-        : { channel: APP_CONTROL_CHANNEL, method, args },
-    );
+    const primed = args === undefined ? this.primed.get(method) : undefined;
+    if (primed !== undefined) this.primed.delete(method);
+    const answer =
+      primed ??
+      (await this.client.call(
+        'channel/invoke',
+        args === undefined
+          ? { channel: APP_CONTROL_CHANNEL, method }
+          : { channel: APP_CONTROL_CHANNEL, method, args },
+      ));
     if ('missing' in answer && answer.missing === true) {
       throw new MissingPluginException(
         `No implementation found for method ${method} on channel ${APP_CONTROL_CHANNEL}`,

@@ -1,10 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installPorts } from '../../core/portRegistry';
+import { AUTO_SAVE_KEY, COMPLETED_TESTS_KEY } from '../../core/profile/profileKeys';
+import { PRIVACY_CONSENT_KEY } from '../../core/startup/PrivacyConsentStorage';
+import { runStartupEntry } from '../../core/startup/startupEntry';
+import { UmengService } from '../../core/startup/UmengService';
+import { SELECTED_TEMPLATE_KEY, TEMPLATES_KEY } from '../../core/templates/templateKeys';
 import { TEST_TOKEN, startTestHost, type TestHost } from '../../host/testing/hostFixture';
 import { MAX_STARTUP_READ_KEYS } from '../bridgeProtocol';
+import { createMemoryPorts } from '../memory';
 import { StoredKindError } from '../ports';
+import { BridgeAppControlChannel } from './BridgeAppControlChannel';
 import { BridgeClient } from './BridgeClient';
 import { BridgeKeyValueStore } from './BridgeKeyValueStore';
-import { loadBridgeSettings, loadStartupReads } from './loadBridgeSettings';
+import { BridgeStoreStatus } from './BridgeStoreStatus';
+import { loadBridgeSettings, loadStartupReads, type StartupKey } from './loadBridgeSettings';
 import { PrimedKeyValueStore } from './PrimedKeyValueStore';
 
 let host: TestHost;
@@ -12,10 +21,10 @@ let baseUrl: string;
 const calls: string[] = [];
 
 /** A client whose calls are noted by endpoint and key, to tell a primed read from a round trip. */
-function countingClient(): BridgeClient {
-  return new BridgeClient(TEST_TOKEN, baseUrl, async (input, init) => {
-    const body = JSON.parse(String(init?.body ?? '{}')) as { key?: string };
-    calls.push(`${String(input).slice(baseUrl.length)} ${body.key ?? ''}`.trim());
+function countingClient(base = baseUrl): BridgeClient {
+  return new BridgeClient(TEST_TOKEN, base, async (input, init) => {
+    const body = JSON.parse(String(init?.body ?? '{}')) as { key?: string; method?: string };
+    calls.push(`${String(input).slice(base.length)} ${body.key ?? body.method ?? ''}`.trim());
     return fetch(input, init);
   });
 }
@@ -93,5 +102,117 @@ describe('the start-up reads', () => {
       status: 400,
       code: 'bad_request',
     });
+  });
+});
+
+/** The keys the page's start names: the consent, then what the home tab reads first. */
+const START_KEYS: StartupKey[] = [
+  { key: PRIVACY_CONSENT_KEY, kind: 'bool' },
+  { key: TEMPLATES_KEY, kind: 'stringList' },
+  { key: SELECTED_TEMPLATE_KEY, kind: 'string' },
+  { key: AUTO_SAVE_KEY, kind: 'bool' },
+  { key: COMPLETED_TESTS_KEY, kind: 'int' },
+];
+
+describe('the start-up call with the analytics preparation', () => {
+  async function hostWith(values: Record<string, [string, unknown]>): Promise<TestHost> {
+    const started = await startTestHost();
+    for (const [key, [kind, value]] of Object.entries(values)) {
+      await started.bridge('store/set', { key, kind, value });
+    }
+    return started;
+  }
+
+  it('answers the consent, the preparation made after it and the home keys in one call', async () => {
+    const started = await hostWith({
+      [PRIVACY_CONSENT_KEY]: ['bool', true],
+      [TEMPLATES_KEY]: ['stringList', ['{"id":"custom_1"}']],
+      [SELECTED_TEMPLATE_KEY]: ['string', 'custom_1'],
+      [COMPLETED_TESTS_KEY]: ['int', 4],
+    });
+    try {
+      const answer = await started.bridge('startup/read', {
+        keys: START_KEYS,
+        prepareAnalytics: true,
+      });
+      expect(answer.statusCode).toBe(200);
+      const body = answer.json();
+      expect(body.values).toEqual([
+        { value: true },
+        { value: ['{"id":"custom_1"}'] },
+        { value: 'custom_1' },
+        { value: null },
+        { value: 4 },
+      ]);
+      expect(body.analyticsPreparation).toEqual({ result: null });
+      expect(body.storeStatus).toMatchObject({ problem: null, readable: true });
+      expect(body.settings).toEqual((await started.bridge('settings', {})).json());
+    } finally {
+      await started.close();
+    }
+  });
+
+  it.each<[string, Record<string, [string, unknown]>, boolean]>([
+    ['no consent is stored', {}, true],
+    ['the consent was declined', { [PRIVACY_CONSENT_KEY]: ['bool', false] }, true],
+    ['the consent cannot be read as a flag', { [PRIVACY_CONSENT_KEY]: ['int', 1] }, true],
+    ['the page did not ask for it', { [PRIVACY_CONSENT_KEY]: ['bool', true] }, false],
+  ])('prepares nothing when %s', async (_name, stored, ask) => {
+    const started = await hostWith(stored);
+    try {
+      const answer = await started.bridge('startup/read', {
+        keys: START_KEYS,
+        ...(ask ? { prepareAnalytics: true } : {}),
+      });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).not.toHaveProperty('analyticsPreparation');
+    } finally {
+      await started.close();
+    }
+  });
+
+  it('lets the entry and the home tab start on that one call when consent is given', async () => {
+    const started = await hostWith({ [PRIVACY_CONSENT_KEY]: ['bool', true] });
+    await started.app.listen({ host: '127.0.0.1', port: 0 });
+    const base = `http://127.0.0.1:${(started.app.server.address() as { port: number }).port}`;
+    try {
+      const client = countingClient(base);
+      calls.length = 0;
+      const reads = await loadStartupReads(client, START_KEYS, true);
+      const appControl = new BridgeAppControlChannel(
+        client,
+        () => {},
+        new Map(
+          reads.analyticsPreparation === null
+            ? []
+            : [['prepareUmengAnalyticsInitialization', reads.analyticsPreparation]],
+        ),
+      );
+      const storeStatus = new BridgeStoreStatus(client, reads.storeStatus);
+      installPorts(
+        createMemoryPorts({
+          store: new PrimedKeyValueStore(new BridgeKeyValueStore(client), reads.primed),
+          appControl,
+          storeStatus,
+          settings: reads.settings,
+        }),
+      );
+      UmengService.resetForTests();
+      await runStartupEntry();
+      expect(UmengService.instance.isInitialized).toBe(true);
+      await storeStatus.read();
+      expect(calls).toEqual(['/bridge/startup/read']);
+
+      // Answered once: a later call is the native side's again.
+      await appControl.invoke('prepareUmengAnalyticsInitialization');
+      await storeStatus.read();
+      expect(calls.slice(1)).toEqual([
+        '/bridge/channel/invoke prepareUmengAnalyticsInitialization',
+        '/bridge/store/status',
+      ]);
+    } finally {
+      UmengService.resetForTests();
+      await started.close();
+    }
   });
 });
