@@ -121,8 +121,10 @@ export function HomePage({ reloadToken }: HomePageProps) {
   const loadTemplates = useCallback(async () => {
     const load = ++templateLoads.current;
     try {
-      const customTemplates = await ProbeTemplateRepository.loadCustomTemplates();
-      const selectedId = await ProbeTemplateRepository.loadSelectedTemplateId();
+      const [customTemplates, selectedId] = await Promise.all([
+        ProbeTemplateRepository.loadCustomTemplates(),
+        ProbeTemplateRepository.loadSelectedTemplateId(),
+      ]);
       // A later reload overtakes this one.
       if (!isMounted() || load !== templateLoads.current) return;
       update({ customTemplates, selectedTemplate: resolveTemplate(selectedId, customTemplates) });

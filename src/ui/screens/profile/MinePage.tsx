@@ -112,9 +112,18 @@ export function MinePage({ reloadToken }: MinePageProps) {
     loadSequence.current += 1;
     const sequence = loadSequence.current;
     const stale = () => !isMounted() || sequence !== loadSequence.current;
+    // What does not wait on the reports is read beside them.
+    const templatesRead = ProbeTemplateRepository.loadCustomTemplates();
+    const retentionRead = ProbeReportRepository.loadRetentionDays();
+    const cacheRead = TemporaryCacheService.getCacheSizeBytes().catch((error: unknown) => {
+      log(`cache size unavailable: ${String(error)}`);
+      return overviewRef.current.cacheBytes;
+    });
+    // Settled here too, so that one failing while another is awaited is never left unhandled.
+    void templatesRead.catch(() => {});
+    void retentionRead.catch(() => {});
     try {
       const reportCount = await ProbeReportRepository.countReports();
-      const retentionDays = await ProbeReportRepository.loadRetentionDays();
       try {
         // Reports saved before the count was kept must not outnumber it.
         await ProfilePreferencesRepository.ensureCompletedTestCountAtLeast(reportCount);
@@ -122,14 +131,12 @@ export function MinePage({ reloadToken }: MinePageProps) {
         // The stored count stays as it was; the rest of the overview is still worth showing.
         log(`completed count not raised: ${String(error)}`);
       }
-      const preferences = await ProfilePreferencesRepository.load();
-      const templates = await ProbeTemplateRepository.loadCustomTemplates();
-      let cacheBytes = overviewRef.current.cacheBytes;
-      try {
-        cacheBytes = await TemporaryCacheService.getCacheSizeBytes();
-      } catch (error) {
-        log(`cache size unavailable: ${String(error)}`);
-      }
+      const [preferences, retentionDays, templates, cacheBytes] = await Promise.all([
+        ProfilePreferencesRepository.load(),
+        retentionRead,
+        templatesRead,
+        cacheRead,
+      ]);
       if (stale()) return;
       updateOverview(() => ({
         preferences,
