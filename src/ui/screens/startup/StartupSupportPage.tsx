@@ -1,9 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { ports } from '../../../core/portRegistry';
 import { PrivacyConsentStorage } from '../../../core/startup/PrivacyConsentStorage';
 import { UmengService } from '../../../core/startup/UmengService';
 import { useScreenLinks } from '../../components';
-import { useIsMounted } from '../../hooks/useIsMounted';
 import { useBackHandler, useNavigator, type RouteHandle } from '../../navigation';
 import { usePageLifecycle } from '../../shell/pageLifecycle';
 import { PrivacyConsentDialog } from './PrivacyConsentDialog';
@@ -23,7 +22,15 @@ export function StartupSupportPage({ splash }: StartupSupportPageProps) {
   const nav = useNavigator();
   const links = useScreenLinks();
   const lifecycle = usePageLifecycle();
-  const isMounted = useIsMounted();
+  // Mounted from the commit on, as the flow below runs from the commit on too.
+  const mounted = useRef(false);
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const isMounted = useCallback(() => mounted.current, []);
   const began = useRef(false);
   const navigated = useRef(false);
   const accepting = useRef(false);
@@ -31,7 +38,9 @@ export function StartupSupportPage({ splash }: StartupSupportPageProps) {
   // The back action does nothing on the launch screen.
   useBackHandler(() => true);
 
-  useEffect(() => {
+  // Before the launch image is first painted: a consent already read at start lets the shell take
+  // its place in the same frame, instead of one frame later.
+  useLayoutEffect(() => {
     if (began.current) return;
     began.current = true;
 
@@ -133,6 +142,8 @@ export function StartupSupportPage({ splash }: StartupSupportPageProps) {
 
 /** Runs `callback` once the current frame has been drawn. */
 function afterFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
-  else setTimeout(callback, 0);
+  // A timer set from the frame's callback runs once that frame has been drawn.
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(callback, 0));
+  } else setTimeout(callback, 0);
 }
