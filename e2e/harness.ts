@@ -18,7 +18,7 @@ import {
 } from 'playwright-core';
 import type { StoredKind } from '../src/platform/ports';
 
-const REPO_ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
+export const REPO_ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 export const ARTIFACTS_DIR = join(REPO_ROOT, 'e2e', '.artifacts');
 export const VIEWPORT = { width: 375, height: 812 } as const;
 

@@ -1,9 +1,12 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeTemplate } from '../src/core/testing/makeTemplate';
 import { startLoggingTarget, type LoggingTarget } from '../src/host/runs/testing/runTestKit';
 import { addDomainRule, nameTest, storeTemplates, valueUnder } from './fixtures';
 import {
+  REPO_ROOT,
   launchBrowser,
   newPhoneContext,
   openApp,
@@ -103,4 +106,77 @@ describe('a run the host owns', () => {
     expect(report.successCount).toBe(report.requestCount);
     await context.close();
   }, 90_000);
+
+  it('shows every report in every tab without a reload, and the terminal counts as the page does', async () => {
+    host = await startHost();
+    const first = await openApp(browser, host, { consent: true });
+    const second = await first.context.newPage();
+    await second.goto(host.url);
+    await waitForShell(second);
+    const reportsOf = (page: Page) => page.locator('section[aria-label="报告"]');
+    await second.getByRole('button', { name: '报告', exact: true }).click();
+    await reportsOf(second).getByText('完成一次网络检测后，报告会保存在这里').waitFor();
+
+    const page = first.page;
+    await nameTest(page, '两页巡检');
+    await addDomainRule(page, '回环链路', [target.url]);
+    await page.getByRole('button', { name: '开启网络检测' }).click();
+    await running(page).waitFor();
+    const watch = qingwu(['runs', 'watch', '--format', 'ndjson', '--data-dir', host.dataDir]);
+    await expect
+      .poll(() => watch.stdout().split('\n').length, { timeout: 20_000 })
+      .toBeGreaterThan(3);
+    await page.getByRole('button', { name: '停止网络检测' }).click();
+    await stopped(page).waitFor();
+    const shown = Number(await valueUnder(page, '检测结果', '请求总数').textContent());
+    expect(await watch.exited).toBe(0);
+    const lines = watch
+      .stdout()
+      .trim()
+      .split('\n')
+      .map(
+        (line) =>
+          JSON.parse(line) as { type: string; seq?: number; report?: { requestCount: number } },
+      );
+    expect(lines.filter((l) => l.type === 'probe').at(-1)!.seq).toBe(shown);
+    expect(lines.at(-1)!.report!.requestCount).toBe(shown);
+
+    // The other tab heard of the report the stop saved.
+    await reportsOf(second).getByRole('button', { name: '查看最新报告两页巡检' }).waitFor();
+
+    const saved = qingwu([
+      'probe',
+      '--save',
+      '--data-dir',
+      host.dataDir,
+      '--name',
+      '命令行巡检',
+      '--count',
+      '3',
+      '--interval',
+      '0',
+      target.url,
+    ]);
+    expect(await saved.exited).toBe(0);
+    await page.getByRole('button', { name: '报告', exact: true }).click();
+    for (const tab of [page, second]) {
+      await reportsOf(tab).getByRole('button', { name: '查看最新报告命令行巡检' }).waitFor();
+      await reportsOf(tab).getByRole('button', { name: '查看两页巡检报告' }).waitFor();
+    }
+    await first.close();
+  }, 90_000);
 });
+
+/** `qingwu <args>` in a process of its own, its stdout collected. */
+function qingwu(args: readonly string[]) {
+  const child = spawn(process.execPath, [join(REPO_ROOT, 'bin', 'qingwu.mjs'), ...args], {
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => (stdout += chunk));
+  child.stderr.resume();
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { stdout: () => stdout, exited };
+}
