@@ -62,7 +62,7 @@ export interface ProbeRunIo {
   readonly transport?: ProbeTransport;
   readonly stdout?: (text: string) => void;
   readonly stderr?: (text: string) => void;
-  /** Resolves when the user interrupts the run; by default SIGINT or SIGTERM. */
+  /** Resolves when the user interrupts the run; by default SIGINT or SIGTERM, heard to the end. */
   readonly interrupted?: Promise<void>;
   /** Resolves when the run must end as if stopped, besides an interrupt (stdout went away). */
   readonly stopWhen?: Promise<void>;
@@ -135,13 +135,7 @@ async function runHeadless(options: HeadlessRunOptions, io: ProbeRunIo = {}): Pr
   });
 
   const cancelTimer = options.durationMs === null ? null : longTimeout(finish, options.durationMs);
-  const onSignal = (): void => finish();
-  if (io.interrupted === undefined) {
-    process.once('SIGINT', onSignal);
-    process.once('SIGTERM', onSignal);
-  } else {
-    void io.interrupted.then(finish);
-  }
+  void io.interrupted?.then(finish);
   void io.stopWhen?.then(finish);
   try {
     controller.start();
@@ -154,10 +148,43 @@ async function runHeadless(options: HeadlessRunOptions, io: ProbeRunIo = {}): Pr
     };
   } finally {
     cancelTimer?.();
-    process.off('SIGINT', onSignal);
-    process.off('SIGTERM', onSignal);
     controller.dispose();
   }
+}
+
+interface StopSignals {
+  readonly heard: Promise<void>;
+  remove(): void;
+}
+
+/**
+ * SIGINT and SIGTERM, heard until the command ends: the first stops the run, and a repeat while
+ * the report is built and saved is not the default's death. One Ctrl+C under `npx` arrives
+ * twice, from the terminal and forwarded by npm. Under `npx` the run also stops when the shell
+ * npm started it in is gone (a signal to npx alone kills that shell), instead of probing on for
+ * ever with no one to stop it.
+ */
+function hearStopSignals(env: NodeJS.ProcessEnv): StopSignals {
+  let hear: () => void = () => {};
+  const heard = new Promise<void>((resolve) => (hear = resolve));
+  const onSignal = (): void => hear();
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  const parent = process.ppid;
+  const watch =
+    env.npm_command === 'exec'
+      ? setInterval(() => {
+          if (process.ppid !== parent) hear();
+        }, 500).unref()
+      : null;
+  return {
+    heard,
+    remove: () => {
+      process.off('SIGINT', onSignal);
+      process.off('SIGTERM', onSignal);
+      if (watch !== null) clearInterval(watch);
+    },
+  };
 }
 
 /**
@@ -276,6 +303,7 @@ export async function runProbeCommand(
 
   const dataDir = resolveDataDir(options.dataDir, io.env ?? process.env);
   let store: CliStore | null = null;
+  let signals: StopSignals | null = null;
   try {
     let template: ProbeTemplate | null;
     try {
@@ -306,10 +334,12 @@ export async function runProbeCommand(
         : null;
     const bursts: RunBursts | null = exposition === null ? null : new exposition.RunBursts();
     let seq = 0;
+    signals = io.interrupted === undefined ? hearStopSignals(io.env ?? process.env) : null;
     const { snapshot, targetFigures, targetSamples } = await runHeadless(
       { ...options, ...runSettings(template, options) },
       {
         ...io,
+        interrupted: signals?.heard ?? io.interrupted,
         stderr,
         ...(store === null ? {} : { store: store.port }),
         ...(closed.length === 0 ? {} : { stopWhen: Promise.race(closed) }),
@@ -364,6 +394,7 @@ export async function runProbeCommand(
     if (!saved) return EXIT_NOT_SAVED;
     return isJudged(options) ? EXIT_CODE_BY_STATUS[status] : 0;
   } finally {
+    signals?.remove();
     await store?.close();
   }
 }

@@ -119,6 +119,9 @@ export const PROBE_GROUPS: readonly FlagGroup[] = [
     notes: [
       '  两者都未给出时一直运行到按下 Ctrl+C。Ctrl+C 与停止检测相同：生成报告、打印，',
       '  给出 --save 时保存，退出码按结论。',
+      '  经 npx 运行时按 Ctrl+C，npx 启动命令所用的 /bin/sh（dash）随信号退出，npx 也随之',
+      '  因信号退出，看不到结论的退出码；退出码要紧时请用 node bin/qingwu.mjs probe …',
+      '  或 npx --script-shell=bash qingwu probe … 运行。',
     ].join('\n'),
   },
   { title: '输出与保存', flags: OUTPUT_FLAGS },
