@@ -404,5 +404,12 @@ export const probeCommand: Command = {
   name: 'probe',
   flags: PROBE_FLAGS,
   help: PROBE_HELP,
-  run: (argv) => runProbeCommand(argv),
+  run: async (argv) => {
+    const code = await runProbeCommand(argv);
+    // The process ends now; a late copy of the stop signal (npm forwards one) must not turn
+    // the verdict into a death by that signal.
+    process.on('SIGINT', () => {});
+    process.on('SIGTERM', () => {});
+    return code;
+  },
 };
