@@ -1,5 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir, startTestHost } from '../testing/hostFixture';
@@ -55,6 +63,16 @@ beforeEach(() => {
   writeFileSync(join(systemShare, 'applications', 'README'), 'not an entry');
 });
 afterEach(() => temp.cleanup());
+
+/** What the real reader answers for the plain files of these fixtures, read synchronously. */
+function readAtOnce(path: string, maxBytes: number): Buffer | null {
+  try {
+    const info = statSync(path);
+    return info.isFile() && info.size <= maxBytes ? readFileSync(path) : null;
+  } catch {
+    return null;
+  }
+}
 
 const dirs = () => [
   join(userShare, 'applications'),
@@ -166,10 +184,12 @@ describe('entries that are not small regular files', () => {
 
   it('gives up an entry that does not read in time, and leaves it while it hangs', async () => {
     let started = 0;
+    // Every other read has its answer before it is asked, so on however busy a machine only the
+    // hanging one can outlast the deadline.
     const hanging: AppFs = {
       ...nodeAppFs,
       readRegularFile: (path, maxBytes) => {
-        if (!path.endsWith('firefox.desktop')) return nodeAppFs.readRegularFile(path, maxBytes);
+        if (!path.endsWith('firefox.desktop')) return Promise.resolve(readAtOnce(path, maxBytes));
         started += 1;
         return new Promise(() => {});
       },
