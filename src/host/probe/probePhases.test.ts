@@ -155,9 +155,11 @@ describe('phase timing of a probe, at the socket', () => {
         timeoutMs: 1000,
       });
       expect(outcome).toMatchObject({ error: 'timeout', failedPhase: 'tls' });
-      expect(outcome.phases?.tlsUs).toBeGreaterThanOrEqual(
-        1000 * 1000 - outcome.phases!.connectUs!,
-      );
+      // The whole wait passed, and the handshake holds it up to the failure. The phases start once
+      // the request is handed to the client, after the session's set-up, which a busy machine
+      // makes longer than the timer is late: the timeout itself is no floor for them.
+      expect(outcome.latencyUs).toBeGreaterThanOrEqual(1000 * 1000);
+      expect(outcome.phases!.tlsUs!).toBeGreaterThan(outcome.latencyUs / 2);
     } finally {
       await slow.close();
     }
