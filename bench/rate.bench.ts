@@ -6,6 +6,12 @@ import { buildProbeChild, ProbeChild } from './lib/builtProbeChild';
 import { judge, type BenchGoal } from './lib/goals';
 import { startDelayedServer } from './lib/loopbackServer';
 import { percentile } from './lib/stats';
+import { startBenchHost, type BenchHost } from './lib/benchHost';
+import { makeTemplate } from '../src/core/testing/makeTemplate';
+import { callBridge, watchRun } from '../src/host/runs/hostClient';
+import type { RunState } from '../src/platform/runProtocol';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 
 const run$ = promisify(execFile);
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -23,8 +29,41 @@ function out(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
-type CaseName = 'net loop' | 'transport loop' | 'controller in the host' | 'CLI';
-const CASES: readonly CaseName[] = ['net loop', 'transport loop', 'controller in the host', 'CLI'];
+type CaseName = 'net loop' | 'transport loop' | 'controller in the host' | 'host run' | 'CLI';
+const CASES: readonly CaseName[] = [
+  'net loop',
+  'transport loop',
+  'controller in the host',
+  'host run',
+  'CLI',
+];
+
+/**
+ * A run as the page starts it: `runs/start` on a real host (`qingwu serve`, built), watched over
+ * `runs/watch` as a tab watches it, stopped with `runs/stop`; the rate is the stopped run's own
+ * count over its own stopwatch, as the stopped view shows them.
+ */
+async function hostRunRate(host: BenchHost, url: string, count: number): Promise<number> {
+  const watcher = await watchRun(host.origin, host.token);
+  try {
+    const started = await callBridge<{ state: RunState }>(host.origin, host.token, 'runs/start', {
+      testName: '速率基准',
+      targets: [url],
+      template: makeTemplate({ requestIntervalSeconds: 0, requestTimeoutSeconds: 5 }).toJson(),
+      selectedAppCount: 0,
+    });
+    const { runId } = started.state;
+    await watcher.until((s) => s?.runId === runId && s.snapshot.requestCount >= count);
+    const { state } = await callBridge<{ state: RunState }>(host.origin, host.token, 'runs/stop');
+    const { requestCount, successCount, elapsedUs } = state.snapshot;
+    if (successCount !== requestCount) {
+      throw new Error(`${requestCount - successCount} probes of the host run failed`);
+    }
+    return requestCount / (elapsedUs / 1_000_000);
+  } finally {
+    watcher.close();
+  }
+}
 
 /** `qingwu probe` from the built host in a fresh process; its own stopwatch gives the rate. */
 async function cliRate(url: string, count: number): Promise<number> {
@@ -63,8 +102,12 @@ export async function run(): Promise<BenchGoal[]> {
   const server = await startDelayedServer(0);
   const children = new Map<CaseName, ProbeChild>();
   const goals: BenchGoal[] = [];
+  const hostDir = mkdtempSync(join(tmpdir(), 'qingwu-bench-rate-'));
+  const host = await startBenchHost(hostDir);
   try {
-    for (const name of CASES) if (name !== 'CLI') children.set(name, ProbeChild.start(built.file));
+    for (const name of CASES) {
+      if (name !== 'CLI' && name !== 'host run') children.set(name, ProbeChild.start(built.file));
+    }
     const net = children.get('net loop')!;
     const { sent, expected } = await net.call<{ sent: string; expected: string }>({
       op: 'capture',
@@ -76,6 +119,7 @@ export async function run(): Promise<BenchGoal[]> {
     }
     const once = async (name: CaseName, count: number): Promise<number> => {
       if (name === 'CLI') return cliRate(server.url, count);
+      if (name === 'host run') return hostRunRate(host, server.url, count);
       const op =
         name === 'net loop' ? 'net' : name === 'transport loop' ? 'transport' : 'controller';
       return (await children.get(name)!.call<{ rate: number }>({ op, url: server.url, count }))
@@ -117,8 +161,18 @@ export async function run(): Promise<BenchGoal[]> {
         `median ratio ${controller.toFixed(3)}`,
       ),
     );
+    const hostRun = percentile(ratios.get('host run')!, 0.5);
+    goals.push(
+      judge(
+        `host run (started, watched and stopped over the bridge) ≥ ${CONTROLLER_GOAL}× the net loop`,
+        hostRun >= CONTROLLER_GOAL,
+        `median ratio ${hostRun.toFixed(3)}`,
+      ),
+    );
   } finally {
     await Promise.all([...children.values()].map((child) => child.close()));
+    await host.close();
+    rmSync(hostDir, { recursive: true, force: true });
   }
 
   const heapChild = ProbeChild.start(built.file);
