@@ -191,6 +191,11 @@ export class ProbeReport extends reportRecord.Base {
     });
   }
 
+  /** The same report under another detection name (trimmed). */
+  renamed(name: string): ProbeReport {
+    return new ProbeReport({ ...reportRecord.copy(this), detectionName: name.trim() });
+  }
+
   /** Reads a stored report; missing or ill-typed values take their defaults. Never throws. */
   static fromJson(map: JsonMap): ProbeReport {
     return reportRecord.create(ProbeReport, map);

@@ -203,6 +203,52 @@ describe.each(stores)('ProbeReportRepository on the %s store', (_name, makeStore
     expect(await repo.loadReports()).toHaveLength(3);
   });
 
+  it('deletes and renames one entry, leaving every other stored text as it was; undo puts it back', async () => {
+    const [a, b, c] = [endedAgo(3 * HOUR_US), endedAgo(2 * HOUR_US), endedAgo(HOUR_US)];
+    // An entry written by an older writer: its bytes are not the ones encode() gives.
+    const oldText = JSON.stringify({ ...JSON.parse(b.encode()), extra: 'kept' });
+    await store.setStringList(REPORTS_KEY, [c.encode(), oldText, a.encode()]);
+    await repo.loadReports();
+    const start = repo.revision.value;
+
+    const deleted = await repo.deleteReports([b.id]);
+    expect(deleted.texts).toEqual([oldText]);
+    expect(await store.getStringList(REPORTS_KEY)).toEqual([c.encode(), a.encode()]);
+    expect(repo.revision.value).toBe(start + 1);
+
+    const renamed = await repo.renameReport(a.id, '  改名后  ');
+    expect(renamed?.detectionName).toBe('改名后');
+    expect(await store.getStringList(REPORTS_KEY)).toEqual([c.encode(), renamed!.encode()]);
+    expect(await repo.renameReport(b.id, 'x')).toBeNull();
+
+    expect(await repo.restoreReports(deleted)).toBe(1);
+    expect(await store.getStringList(REPORTS_KEY)).toEqual([
+      c.encode(),
+      oldText,
+      renamed!.encode(),
+    ]);
+    // A second undo (another tab's) doubles nothing.
+    expect(await repo.restoreReports(deleted)).toBe(0);
+    expect(repo.revision.value).toBe(start + 3);
+    expect((await repo.loadReport(b.id))?.detectionName).toBe(b.detectionName);
+    expect(await repo.loadReport('report_0')).toBeNull();
+  });
+
+  it('deletes several at once, also what another tab saved meanwhile, and nothing it does not name', async () => {
+    const [a, b, c] = [endedAgo(3 * HOUR_US), endedAgo(2 * HOUR_US), endedAgo(HOUR_US)];
+    await repo.saveReport(a);
+    await repo.saveReport(b);
+    installPorts(createMemoryPorts({ store: asAnotherTab(store), clock: new FixedClock(NOW) }));
+    await repo.saveReport(c);
+    installPorts(createMemoryPorts({ store, clock: new FixedClock(NOW) }));
+    const deleted = await repo.deleteReports([a.id, c.id, 'report_1']);
+    expect(deleted.reports.map((r) => r.id)).toEqual([c.id, a.id]);
+    expect(await store.getStringList(REPORTS_KEY)).toEqual([b.encode()]);
+    const start = repo.revision.value;
+    expect((await repo.deleteReports([a.id])).reports).toEqual([]);
+    expect(repo.revision.value).toBe(start);
+  });
+
   it('refuses an unsupported retention before touching either key', async () => {
     await store.setStringList(REPORTS_KEY, [endedAgo(40 * DAY_US).encode()]);
     await expect(repo.setRetentionDays(14)).rejects.toMatchObject({
@@ -303,6 +349,16 @@ describe('ProbeReportRepository with refused writes', () => {
   it.each([
     ['saveReport', () => repo.saveReport(endedAgo(0)), 'Failed to save probe report.'],
     ['setRetentionDays', () => repo.setRetentionDays(7), 'Failed to save report retention period.'],
+    [
+      'deleteReports',
+      () => repo.deleteReports([endedAgo(40 * DAY_US).id]),
+      'Failed to delete probe report.',
+    ],
+    [
+      'renameReport',
+      () => repo.renameReport(endedAgo(40 * DAY_US).id, '新名'),
+      'Failed to rename probe report.',
+    ],
   ])('%s raises its state error and leaves the revision', async (_op, run, message) => {
     const start = repo.revision.value;
     await expect(run()).rejects.toMatchObject({ name: 'StateError', message });

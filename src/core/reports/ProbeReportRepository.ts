@@ -200,8 +200,8 @@ async function saveInto(
   store: KeyValueStore,
   stored: StoredList,
   report: ProbeReport,
+  text = report.encode(),
 ): Promise<SaveOutcome> {
-  const text = report.encode();
   if (stored === 'otherKind') {
     // Only a whole new list replaces another kind under the key.
     return (await store.setStringList(REPORTS_KEY, [text])) ? 'saved' : 'refused';
@@ -215,7 +215,105 @@ async function saveInto(
       return 'saved';
     }
   }
+  return notMade(store);
+}
+
+/** A write on the known list was not made: refused by the store, or the list changed meanwhile. */
+async function notMade(store: KeyValueStore): Promise<SaveOutcome> {
   return (await storedListVersion(store)) === knownListVersion(store) ? 'refused' : 'changed';
+}
+
+/**
+ * Runs `attempt` on the list in the queue until it is made on a list nobody changed meanwhile;
+ * raises `revision` when it changed something.
+ */
+function writeList<T>(
+  attempt: (
+    store: KeyValueStore,
+    trustKnown: boolean,
+  ) => Promise<{ outcome: SaveOutcome; value: T; changed: boolean }>,
+  failure: string,
+): Promise<T> {
+  return queue.run(async () => {
+    const store = ports().store;
+    let result = await attempt(store, true);
+    for (let i = 1; i < SAVE_ATTEMPTS && result.outcome === 'changed'; i += 1) {
+      result = await attempt(store, false);
+    }
+    if (result.outcome !== 'saved') throw new StateError(failure);
+    if (result.changed) revision.value += 1;
+    return result.value;
+  });
+}
+
+/** Stored reports taken out by a delete, in their stored text, for an undo to put back. */
+export interface DeletedReports {
+  readonly reports: readonly ProbeReport[];
+  /** The stored text of each, byte for byte. */
+  readonly texts: readonly string[];
+}
+
+function deleteAttempt(ids: ReadonlySet<string>) {
+  return async (store: KeyValueStore, trustKnown: boolean) => {
+    const stored = await readStoredList(store, trustKnown);
+    const none = {
+      outcome: 'saved' as SaveOutcome,
+      value: { reports: [], texts: [] },
+      changed: false,
+    };
+    if (typeof stored === 'string') return none;
+    const remove: number[] = [];
+    stored.reports.forEach((report, i) => {
+      if (report !== null && ids.has(report.id)) remove.push(i);
+    });
+    if (remove.length === 0) return none;
+    const value: DeletedReports = Object.freeze({
+      reports: Object.freeze(remove.map((i) => stored.reports[i]!)),
+      texts: Object.freeze(remove.map((i) => stored.texts[i]!)),
+    });
+    if ((await changeList(store, stored, { remove, at: 0 })) !== null) {
+      return { outcome: 'saved' as SaveOutcome, value, changed: true };
+    }
+    return { outcome: await notMade(store), value, changed: false };
+  };
+}
+
+function renameAttempt(id: string, name: string) {
+  return async (store: KeyValueStore, trustKnown: boolean) => {
+    const stored = await readStoredList(store, trustKnown);
+    const gone = { outcome: 'saved' as SaveOutcome, value: null, changed: false };
+    if (typeof stored === 'string') return gone;
+    const index = stored.reports.findIndex((report) => report?.id === id);
+    if (index < 0) return gone;
+    const renamed = stored.reports[index]!.renamed(name);
+    const change = {
+      remove: [index],
+      at: index,
+      insert: { text: renamed.encode(), report: renamed },
+    };
+    if ((await changeList(store, stored, change)) !== null) {
+      return { outcome: 'saved' as SaveOutcome, value: renamed, changed: true };
+    }
+    return { outcome: await notMade(store), value: null, changed: false };
+  };
+}
+
+function restoreAttempt(deleted: DeletedReports) {
+  return async (store: KeyValueStore, trustKnown: boolean) => {
+    let trust = trustKnown;
+    let restored = 0;
+    for (let i = 0; i < deleted.reports.length; i += 1) {
+      const report = deleted.reports[i]!;
+      const stored = await readStoredList(store, trust);
+      trust = true;
+      // A report stored again meanwhile under its id (another tab's undo) is not doubled.
+      if (typeof stored !== 'string' && (stored.ids.get(report.id) ?? 0) > 0) continue;
+      const outcome = await saveInto(store, stored, report, deleted.texts[i]);
+      if (outcome !== 'saved') return { outcome, value: restored, changed: restored > 0 };
+      restored += 1;
+    }
+    return { outcome: 'saved' as SaveOutcome, value: restored, changed: restored > 0 };
+  };
 }
 
 function save(report: ProbeReport, unique: boolean): Promise<ProbeReport> {
@@ -273,6 +371,42 @@ export const ProbeReportRepository = {
    */
   saveNewReport(report: ProbeReport): Promise<ProbeReport> {
     return save(report, true);
+  },
+
+  /**
+   * The stored report with `id` (within the retention period or not), null when there is none.
+   */
+  loadReport(id: string): Promise<ProbeReport | null> {
+    return queue.run(async () => {
+      const stored = await readStoredList(ports().store);
+      if (typeof stored === 'string') return null;
+      return stored.reports.find((report) => report?.id === id) ?? null;
+    });
+  },
+
+  /**
+   * Removes every stored report whose id is in `ids`, and nothing else: the other entries keep
+   * their bytes and places. Answers what was removed, for `restoreReports`; raises `revision`
+   * when something was.
+   */
+  deleteReports(ids: Iterable<string>): Promise<DeletedReports> {
+    return writeList(deleteAttempt(new Set(ids)), 'Failed to delete probe report.');
+  },
+
+  /**
+   * Puts deleted reports back in their stored text, each where its end time sorts it; one
+   * stored again meanwhile is left as it is. Answers how many were put back.
+   */
+  restoreReports(deleted: DeletedReports): Promise<number> {
+    return writeList(restoreAttempt(deleted), 'Failed to restore probe report.');
+  },
+
+  /**
+   * Gives the stored report `id` the detection name `name` (trimmed) in its place; no other
+   * entry is written. Answers the renamed report, null when no report has that id.
+   */
+  renameReport(id: string, name: string): Promise<ProbeReport | null> {
+    return writeList(renameAttempt(id, name), 'Failed to rename probe report.');
   },
 
   /**

@@ -126,6 +126,19 @@ describe('comparing two reports target by target', () => {
     expect(old.regressed).toBe(false);
   });
 
+  it('still marks a success rate that fell when a run has too few successes for its latencies', () => {
+    // Every probe of the later run failed: no latency to compare, yet plainly worse.
+    const result = compareTargets(
+      [target(run(1, 40), { requestCount: 40, successCount: 40 })],
+      [target([], { requestCount: 40, successCount: 0 })],
+    );
+    const [compared] = result.targets;
+    expect(compared!.basis).toBe('tooFewSamples');
+    expect(compared!.figures.find((f) => f.figure === 'successRate')!.mark).toBe('变慢');
+    expect(compared!.figures.find((f) => f.figure === 'p50')!.mark).toBe('无明显变化');
+    expect(result.regressed).toBe(true);
+  });
+
   it('compares only targets both reports probed', () => {
     const result = compareTargets(
       [target(run(1, 40)), target(run(2, 40), { target: 'https://gone.example/' })],

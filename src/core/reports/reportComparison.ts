@@ -83,7 +83,7 @@ export interface FigureComparison {
 export type ComparisonBasis =
   /** Tested on both runs' samples at the stated level. */
   | 'samples'
-  /** A run has too few successes: nothing is marked. */
+  /** A run has too few successes: only the shares of requests (success, suspected loss) are marked. */
   | 'tooFewSamples'
   /** A report kept no samples per target: whole-run figures against the effect floor only. */
   | 'figuresOnly';
@@ -135,6 +135,8 @@ function lossShare(target: ComparedTarget): number | null {
 /** Larger is worse for every figure but the success rate. */
 const HIGHER_IS_BETTER: ReadonlySet<ComparedFigure> = new Set(['successRate']);
 const SHARE_FIGURES: ReadonlySet<ComparedFigure> = new Set(['successRate', 'suspectedLoss']);
+/** Tested on the run's request counts, not on its latency samples: judged however few succeeded. */
+const COUNT_FIGURES = SHARE_FIGURES;
 
 function largeEnough(figure: ComparedFigure, before: number, difference: number): boolean {
   if (SHARE_FIGURES.has(figure)) return Math.abs(difference) >= MIN_EFFECT_POINTS;
@@ -279,7 +281,8 @@ export function compareTargets(
   const slots: { target: number; figure: number }[] = [];
   perTarget.forEach((list, target) =>
     list.forEach((candidate, figure) => {
-      if (candidate.test === null || pairs[target]!.basis === 'tooFewSamples') return;
+      if (candidate.test === null) return;
+      if (pairs[target]!.basis === 'tooFewSamples' && !COUNT_FIGURES.has(candidate.figure)) return;
       if (candidate.before === null || candidate.after === null) return;
       raw.push(candidate.test());
       slots.push({ target, figure });
@@ -297,13 +300,16 @@ export function compareTargets(
           : candidate.after - candidate.before;
       const p = pOf.get(`${target}:${figure}`) ?? null;
       let mark: ComparisonMark = '无明显变化';
-      if (difference !== null && pair.basis !== 'tooFewSamples') {
-        const significant = pair.basis === 'figuresOnly' || (p !== null && p < level);
+      const judged = pair.basis !== 'tooFewSamples' || COUNT_FIGURES.has(candidate.figure);
+      if (difference !== null && judged) {
+        // A figure with a test is marked by it; one of an old report without samples is not
+        // tested and falls to the effect floor alone.
+        const significant = p !== null ? p < level : pair.basis === 'figuresOnly';
         if (significant && largeEnough(candidate.figure, candidate.before ?? 0, difference)) {
           mark = markOf(candidate.figure, difference);
         }
       }
-      if (mark === '变慢' && pair.basis === 'samples') regressed = true;
+      if (mark === '变慢' && p !== null) regressed = true;
       return Object.freeze({
         figure: candidate.figure,
         before: candidate.before,

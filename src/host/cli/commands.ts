@@ -26,6 +26,11 @@ export const COMMANDS: readonly CommandEntry[] = [
     load: async () => (await import('./runs')).runsCommand,
   },
   {
+    name: 'reports',
+    summary: '查看、导出、删除和对比保存的检测报告',
+    load: async () => (await import('./reports')).reportsCommand,
+  },
+  {
     name: 'exporter',
     summary: '供 Prometheus 抓取的导出器（/probe、/metrics）',
     load: async () => (await import('./exporter')).exporterCommand,
