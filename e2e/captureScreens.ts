@@ -14,10 +14,12 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { chromium, type Browser, type Locator, type Page, type Route } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { makeProbeEvent, makeSnapshot } from '../src/core/testing/makeSnapshot';
 import { makeTemplate } from '../src/core/testing/makeTemplate';
+import type { ScriptedResponder } from '../src/core/probe/testing/ScriptedProbeTransport';
 import { addDomainRule, storedReportText, storeReports, storeTemplates } from './fixtures';
+import { installScriptedHostRun, type ScriptedHostRun } from './scriptedHostRun';
 import {
   CHROMIUM_ARGS,
   newPhoneContext,
@@ -34,7 +36,9 @@ import { solidPng } from './solidPng';
 
 /** The page's "now": a Saturday morning, well clear of a minute's end. */
 const FIXED_TIME = new Date(2026, 2, 7, 9, 5, 10);
+
 const MINUTE = 60_000;
+const LIVE_RUN_START = new Date(FIXED_TIME.getTime() + 5 * MINUTE);
 
 // ---------------------------------------------------------------------------------------------
 // PNG, enough to compare Chromium's screenshots
@@ -317,20 +321,17 @@ const CUSTOM_TEMPLATES = [
   }),
 ];
 
-/** The scripted outcome of each probe the page asks for, in order per target. */
-function scriptedProbes(): (route: Route) => Promise<void> {
+/** The scripted outcome of each probe of the live run, in order per target. */
+function scriptedProbes(): ScriptedResponder {
   const latenciesMs = [42, 57, 38, 66, 49, 121, 45, 52];
   const asked = new Map<string, number>();
-  return async (route) => {
-    const { target } = route.request().postDataJSON() as { target: string };
+  return ({ target }) => {
     const turn = asked.get(target) ?? 0;
     asked.set(target, turn + 1);
     const latencyUs = (latenciesMs[turn % latenciesMs.length] ?? 40) * 1000 + 317;
-    let outcome: Record<string, unknown>;
-    if (target.endsWith('/ok')) outcome = { latencyUs, statusCode: 206 };
-    else if (turn === 2) outcome = { latencyUs: 8_000_000, error: 'timeout' };
-    else outcome = { latencyUs: latencyUs + 3000, statusCode: 404 };
-    await route.fulfill({ status: 200, contentType: 'application/json', json: outcome });
+    if (target.endsWith('/ok')) return { latencyUs, statusCode: 206 };
+    if (turn === 2) return { latencyUs: 8_000_000, error: 'timeout' };
+    return { latencyUs: latencyUs + 3000, statusCode: 404 };
   };
 }
 
@@ -345,10 +346,12 @@ async function openPage(
   viewport: Viewport,
   host: HostHandle,
   url = host.url,
+  prepare: (page: Page) => Promise<void> = async () => {},
 ): Promise<Page> {
   const context = await newPhoneContext(browser, viewport);
   const page = await context.newPage();
   await page.clock.install({ time: FIXED_TIME });
+  await prepare(page);
   await page.goto(url);
   return page;
 }
@@ -458,9 +461,9 @@ async function homeConfiguration(page: Page, camera: Camera, targetOrigin: strin
   await page.getByRole('heading', { name: '测联助手' }).waitFor();
 }
 
-async function liveRun(page: Page, camera: Camera): Promise<void> {
-  // From here on time moves only when the script says so.
-  await page.clock.pauseAt(new Date(FIXED_TIME.getTime() + 5 * MINUTE));
+async function liveRun(page: Page, camera: Camera, run: ScriptedHostRun): Promise<void> {
+  // From here on time moves only when the script says so, on the page's clock and the run's.
+  await page.clock.pauseAt(LIVE_RUN_START);
   const requests = page.getByText(/^\d+ 条新事件$/);
   // The view draws in animation frames, which the paused clock only gives when it moves.
   const waitForRequests = async (count: number) => {
@@ -476,6 +479,7 @@ async function liveRun(page: Page, camera: Camera): Promise<void> {
   await waitForRequests(2);
   for (let cycle = 2; cycle <= 7; cycle += 1) {
     await page.clock.runFor(2000);
+    await run.advance(2000);
     await waitForRequests(cycle * 2);
   }
   await requests.waitFor();
@@ -739,11 +743,13 @@ async function capture(outDir: string, viewport: Viewport): Promise<void> {
     await storeReports(main, seededReports());
     await storeTemplates(main, CUSTOM_TEMPLATES);
 
-    const page = await openPage(browser, viewport, main);
-    await page.route('**/bridge/probe/run', scriptedProbes());
+    let run: ScriptedHostRun | undefined;
+    const page = await openPage(browser, viewport, main, main.url, async (opened) => {
+      run = await installScriptedHostRun(opened, main, LIVE_RUN_START, scriptedProbes());
+    });
     await startupAndInfoPages(page, camera);
     await homeConfiguration(page, camera, target);
-    await liveRun(page, camera);
+    await liveRun(page, camera, run!);
     await templateTab(page, camera);
     await reportsTab(page, camera);
     await profileTab(page, camera);
