@@ -9,7 +9,7 @@ import {
   storedReportText,
   storeReports,
 } from './fixtures';
-import { pressBack, tabButton, VIEWPORT } from './harness';
+import { openTab, pressBack, VIEWPORT, waitForSettled, waitForShell } from './harness';
 
 const apps = freshApps();
 const target = sharedLoopbackTarget(() => 206);
@@ -89,7 +89,7 @@ describe.each([
     expect(snapshot).toContain('- button "查看报告"');
 
     // The reports tab and a stored report's detail.
-    await tabButton(page, '报告').click();
+    await openTab(page, '报告');
     await page.getByRole('button', { name: '查看最新报告读屏检查' }).waitFor();
     await page.getByRole('button', { name: '全部会话' }).click();
     await page.getByRole('button', { name: '查看支付链路巡检报告' }).click();
@@ -106,14 +106,16 @@ describe.each([
     await page.getByRole('button', { name: '最近 7 天' }).click();
     await storeReports(host, [sampledReport()]);
     await page.reload();
-    await tabButton(page, '报告').click();
+    await waitForShell(page);
+    await waitForSettled(page);
+    await openTab(page, '报告');
     await page.getByRole('button', { name: '查看最新报告支付链路巡检' }).waitFor();
     snapshot = await tree(page);
     expectOneTitle(snapshot, '性能报告');
     expect(snapshot).toContain(`- img "${REPORT_CHART}"`);
 
     // The library and a template's detail with its threshold preview.
-    await tabButton(page, '模板').click();
+    await openTab(page, '模板');
     await page.getByRole('button', { name: '查看LTE模板详情' }).waitFor();
     snapshot = await tree(page);
     expectOneTitle(snapshot, '模板库');
@@ -130,7 +132,7 @@ describe.each([
     await page.getByRole('heading', { name: '模板详情' }).waitFor({ state: 'detached' });
 
     // Profile, an information page and a legal page, whose frame is named.
-    await tabButton(page, '我的').click();
+    await openTab(page, '我的');
     await page.getByRole('heading', { name: '我的' }).waitFor();
     expectOneTitle(await tree(page), '我的');
     await page.getByRole('button', { name: '关于我们' }).click();
@@ -145,7 +147,7 @@ describe.each([
     await page.getByRole('heading', { name: '隐私政策' }).waitFor({ state: 'detached' });
 
     // The pages the home screen opens.
-    await tabButton(page, '首页').click();
+    await openTab(page, '首页');
     for (const [opener, title] of [
       ['添加域名规则', '添加域名规则'],
       ['创建自定义模板', '创建自定义模板'],

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sharedBrowserAndHost, startLoopbackTarget, type LoopbackTarget } from './fixtures';
-import { openApp, waitForShell } from './harness';
+import { openApp, waitForShell, openTab } from './harness';
 
 const REPO_ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const env = sharedBrowserAndHost();
@@ -31,7 +31,7 @@ describe('qingwu probe --save', () => {
   it('puts the report into the reports tab of the app running on the same data folder', async () => {
     const app = await openApp(env.browser, env.host, { consent: true });
     const { page } = app;
-    await page.getByRole('button', { name: '报告', exact: true }).click();
+    await openTab(page, '报告');
     const tab = page.locator('section[aria-label="报告"]');
     await tab.getByText('完成一次网络检测后，报告会保存在这里').waitFor();
 
@@ -59,7 +59,7 @@ describe('qingwu probe --save', () => {
     // The tab follows its own process's saves; a new page load reads the folder afresh.
     await page.reload();
     await waitForShell(page);
-    await page.getByRole('button', { name: '报告', exact: true }).click();
+    await openTab(page, '报告');
     const card = tab.getByRole('button', { name: '查看最新报告命令行 巡检' });
     await card.waitFor();
     expect(await card.getByText('3 条请求 · 0 次超时', { exact: false }).isVisible()).toBe(true);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sharedBrowserAndHost, storedReportText, storeReports } from './fixtures';
-import { openApp, pressBack, tabButton, waitForRouteDepth } from './harness';
+import { openApp, pressBack, waitForRouteDepth, openTab } from './harness';
 
 const env = sharedBrowserAndHost();
 
@@ -30,7 +30,7 @@ describe('a page over the tab shell', () => {
     );
     const app = await openApp(env.browser, env.host, { consent: true });
     const { page } = app;
-    await tabButton(page, '报告').click();
+    await openTab(page, '报告');
     const scroller = page.locator('section[aria-label="报告"] [style*="overflow-y: auto"]');
     const last = page.getByRole('button', { name: '查看再早一次报告' });
     await last.scrollIntoViewIfNeeded();

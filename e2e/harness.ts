@@ -232,7 +232,10 @@ export async function openApp(
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   await page.goto(host.url);
-  if (options.consent === true) await waitForShell(page);
+  if (options.consent === true) {
+    await waitForShell(page);
+    await waitForSettled(page);
+  }
   return { context, page, logs, close: () => context.close() };
 }
 
@@ -246,6 +249,26 @@ export function tabButton(page: Page, label: string): Locator {
   return page
     .getByRole('navigation', { name: '主导航' })
     .getByRole('button', { name: label, exact: true });
+}
+
+/**
+ * Waits until the shown tab has settled: its reads have finished (nothing in it is marked
+ * `aria-busy`), so what it shows now is what it will keep showing.
+ */
+export async function waitForSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const tab = document.querySelector('section[data-tab-index][data-current="true"]');
+    return tab !== null && tab.querySelector('[aria-busy="true"]') === null;
+  });
+}
+
+/** Chooses a tab of the shell and waits until it has settled (its reload included). */
+export async function openTab(page: Page, label: string): Promise<void> {
+  await tabButton(page, label).click();
+  await page
+    .locator(`section[data-tab-index][aria-label="${label}"][data-current="true"]`)
+    .waitFor({ state: 'attached' });
+  await waitForSettled(page);
 }
 
 /** The browser's back action, as a user's back button sends it. */

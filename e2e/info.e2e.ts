@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { AppSettings } from '../src/platform/ports';
 import { sharedBrowserAndHost } from './fixtures';
-import { openApp, pressBack, screenshot, tabButton, type AppSession } from './harness';
+import { openApp, pressBack, screenshot, type AppSession, openTab } from './harness';
 
 const env = sharedBrowserAndHost();
 let settings: AppSettings;
@@ -20,7 +20,7 @@ beforeAll(async () => {
 /** Opens the profile tab and one entry of its menu. */
 async function openFromProfileMenu(label: string): Promise<AppSession> {
   const app = await openApp(env.browser, env.host, { consent: true });
-  await tabButton(app.page, '我的').click();
+  await openTab(app.page, '我的');
   await app.page.getByRole('button', { name: label, exact: true }).click();
   return app;
 }

@@ -8,10 +8,10 @@ import {
   pressBack,
   screenshot,
   startHost,
-  tabButton,
   waitForAppClosed,
   waitForRouteDepth,
   type HostHandle,
+  openTab,
 } from './harness';
 
 /** Another site's legal pages: one that can be framed, with a link, and one that refuses. */
@@ -72,7 +72,7 @@ afterAll(async () => {
 });
 
 async function openFromProfile(page: Page, title: string): Promise<void> {
-  await tabButton(page, '我的').click();
+  await openTab(page, '我的');
   await page.getByRole('button', { name: title, exact: true }).click();
   await page.getByRole('heading', { name: title }).waitFor();
 }

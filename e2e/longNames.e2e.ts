@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { makeTemplate } from '../src/core/testing/makeTemplate';
 import { freshApps, nameTest, storedReportText, storeReports, storeTemplates } from './fixtures';
-import { screenshot, tabButton, VIEWPORT } from './harness';
+import { openTab, screenshot, VIEWPORT } from './harness';
 
 /** The longest test name the name dialog takes (30 characters). */
 const TEST_NAME = '晚高峰支付链路弱网回归巡检第二轮复测华东节点移动四十五号机房';
@@ -72,7 +72,7 @@ describe('long names', () => {
     await nameTest(page, TEST_NAME);
     expect(await strayBoxes(page)).toEqual([]);
 
-    await tabButton(page, '报告').click();
+    await openTab(page, '报告');
     const tab = page.locator('section[aria-label="报告"]');
     await tab.getByRole('button', { name: `查看最新报告${TEST_NAME}` }).waitFor();
     const items = tab.getByRole('list', { name: '历史检测报告列表' }).getByRole('button');
@@ -90,7 +90,7 @@ describe('long names', () => {
     expect(await strayBoxes(page)).toEqual([]);
     await page.getByRole('button', { name: '返回检测结果' }).click();
 
-    await tabButton(page, '模板').click();
+    await openTab(page, '模板');
     const library = page.locator('section[aria-label="模板"]');
     const list = library.getByRole('list', { name: '模板列表' });
     await list.waitFor();

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { COMPLETED_TESTS_KEY } from '../src/core/profile/ProfilePreferencesRepository';
 import { REPORTS_KEY, RETENTION_KEY } from '../src/core/reports/ProbeReportRepository';
 import { storedReportText, storeReports, sharedBrowserAndHost } from './fixtures';
-import { openApp, pressBack, storeGet, storeSet } from './harness';
+import { openApp, pressBack, storeGet, storeSet, openTab } from './harness';
 
 const SHOTS = '/tmp/shots/h9';
 const DAY_MS = 86_400_000;
@@ -18,7 +18,7 @@ function reportText(name: string, daysAgo: number): string {
 }
 
 async function openProfileTab(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '我的', exact: true }).click();
+  await openTab(page, '我的');
   await page.getByRole('heading', { name: '我的' }).waitFor();
 }
 
@@ -43,7 +43,7 @@ describe('the profile tab', () => {
     const app = await openApp(env.browser, env.host, { consent: true });
     const { page } = app;
 
-    await page.getByRole('button', { name: '报告', exact: true }).click();
+    await openTab(page, '报告');
     await page.getByRole('button', { name: '全部会话' }).click();
     await page.getByRole('button', { name: '查看二十天前报告' }).waitFor();
 
@@ -65,7 +65,7 @@ describe('the profile tab', () => {
     expect(await storeGet(env.host, REPORTS_KEY, 'stringList')).toHaveLength(1);
     expect(await storeGet(env.host, RETENTION_KEY, 'int')).toBe(7);
 
-    await page.getByRole('button', { name: '报告', exact: true }).click();
+    await openTab(page, '报告');
     await page.getByRole('button', { name: '查看最新报告昨天' }).waitFor();
     expect(await page.getByText('暂时没有更多历史报告').isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: '查看十天前报告' }).count()).toBe(0);

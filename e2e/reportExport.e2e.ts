@@ -10,7 +10,7 @@ import { fileTimeText, localDateTimeText } from '../src/core/reports/reportTimeT
 import { makeProbeEvent, makeSnapshot } from '../src/core/testing/makeSnapshot';
 import { parseCsv } from '../src/core/testing/parseCsv';
 import { sharedBrowserAndHost, storedReportText, storeReports } from './fixtures';
-import { ARTIFACTS_DIR, openApp } from './harness';
+import { ARTIFACTS_DIR, openApp, openTab } from './harness';
 
 const env = sharedBrowserAndHost();
 let downloads: string;
@@ -90,7 +90,7 @@ async function exportAs(page: Page, row: string): Promise<{ name: string; bytes:
 }
 
 async function openReport(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: '报告', exact: true }).click();
+  await openTab(page, '报告');
   const tab = page.locator('section[aria-label="报告"]');
   await tab.getByRole('button', { name: '全部会话' }).click();
   await tab.getByRole('button', { name: new RegExp(`^查看(最新报告)?${name}(报告)?$`) }).click();

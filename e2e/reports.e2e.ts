@@ -11,7 +11,7 @@ import {
   sharedBrowserAndHost,
   type LoopbackTarget,
 } from './fixtures';
-import { openApp } from './harness';
+import { openApp, openTab } from './harness';
 
 const SHOTS = '/tmp/shots/h9';
 const DAY_MS = 86_400_000;
@@ -70,7 +70,7 @@ function yesterdayAt2359(): Date {
 }
 
 async function openReportsTab(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '报告', exact: true }).click();
+  await openTab(page, '报告');
   await page.getByRole('heading', { name: '性能报告' }).waitFor();
 }
 
@@ -162,7 +162,7 @@ describe('the reports tab', () => {
     await openReportsTab(page);
     await reports(page).getByRole('button', { name: '查看最新报告上一次' }).waitFor();
 
-    await page.getByRole('button', { name: '首页', exact: true }).click();
+    await openTab(page, '首页');
     await nameTest(page, '刚刚结束');
     await addDomainRule(page, '本机回环', [`${target.origin}/ok`]);
     await page.getByRole('button', { name: '开启网络检测' }).click();
@@ -171,7 +171,7 @@ describe('the reports tab', () => {
     await page.getByRole('heading', { name: '本次检测已结束' }).waitFor();
 
     // Switching tabs does not reload the list: the report is there because it was saved.
-    await page.getByRole('button', { name: '报告', exact: true }).click();
+    await openTab(page, '报告');
     const tab = reports(page);
     await tab.getByRole('button', { name: '查看最新报告刚刚结束' }).waitFor();
     expect(await tab.getByRole('button', { name: '查看上一次报告' }).isVisible()).toBe(true);

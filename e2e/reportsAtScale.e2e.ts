@@ -10,7 +10,7 @@ import {
 import { FixedClock } from '../src/core/testing/fixedClock';
 import { MemoryKeyValueStore, createMemoryPorts } from '../src/platform/memory';
 import { addDomainRule, nameTest, startLoopbackTarget, type LoopbackTarget } from './fixtures';
-import { launchBrowser, openApp, startHost, type HostHandle } from './harness';
+import { launchBrowser, openApp, startHost, type HostHandle, openTab } from './harness';
 import { fullReport, readStoredList, dataDirHolding, writesOf } from './storedReportsFile';
 import type { Browser } from 'playwright-core';
 
@@ -81,7 +81,7 @@ describe('a test stopped with 1 000 stored reports', () => {
     await page.getByRole('heading', { name: '本次检测已结束' }).waitFor();
     await page.getByText('网络检测报告已保存').waitFor();
     // The profile tab counts the reports anew once the save has raised the revision.
-    await page.getByRole('button', { name: '我的', exact: true }).click();
+    await openTab(page, '我的');
     const reportCount = page
       .getByRole('group', { name: '测试报告', exact: true })
       .getByTestId('stat-value');

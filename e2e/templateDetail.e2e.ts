@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { ProbeTemplate } from '../src/core/templates/ProbeTemplate';
 import { makeTemplate } from '../src/core/testing/makeTemplate';
 import { storeTemplates, freshApps } from './fixtures';
-import { storeGet, type HostHandle } from './harness';
+import { openTab, storeGet, waitForSettled, type HostHandle } from './harness';
 
 const SHOTS = '/tmp/shots/h8';
 
@@ -21,10 +21,7 @@ async function start(
   const opened = await apps.open(async (host) => {
     if (templates.length > 0) await storeTemplates(host, templates);
   });
-  await opened.page
-    .getByRole('navigation', { name: '主导航' })
-    .getByRole('button', { name: '模板', exact: true })
-    .click();
+  await openTab(opened.page, '模板');
   await opened.page.getByRole('list', { name: '模板列表' }).waitFor();
   return opened;
 }
@@ -177,6 +174,8 @@ describe('the template detail screen', () => {
       .getByRole('navigation', { name: '主导航' })
       .getByRole('button', { name: '首页', exact: true });
     await expect(homeTab.getAttribute('aria-pressed')).resolves.toBe('true');
+    // The home tab reads its templates again on the way back: its selection settles after that.
+    await waitForSettled(page);
     expect(await storeGet(target, 'selected_probe_template_v1', 'string')).toBe('system_stability');
     const homeCard = page.getByRole('button', { name: '选择稳定性检测模板', exact: true });
     await homeCard.waitFor();

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ProbeTemplate } from '../src/core/templates/ProbeTemplate';
 import { makeTemplate } from '../src/core/testing/makeTemplate';
 import { freshApps, storedReportText, storeReports, storeTemplates } from './fixtures';
-import { storeGet, type HostHandle } from './harness';
+import { openTab, storeGet, waitForSettled, type HostHandle } from './harness';
 
 const SHOTS = '/tmp/shots/h8';
 const TEMPLATES_KEY = 'probe_templates_v1';
@@ -27,7 +27,7 @@ const segment = (page: Page, label: '全部' | '系统' | '自定义') =>
   page.getByRole('group', { name: '模板筛选' }).getByRole('button', { name: label, exact: true });
 
 async function openLibrary(page: Page): Promise<void> {
-  await tab(page, '模板').click();
+  await openTab(page, '模板');
   await list(page).waitFor();
 }
 
@@ -54,6 +54,12 @@ async function chooseAction(page: Page, templateName: string, row: string): Prom
   const sheet = page.getByRole('dialog', { name: '模板操作' });
   await sheet.getByRole('button', { name: row, exact: true }).click();
   await sheet.waitFor({ state: 'detached' });
+}
+
+/** Waits until the library has read its list again after a change, and it is on screen. */
+async function reloaded(page: Page): Promise<void> {
+  await waitForSettled(page);
+  await list(page).waitFor();
 }
 
 async function storedNames(target: HostHandle): Promise<string[]> {
@@ -98,7 +104,7 @@ describe('the template library', () => {
         subtitle: '登录注册 · 自定义检测标准',
       }),
     ]);
-    await tab(page, '首页').click();
+    await openTab(page, '首页');
     await openLibrary(page);
     expect(await listedNames(page)).toEqual(['支付弱网', '登录高峰']);
     await segment(page, '系统').click();
@@ -124,6 +130,7 @@ describe('the template library', () => {
     await sheet.getByRole('button', { name: '复制为自定义模板', exact: true }).click();
 
     await card(page, 'LTE 副本').waitFor();
+    await reloaded(page);
     await expect.poll(() => message(page).textContent()).toBe('已复制为自定义模板“LTE 副本”');
     expect(await listedNames(page)).toEqual(['LTE', '稳定性检测', 'LTE 副本']);
     expect(await highlighted(page)).toEqual(['查看LTE模板详情']);
@@ -144,6 +151,7 @@ describe('the template library', () => {
 
     await chooseAction(page, 'LTE 副本', '复制为自定义模板');
     await card(page, 'LTE 副本 副本').waitFor();
+    await reloaded(page);
     expect(await listedNames(page)).toEqual(['LTE', '稳定性检测', 'LTE 副本', 'LTE 副本 副本']);
     await segment(page, '自定义').click();
     expect(await listedNames(page)).toEqual(['LTE 副本', 'LTE 副本 副本']);
@@ -182,6 +190,7 @@ describe('the template library', () => {
     await chooseAction(page, '待删除模板', '删除该模板');
     await dialog.getByRole('button', { name: '删除', exact: true }).click();
     await card(page, '待删除模板').waitFor({ state: 'detached' });
+    await reloaded(page);
     await expect.poll(() => message(page).textContent()).toBe('已删除模板“待删除模板”');
     expect(await listedNames(page)).toEqual(['LTE', '稳定性检测', '保留模板']);
     expect(await highlighted(page)).toEqual(['查看LTE模板详情']);
@@ -251,6 +260,7 @@ describe('the template library', () => {
     await page.getByRole('button', { name: '保存修改' }).click();
 
     await card(page, '登录高峰二').waitFor();
+    await reloaded(page);
     await expect.poll(() => message(page).textContent()).toBe('已保存模板“登录高峰二”');
     expect(await listedNames(page)).toEqual(['LTE', '稳定性检测', '支付弱网', '登录高峰二']);
     expect(await highlighted(page)).toEqual(['查看登录高峰二模板详情']);
@@ -266,7 +276,7 @@ describe('the template library', () => {
     expect(await storeGet(target, 'probe_reports_v1', 'stringList')).toEqual([report]);
 
     // The home tab reloads and shows the edited template, still selected.
-    await tab(page, '首页').click();
+    await openTab(page, '首页');
     const homeCard = page.getByRole('button', { name: '选择登录高峰二模板', exact: true });
     await expect.poll(() => homeCard.getAttribute('aria-pressed')).toBe('true');
   });

@@ -11,7 +11,7 @@ import {
   storeReports,
   storeTemplates,
 } from './fixtures';
-import { screenshot, tabButton, type HostHandle } from './harness';
+import { screenshot, type HostHandle, openTab } from './harness';
 import { cutTexts, horizontalScrollers, inView } from './layoutChecks';
 
 /** CSS pixels per design pixel from 432 px wide: the page's zoom. */
@@ -116,7 +116,7 @@ describe.each(WINDOWS)('a $width × $height window', (window) => {
     expect(await nameCard.evaluate((el) => el === document.activeElement)).toBe(true);
 
     // Library: a grid of cards.
-    await tabButton(page, '模板').click();
+    await openTab(page, '模板');
     expect(await items.nth(1).getAttribute('aria-pressed')).toBe('true');
     const library = page.locator('section[aria-label="模板"]');
     const lte = library.getByRole('button', { name: '查看LTE模板详情' });
@@ -144,7 +144,7 @@ describe.each(WINDOWS)('a $width × $height window', (window) => {
     await page.getByRole('heading', { name: '模板详情' }).waitFor({ state: 'detached' });
 
     // Reports: the latest report and its trend beside the history.
-    await tabButton(page, '报告').click();
+    await openTab(page, '报告');
     const reports = page.locator('section[aria-label="报告"]');
     const latest = reports.getByRole('button', { name: '查看最新报告支付链路巡检' });
     const history = reports.getByRole('list', { name: '历史检测报告列表' });
@@ -170,7 +170,7 @@ describe.each(WINDOWS)('a $width × $height window', (window) => {
     await page.getByRole('heading', { name: '检测报告详情' }).waitFor({ state: 'detached' });
 
     // Profile: the settings beside help and support.
-    await tabButton(page, '我的').click();
+    await openTab(page, '我的');
     const mine = page.locator('section[aria-label="我的"]');
     await expectSideBySide(
       mine.getByRole('heading', { name: '测试与数据' }),

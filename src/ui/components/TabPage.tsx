@@ -12,6 +12,8 @@ export interface TabPageProps {
   readonly toolbar?: ReactNode;
   /** Space above and below the scrolling content, in design pixels. */
   readonly contentPadding?: readonly [top: number, bottom: number];
+  /** While the body's content is being read: marked `aria-busy`, so readers wait for it. */
+  readonly busy?: boolean;
   readonly children: ReactNode;
 }
 
@@ -22,6 +24,7 @@ export function TabPage({
   headerGap = 14,
   toolbar,
   contentPadding = [2, 24],
+  busy = false,
   children,
 }: TabPageProps) {
   const [top, bottom] = contentPadding;
@@ -54,6 +57,7 @@ export function TabPage({
         )}
         <div
           data-wide="tab-body"
+          aria-busy={busy || undefined}
           style={{
             flex: 1,
             minHeight: 0,

@@ -23,6 +23,8 @@ import { activateOnKey, TemplateCard } from './TemplateCard';
 const MUTED_PLACEHOLDER = '#5E6A7D';
 
 export interface HomeConfigurationViewProps {
+  /** While the templates or the app limit are being read: the body is marked `aria-busy`. */
+  readonly busy: boolean;
   /** Null while unknown; the notice shows only when the store does not read and write. */
   readonly storeStatus: StoreStatus | null;
   readonly testName: string;
@@ -72,7 +74,7 @@ export function HomeConfigurationView(props: HomeConfigurationViewProps) {
         </p>
       </header>
 
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div aria-busy={props.busy || undefined} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div
           data-wide="home-config"
           style={{

@@ -25,6 +25,7 @@ import { useScreenLinks, useSnackbar } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useValueListenable } from '../../hooks/useListenable';
 import { useListener } from '../../hooks/useListener';
+import { useReadsInFlight } from '../../hooks/useReadsInFlight';
 import { useIsCurrentRoute, useNavigator } from '../../navigation';
 import { HomeConfigurationView } from './HomeConfigurationView';
 import { deletedTemplateMessage, HOME_MESSAGES } from './homeFormat';
@@ -110,6 +111,8 @@ export function HomePage({ reloadToken }: HomePageProps) {
   const stopping = useRef(false);
   const starting = useRef(false);
   const templateLoads = useRef(0);
+  const reads = useReadsInFlight(reloadToken);
+  const { track } = reads;
 
   const update = useCallback(
     (patch: Partial<HomeState> | ((s: HomeState) => Partial<HomeState>)) => {
@@ -121,21 +124,23 @@ export function HomePage({ reloadToken }: HomePageProps) {
   const loadTemplates = useCallback(async () => {
     const load = ++templateLoads.current;
     try {
-      const [customTemplates, selectedId] = await Promise.all([
-        ProbeTemplateRepository.loadCustomTemplates(),
-        ProbeTemplateRepository.loadSelectedTemplateId(),
-      ]);
+      const [customTemplates, selectedId] = await track(() =>
+        Promise.all([
+          ProbeTemplateRepository.loadCustomTemplates(),
+          ProbeTemplateRepository.loadSelectedTemplateId(),
+        ]),
+      );
       // A later reload overtakes this one.
       if (!isMounted() || load !== templateLoads.current) return;
       update({ customTemplates, selectedTemplate: resolveTemplate(selectedId, customTemplates) });
     } catch (error) {
       ports().logger.log(`[Home] load templates failed: ${String(error)}`);
     }
-  }, [isMounted, update]);
+  }, [isMounted, track, update]);
 
   const loadDefaultApps = useCallback(async () => {
     try {
-      const preferences = await ProfilePreferencesRepository.load();
+      const preferences = await track(() => ProfilePreferencesRepository.load());
       const selection = AppSelectionStore.instance;
       if (selection.selectedPackages.length === 0 && preferences.defaultPackageNames.length > 0) {
         selection.replaceAll(preferences.defaultPackageNames);
@@ -148,7 +153,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
     } catch {
       // The count and the limit keep their values.
     }
-  }, [isMounted, update]);
+  }, [isMounted, track, update]);
 
   useListener(AppSelectionStore.instance.revision, () => {
     if (isMounted())
@@ -385,6 +390,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
   }
   return (
     <HomeConfigurationView
+      busy={reads.busy}
       storeStatus={storeStatus}
       testName={state.testName}
       selectedAppCount={state.selectedAppCount}

@@ -22,6 +22,7 @@ import {
 } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useListener } from '../../hooks/useListener';
+import { useReadsInFlight } from '../../hooks/useReadsInFlight';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
 import { MineMenuSection } from './mineMenuSection';
@@ -90,6 +91,8 @@ export function MinePage({ reloadToken }: MinePageProps) {
     clearing: false,
   });
   const loadSequence = useRef(0);
+  const reads = useReadsInFlight(reloadToken);
+  const { track } = reads;
 
   const updateOverview = useCallback((change: (current: Overview) => Overview) => {
     overviewRef.current = change(overviewRef.current);
@@ -108,50 +111,54 @@ export function MinePage({ reloadToken }: MinePageProps) {
     [isMounted, snackbar],
   );
 
-  const loadOverview = useCallback(async () => {
-    loadSequence.current += 1;
-    const sequence = loadSequence.current;
-    const stale = () => !isMounted() || sequence !== loadSequence.current;
-    // What does not wait on the reports is read beside them.
-    const templatesRead = ProbeTemplateRepository.loadCustomTemplates();
-    const retentionRead = ProbeReportRepository.loadRetentionDays();
-    const cacheRead = TemporaryCacheService.getCacheSizeBytes().catch((error: unknown) => {
-      log(`cache size unavailable: ${String(error)}`);
-      return overviewRef.current.cacheBytes;
-    });
-    // Settled here too, so that one failing while another is awaited is never left unhandled.
-    void templatesRead.catch(() => {});
-    void retentionRead.catch(() => {});
-    try {
-      const reportCount = await ProbeReportRepository.countReports();
-      try {
-        // Reports saved before the count was kept must not outnumber it.
-        await ProfilePreferencesRepository.ensureCompletedTestCountAtLeast(reportCount);
-      } catch (error) {
-        // The stored count stays as it was; the rest of the overview is still worth showing.
-        log(`completed count not raised: ${String(error)}`);
-      }
-      const [preferences, retentionDays, templates, cacheBytes] = await Promise.all([
-        ProfilePreferencesRepository.load(),
-        retentionRead,
-        templatesRead,
-        cacheRead,
-      ]);
-      if (stale()) return;
-      updateOverview(() => ({
-        preferences,
-        reportCount,
-        retentionDays,
-        customTemplateCount: templates.length,
-        cacheBytes,
-      }));
-      setLoading(false);
-    } catch (error) {
-      if (stale()) return;
-      log(`overview not loaded: ${String(error)}`);
-      setLoading(false);
-    }
-  }, [isMounted, updateOverview]);
+  const loadOverview = useCallback(
+    () =>
+      track(async () => {
+        loadSequence.current += 1;
+        const sequence = loadSequence.current;
+        const stale = () => !isMounted() || sequence !== loadSequence.current;
+        // What does not wait on the reports is read beside them.
+        const templatesRead = ProbeTemplateRepository.loadCustomTemplates();
+        const retentionRead = ProbeReportRepository.loadRetentionDays();
+        const cacheRead = TemporaryCacheService.getCacheSizeBytes().catch((error: unknown) => {
+          log(`cache size unavailable: ${String(error)}`);
+          return overviewRef.current.cacheBytes;
+        });
+        // Settled here too, so that one failing while another is awaited is never left unhandled.
+        void templatesRead.catch(() => {});
+        void retentionRead.catch(() => {});
+        try {
+          const reportCount = await ProbeReportRepository.countReports();
+          try {
+            // Reports saved before the count was kept must not outnumber it.
+            await ProfilePreferencesRepository.ensureCompletedTestCountAtLeast(reportCount);
+          } catch (error) {
+            // The stored count stays as it was; the rest of the overview is still worth showing.
+            log(`completed count not raised: ${String(error)}`);
+          }
+          const [preferences, retentionDays, templates, cacheBytes] = await Promise.all([
+            ProfilePreferencesRepository.load(),
+            retentionRead,
+            templatesRead,
+            cacheRead,
+          ]);
+          if (stale()) return;
+          updateOverview(() => ({
+            preferences,
+            reportCount,
+            retentionDays,
+            customTemplateCount: templates.length,
+            cacheBytes,
+          }));
+          setLoading(false);
+        } catch (error) {
+          if (stale()) return;
+          log(`overview not loaded: ${String(error)}`);
+          setLoading(false);
+        }
+      }),
+    [isMounted, track, updateOverview],
+  );
 
   useListener(ProbeReportRepository.revision, () => void loadOverview());
   useListener(ProbeTemplateRepository.revision, () => void loadOverview());
@@ -257,7 +264,7 @@ export function MinePage({ reloadToken }: MinePageProps) {
 
   const { preferences } = overview;
   return (
-    <TabPage title={MINE_TEXT.title} contentPadding={[2, 28]}>
+    <TabPage busy={reads.busy} title={MINE_TEXT.title} contentPadding={[2, 28]}>
       <MineStatsCard
         loading={loading}
         completed={preferences.completedTestCount}

@@ -13,6 +13,7 @@ import {
 } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useListener } from '../../hooks/useListener';
+import { useReadsInFlight } from '../../hooks/useReadsInFlight';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
 import { ReportDetailPage } from './ReportDetailPage';
@@ -37,6 +38,8 @@ export function ReportPage() {
   const [loading, setLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const loadSequence = useRef(0);
+  const reads = useReadsInFlight();
+  const { track } = reads;
 
   const loadReports = useCallback(async () => {
     loadSequence.current += 1;
@@ -44,7 +47,7 @@ export function ReportPage() {
     // Only the latest load may settle the screen.
     const stale = () => !isMounted() || sequence !== loadSequence.current;
     try {
-      const loaded = await repository.loadReports();
+      const loaded = await track(() => repository.loadReports());
       if (stale()) return;
       setReports(loaded);
       setErrorMessage(null);
@@ -54,7 +57,7 @@ export function ReportPage() {
       setErrorMessage(T.loadError);
       setLoading(false);
     }
-  }, [isMounted]);
+  }, [isMounted, track]);
 
   // Every saved report and every retention change reloads the list, whichever screen made it.
   useListener(repository.revision, () => void loadReports());
@@ -142,7 +145,13 @@ export function ReportPage() {
   }
 
   return (
-    <TabPage title={T.title} tagline={T.tagline} headerGap={12} contentPadding={[4, 24]}>
+    <TabPage
+      busy={reads.busy}
+      title={T.title}
+      tagline={T.tagline}
+      headerGap={12}
+      contentPadding={[4, 24]}
+    >
       <div role="group" aria-label="时间筛选" style={{ display: 'flex', gap: u(10) }}>
         {REPORT_FILTERS.map((chip) => (
           <ChoiceChip

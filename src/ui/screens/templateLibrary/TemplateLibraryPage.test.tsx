@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPorts, ports } from '../../../core/portRegistry';
 import {
@@ -184,5 +185,47 @@ describe('TemplateLibraryPage', () => {
     });
     expect(card('稳定性检测')).toHaveAttribute('aria-pressed', 'true');
     expect(reads).not.toHaveBeenCalled();
+  });
+
+  it('is busy from the render that brings a new token until it has read the list again', async () => {
+    installPorts(createMemoryPorts());
+    let raiseToken = () => {};
+    function Shell() {
+      const [token, setToken] = useState(0);
+      raiseToken = () => setToken((t) => t + 1);
+      return (
+        <TemplateLibraryPage
+          reloadToken={token}
+          onTemplateApplied={vi.fn()}
+          onTemplatesChanged={vi.fn()}
+        />
+      );
+    }
+    const navigator = new NavigatorController({});
+    render(
+      <ScreenLinksProvider links={appScreenLinks}>
+        <SnackbarProvider controller={new SnackbarController(() => ports().clock)}>
+          <NavigatorHost controller={navigator} />
+        </SnackbarProvider>
+      </ScreenLinksProvider>,
+    );
+    act(() => {
+      void navigator.push(<Shell />);
+    });
+    const body = () =>
+      screen
+        .getByRole('heading', { name: '模板库' })
+        .closest('[data-wide="tab-column"]')!
+        .querySelector('[data-wide="tab-body"]')!;
+    await screen.findByRole('list', { name: '模板列表' });
+    expect(body()).not.toHaveAttribute('aria-busy');
+
+    act(() => raiseToken());
+    // The last visit's list is not shown as if it were the new one.
+    expect(body()).toHaveAttribute('aria-busy', 'true');
+    expect(screen.queryByRole('list', { name: '模板列表' })).toBeNull();
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeInTheDocument();
+    await screen.findByRole('list', { name: '模板列表' });
+    expect(body()).not.toHaveAttribute('aria-busy');
   });
 });

@@ -14,6 +14,7 @@ import {
 } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useListener } from '../../hooks/useListener';
+import { useReadsInFlight } from '../../hooks/useReadsInFlight';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
 import { TemplateLibraryActionSheet, type TemplateAction } from './templateLibraryActionSheet';
@@ -57,6 +58,8 @@ export function TemplateLibraryPage({
   const links = useScreenLinks();
   const snackbar = useSnackbar();
   const isMounted = useIsMounted();
+  const reads = useReadsInFlight(reloadToken);
+  const { track } = reads;
 
   const [customTemplates, setCustomTemplatesState] = useState<readonly ProbeTemplate[]>([]);
   const [selectedId, setSelectedIdState] = useState<string>(LTE_TEMPLATE_ID);
@@ -95,8 +98,13 @@ export function TemplateLibraryPage({
       setErrorMessage(null);
     }
     try {
-      const loaded = await repository.loadCustomTemplates();
-      const id = (await repository.loadSelectedTemplateId()) ?? LTE_TEMPLATE_ID;
+      const [loaded, id] = await track(
+        async () =>
+          [
+            await repository.loadCustomTemplates(),
+            (await repository.loadSelectedTemplateId()) ?? LTE_TEMPLATE_ID,
+          ] as const,
+      );
       if (stale()) return;
       customRef.current = loaded;
       setCustomTemplatesState(loaded);
@@ -107,7 +115,7 @@ export function TemplateLibraryPage({
       setLoading(false);
       setErrorMessage(LIBRARY_TEXT.loadError);
     }
-  }, [isMounted, setSelectedId]);
+  }, [isMounted, setSelectedId, track]);
 
   // A selection made on any screen moves the highlight at once when this list knows the template.
   useListener(repository.selectedTemplateIdNotifier, () => {
@@ -265,11 +273,13 @@ export function TemplateLibraryPage({
 
   return (
     <TabPage
+      busy={reads.busy}
       title={LIBRARY_TEXT.title}
       tagline={LIBRARY_TEXT.tagline}
       toolbar={<TemplateLibraryFilterBar value={filter} onChange={setFilter} />}
     >
-      {loading ? (
+      {/* A new token shows the indicator at once, not the list of the last visit for a frame. */}
+      {loading || reads.busy ? (
         <Centered>
           <LoadingIndicator />
         </Centered>
