@@ -370,3 +370,28 @@ describe('ProbeReportRepository with refused writes', () => {
     expect(store.dump()[REPORTS_KEY]).toHaveLength(1);
   });
 });
+
+describe('ProbeReportRepository with a refused read', () => {
+  it('rejects the load and leaves no rejection unhandled while the period is still on its way', async () => {
+    const store = new MemoryKeyValueStore();
+    let answerPeriod = (_value: number | null) => {};
+    // The list is refused at once; the period answers a moment later, as two round trips may.
+    store.getStringListRange = () => Promise.reject(new Error('store refused the list'));
+    store.getInt = () => new Promise((resolve) => (answerPeriod = resolve));
+    installPorts(createMemoryPorts({ store, clock: new FixedClock(NOW) }));
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const load = repo.loadReports();
+      load.catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      answerPeriod(7);
+      await expect(load).rejects.toThrow('store refused the list');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+});

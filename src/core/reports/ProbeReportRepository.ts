@@ -111,6 +111,8 @@ async function keptWithin(
 ): Promise<{ stored: KnownList; kept: number[] } | null> {
   // The period is read while the list is: neither waits for the other's round trip.
   const reading = readStoredList(store);
+  // Awaited below; a list read that fails before the period has come back is not left unhandled.
+  reading.catch(() => undefined);
   let days: number;
   try {
     days = await retention;
