@@ -115,13 +115,20 @@ describe('saving', () => {
     expect((settled.value as ProbeTemplate).toJson()).toEqual(expected);
   });
 
-  it('refuses a blank name and stores nothing', async () => {
+  it('refuses a blank name and stores nothing; the refusal goes once a save succeeds', async () => {
     const { settled, user } = openEditor();
     await typeName(user, '   ');
     await save(user);
     expect(message()).toBe('请输入模板名称');
     expect(store.dump()).not.toHaveProperty(TEMPLATES_KEY);
     expect(settled.done).toBe(false);
+
+    // Named and saved within the message's four seconds: it does not follow to the home screen.
+    await typeName(user, '支付弱网');
+    await save(user);
+    await act(async () => {});
+    expect(settled.done).toBe(true);
+    expect(message()).toBe('');
   });
 
   it('reports a failed save, stays with everything entered and can save again', async () => {
@@ -138,6 +145,7 @@ describe('saving', () => {
     await act(async () => {});
     expect(settled.done).toBe(true);
     expect(storedTemplates()).toHaveLength(1);
+    expect(message()).toBe('');
   });
 
   it('starts no second save while one runs', async () => {
@@ -237,7 +245,7 @@ describe('number dialog', () => {
     expect(screen.getByRole('button', { name: row })).toHaveTextContent(shown);
   });
 
-  it('shows title, current value, unit and range; takes digits only', async () => {
+  it('shows title, current value, unit and range; takes full-width digits, refuses other text', async () => {
     const { user } = openEditor();
     await user.click(screen.getByRole('button', { name: '编辑响应延迟' }));
     const dialog = screen.getByRole('dialog', { name: '响应延迟' });
@@ -247,8 +255,17 @@ describe('number dialog', () => {
     expect(within(dialog).getByText('设置检测合格阈值')).toBeInTheDocument();
     expect(within(dialog).getByText('ms')).toBeInTheDocument();
     expect(within(dialog).getByText('可填写 1 - 60000 ms')).toBeInTheDocument();
+    // What is not a whole number is said so, never read as another number.
+    for (const typed of ['1.5', '-5', '2a0']) {
+      await user.clear(field);
+      await user.type(field, typed);
+      expect(field).toHaveValue(typed);
+      await user.keyboard('{Enter}');
+      expect(within(dialog).getByRole('alert')).toHaveTextContent('请输入 1 - 60000 之间的数值');
+    }
     await user.clear(field);
-    await user.type(field, '2a0-0.');
+    expect(within(dialog).queryByRole('alert')).toBeNull();
+    await user.type(field, '２００');
     expect(field).toHaveValue('200');
     await user.keyboard('{Enter}');
     expect(screen.getByRole('button', { name: '编辑响应延迟' })).toHaveTextContent('200 ms');

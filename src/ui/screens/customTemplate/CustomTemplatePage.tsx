@@ -60,6 +60,10 @@ const parameterRows: ReadonlyArray<{ parameter: NumberParameter; icon: typeof Ti
   { parameter: 'interval', icon: Repeat },
 ];
 
+const NAME_REQUIRED = '请输入模板名称';
+const SAVE_FAILED = '模板保存失败，请稍后重试';
+const SAVE_REFUSALS = [NAME_REQUIRED, SAVE_FAILED];
+
 export interface CustomTemplatePageProps {
   /** A custom template to edit in place; without it the editor creates a new one. */
   readonly template?: ProbeTemplate;
@@ -117,7 +121,7 @@ export function CustomTemplatePage({ template: editing }: CustomTemplatePageProp
     if (saving.current) return;
     const trimmed = name.trim();
     if (trimmed === '') {
-      snackbar.showRefusal('请输入模板名称');
+      snackbar.showRefusal(NAME_REQUIRED);
       return;
     }
     saving.current = true;
@@ -133,9 +137,11 @@ export function CustomTemplatePage({ template: editing }: CustomTemplatePageProp
       saving.current = false;
       if (!isMounted()) return;
       setBusy(false);
-      snackbar.showRefusal('模板保存失败，请稍后重试');
+      snackbar.showRefusal(SAVE_FAILED);
       return;
     }
+    // What an earlier attempt was refused for no longer holds once the template is saved.
+    for (const refusal of SAVE_REFUSALS) snackbar.dismiss(refusal);
     // Saving stays on until the screen is gone.
     if (isMounted()) nav.pop(template);
   };

@@ -3,7 +3,7 @@ import { useId, useState, type FormEvent } from 'react';
 import { useOverlayTitleId } from '../../navigation';
 import { colors, u, vw } from '../../theme';
 import {
-  digitsOnly,
+  halfWidthDigits,
   parseNumberInput,
   rangeError,
   rangeHint,
@@ -128,7 +128,7 @@ export function CustomTemplateNumberDialog({
           aria-invalid={error !== null}
           aria-describedby={error !== null ? errorId : undefined}
           onChange={(event) => {
-            setText(digitsOnly(event.target.value));
+            setText(halfWidthDigits(event.target.value));
             setError(null);
           }}
           style={{

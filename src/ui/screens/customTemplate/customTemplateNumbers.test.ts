@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  digitsOnly,
+  halfWidthDigits,
   numberParameters,
   parseNumberInput,
   rangeError,
@@ -27,15 +27,22 @@ describe('parseNumberInput', () => {
     ['latency', '   ', null],
     ['latency', '007', 7],
     ['latency', '99999999999999999999', null],
+    ['latency', '１５０', 150],
+    ['interval', '1.5', null],
+    ['interval', '-5', null],
+    ['latency', '1 2', null],
+    ['latency', '1e3', null],
+    ['latency', '٣', null],
   ] as const)('%s %j gives %j', (parameter, text, expected) => {
     const { min, max } = numberParameters[parameter];
     expect(parseNumberInput(text, min, max)).toBe(expected);
   });
 });
 
-it('keeps only digits of typed or pasted text', () => {
-  expect(digitsOnly('1 2a-3.4')).toBe('1234');
-  expect(digitsOnly('１２')).toBe('');
+it('reads full-width digits as digits and keeps everything else as typed', () => {
+  expect(halfWidthDigits('１２０')).toBe('120');
+  expect(halfWidthDigits('1.5')).toBe('1.5');
+  expect(halfWidthDigits('-５')).toBe('-5');
 });
 
 it('words the hint and the error with the range and unit', () => {

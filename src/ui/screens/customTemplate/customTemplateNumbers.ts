@@ -18,14 +18,17 @@ export const numberParameters: Readonly<Record<NumberParameter, NumberParameterR
   timeout: { title: '请求超时', unit: '秒', min: 1, max: 60 },
 };
 
-/** Keeps only the digits of what was typed or pasted. */
-export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
+/**
+ * Full-width digits (a Chinese keyboard's) as the digits they are. Nothing else is dropped: "1.5"
+ * or "-5" stays as typed, for the submit to refuse rather than turn into 15 or 5.
+ */
+export function halfWidthDigits(text: string): string {
+  return text.replace(/[\uFF10-\uFF19]/g, (digit) => String(digit.charCodeAt(0) - 0xff10));
 }
 
 /** The integer in `text` when it lies within `min..max`, otherwise null. */
 export function parseNumberInput(text: string, min: number, max: number): number | null {
-  const trimmed = text.trim();
+  const trimmed = halfWidthDigits(text).trim();
   if (!/^[0-9]+$/.test(trimmed)) return null;
   const value = Number(trimmed);
   if (!Number.isSafeInteger(value) || value < min || value > max) return null;
