@@ -54,7 +54,8 @@ describe('a test stopped with 1 000 stored reports', () => {
     const stoppedAt = openedAt + 2 * DAY_MS;
     const storedBefore = [
       fullReport('更晚的一次', stoppedAt + 60 * MINUTE_MS),
-      // Ends when the stop does: the same id as the report the stop builds, which replaces it.
+      // Ends when the stop does: the id the stop's report would have. The save keeps it and
+      // stores the new report a microsecond later, under an id of its own.
       fullReport('同一时刻', stoppedAt),
       ...Array.from({ length: 958 }, (_, i) =>
         fullReport(`巡检 ${i}`, openedAt - (i + 1) * 30 * MINUTE_MS),
@@ -85,22 +86,23 @@ describe('a test stopped with 1 000 stored reports', () => {
     const reportCount = page
       .getByRole('group', { name: '测试报告', exact: true })
       .getByTestId('stat-value');
-    await expect.poll(() => reportCount.textContent()).toBe('960');
+    await expect.poll(() => reportCount.textContent()).toBe('961');
 
     const after = readStoredList(dataDir, REPORTS_KEY)!;
-    const savedId = `report_${stoppedAt * 1000}`;
+    const savedId = `report_${stoppedAt * 1000 + 1}`;
     const saved = after.items[idsOf(after.items).indexOf(savedId)]!;
     expect(JSON.parse(saved)).toMatchObject({ id: savedId, detectionName: '千份报告' });
 
     // One write: the save (the loads at start and after it found nothing to prune).
     expect(writesOf(after.version)).toBe(writesOf(before.version) + 1);
-    // The later report first, the new one where the one of its id was, the old ones gone.
+    // The later report first, then the new one before the one ending when it would, the old
+    // ones gone.
     expect(idsOf(after.items)).toEqual([
       idsOf(storedBefore)[0],
       savedId,
-      ...idsOf(storedBefore.slice(2, 960)),
+      ...idsOf(storedBefore.slice(1, 960)),
     ]);
-    expect(after.items.slice(2)).toEqual(storedBefore.slice(2, 960));
+    expect(after.items.slice(2)).toEqual(storedBefore.slice(1, 960));
     const ends = after.items.map(endedAtOf);
     expect(ends.every((us, i) => i === 0 || ends[i - 1]! >= us)).toBe(true);
 
