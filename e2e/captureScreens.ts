@@ -26,8 +26,9 @@ import {
   pressBack,
   startHost,
   storeSet,
-  tabButton,
+  openTab,
   VIEWPORT,
+  waitForSettled,
   waitForShell,
   type HostHandle,
   type Viewport,
@@ -380,6 +381,7 @@ async function startupAndInfoPages(page: Page, camera: Camera): Promise<void> {
   await button(page, '返回').click();
   await button(consent, '同意并继续').click();
   await waitForShell(page);
+  await waitForSettled(page);
 }
 
 async function homeConfiguration(page: Page, camera: Camera, targetOrigin: string) {
@@ -500,7 +502,7 @@ async function liveRun(page: Page, camera: Camera, run: ScriptedHostRun): Promis
 }
 
 async function templateTab(page: Page, camera: Camera): Promise<void> {
-  await tabButton(page, '模板').click();
+  await openTab(page, '模板');
   const tab = page.locator('section[aria-label="模板"]');
   await tab.getByRole('list', { name: '模板列表' }).waitFor();
   await camera.scrolled(page, 'templates');
@@ -541,7 +543,7 @@ async function templateTab(page: Page, camera: Camera): Promise<void> {
 }
 
 async function reportsTab(page: Page, camera: Camera): Promise<void> {
-  await tabButton(page, '报告').click();
+  await openTab(page, '报告');
   const tab = page.locator('section[aria-label="报告"]');
   await button(tab, '查看最新报告回环链路检测').waitFor();
   await camera.scrolled(page, 'reports');
@@ -561,7 +563,7 @@ async function reportsTab(page: Page, camera: Camera): Promise<void> {
 }
 
 async function profileTab(page: Page, camera: Camera): Promise<void> {
-  await tabButton(page, '我的').click();
+  await openTab(page, '我的');
   const tab = page.locator('section[aria-label="我的"]');
   await tab.getByRole('button', { name: /^报告保留周期，/ }).waitFor();
   await page.getByTestId('stat-value').first().getByText('4', { exact: true }).waitFor();
@@ -607,6 +609,7 @@ async function emptyStore(
   await storeSet(host, 'privacy_consent_agreed', 'bool', true);
   const page = await openPage(browser, viewport, host);
   await waitForShell(page);
+  await waitForSettled(page);
   await button(page, '选择测试应用').click();
   await button(page.getByRole('dialog'), '同意并继续').click();
   await page.getByRole('heading', { name: '未获得应用列表访问权限' }).waitFor();
@@ -619,15 +622,15 @@ async function emptyStore(
   await button(page, '返回首页').click();
   await page.getByRole('heading', { name: '测联助手' }).waitFor();
 
-  await tabButton(page, '报告').click();
+  await openTab(page, '报告');
   await page.getByText('完成一次网络检测后，报告会保存在这里').waitFor();
   await camera.shot(page, 'reports-empty');
-  await tabButton(page, '模板').click();
+  await openTab(page, '模板');
   const tab = page.locator('section[aria-label="模板"]');
   await button(tab, '自定义').click();
   await tab.getByText('暂无自定义模板').waitFor();
   await camera.shot(page, 'templates-custom-empty');
-  await tabButton(page, '我的').click();
+  await openTab(page, '我的');
   await page.getByTestId('stat-value').first().getByText('0', { exact: true }).waitFor();
   await camera.shot(page, 'profile-empty');
   await page.context().close();
@@ -662,14 +665,15 @@ async function loadErrors(
   });
   await page.goto(host.url);
   await waitForShell(page);
+  await waitForSettled(page);
 
-  await tabButton(page, '报告').click();
+  await openTab(page, '报告');
   await button(page.locator('section[aria-label="报告"]'), '重新加载').waitFor();
   await camera.shot(page, 'reports-error');
-  await tabButton(page, '模板').click();
+  await openTab(page, '模板');
   await button(page.locator('section[aria-label="模板"]'), '重新加载').waitFor();
   await camera.shot(page, 'templates-error');
-  await tabButton(page, '首页').click();
+  await openTab(page, '首页');
   await button(page, '选择测试应用').click();
   await button(page.getByRole('dialog', { name: '应用列表使用说明' }), '同意并继续').click();
   await button(page, '重新加载').waitFor();
