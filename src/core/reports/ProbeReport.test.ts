@@ -58,7 +58,7 @@ describe('ProbeReport.fromSession', () => {
     expect(template.selectedPackageNames).toEqual(['com.a']);
   });
 
-  it('computes the percentiles and keeps the events as scheme, host and path', () => {
+  it('computes the percentiles and keeps the events as scheme, host, path and port', () => {
     expect([report.p50LatencyMs, report.p95LatencyMs, report.peakLatencyMs]).toEqual([30, 40, 40]);
     expect(report.events.map((e) => e.toJson())).toEqual([
       {
@@ -70,6 +70,7 @@ describe('ProbeReport.fromSession', () => {
         dnsLatencyMs: null,
         statusCode: 206,
         errorMessage: null,
+        port: 8443,
       },
       {
         scheme: 'http',
@@ -80,6 +81,7 @@ describe('ProbeReport.fromSession', () => {
         dnsLatencyMs: null,
         statusCode: null,
         errorMessage: 'timeout',
+        port: 80,
       },
     ]);
   });
@@ -247,9 +249,12 @@ describe('ProbeReport.fromJson', () => {
     dnsLatencyMs: null,
     statusCode: 206,
     errorMessage: null,
+    port: 8080,
   };
   it.each([
     ['as stored', {}, {}],
+    ['no port, as stored before ports were kept', { port: undefined }, { port: null }],
+    ['a port out of range', { port: 70000 }, { port: null }],
     ['another scheme', { scheme: 'ftp' }, { scheme: 'https' }],
     ['a null path', { path: null }, { path: '/' }],
     ['a numeric host', { host: 7 }, { host: '7' }],
@@ -365,6 +370,7 @@ describe('the stored form', () => {
     dnsLatencyMs: nullableInt,
     statusCode: nullableInt,
     errorMessage: fc.option(fc.string(), { nil: null }),
+    port: fc.option(fc.integer({ min: 1, max: 65535 }), { nil: null }),
   });
   const int = fc.integer({ min: -1e12, max: 1e12 });
   const double = fc.double({ noNaN: true, noDefaultInfinity: true }).map((d) => d + 0);

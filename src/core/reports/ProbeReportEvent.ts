@@ -1,9 +1,12 @@
 import type { NetworkProbeEvent } from '../probe/NetworkProbeEvent';
 import { isJsonMap, readText, type JsonMap } from '../lenientJson';
-import { targetHostAndPath } from '../scope/uri';
+import { parseUri, targetHostAndPath } from '../scope/uri';
 import { field, storedRecord } from '../storedRecord';
 
-/** The JSON object of a report event: eight keys, absent values as null. */
+/**
+ * The JSON object of a report event: eight keys, absent values as null, then the port the target
+ * was probed on (absent in events stored before it was kept).
+ */
 export interface ProbeReportEventJson {
   /** "http" or "https". */
   readonly scheme: string;
@@ -17,7 +20,14 @@ export interface ProbeReportEventJson {
   readonly statusCode: number | null;
   /** The failure label; null when a response arrived. */
   readonly errorMessage: string | null;
+  /** The port probed, the scheme's default included; null when the stored event has none. */
+  readonly port: number | null;
 }
+
+const DEFAULT_PORTS: Readonly<Record<string, number>> = { http: 80, https: 443 };
+
+const isPort = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value > 0 && value <= 65535;
 
 const eventRecord = storedRecord<ProbeReportEventJson>({
   scheme: {
@@ -34,18 +44,25 @@ const eventRecord = storedRecord<ProbeReportEventJson>({
   dnsLatencyMs: field.nullableInt,
   statusCode: field.nullableInt,
   errorMessage: field.nullableText,
+  // Written only when known, so an event stored before ports were kept keeps its stored form.
+  port: {
+    read: (value) => (isPort(value) ? value : null),
+    keeps: isPort,
+    toJson: (value) => value ?? undefined,
+  },
 });
 
 /**
- * One probe outcome as a report keeps it: scheme, host and path of the target only (no port,
+ * One probe outcome as a report keeps it: scheme, host, path and port of the target (no user,
  * query or fragment).
  */
 export class ProbeReportEvent extends eventRecord.Base {
   /** Converts one recorded outcome of a run. */
   static fromProbeEvent(event: NetworkProbeEvent): ProbeReportEvent {
     const target = targetHostAndPath(event.target);
+    const scheme = target.scheme === 'http' ? 'http' : 'https';
     return new ProbeReportEvent({
-      scheme: target.scheme === 'http' ? 'http' : 'https',
+      scheme,
       host: target.host.toLowerCase(),
       path: target.path === '' ? '/' : target.path,
       elapsedMilliseconds: Math.trunc(event.elapsedUs / 1000),
@@ -53,6 +70,7 @@ export class ProbeReportEvent extends eventRecord.Base {
       dnsLatencyMs: event.dnsLatencyMs ?? null,
       statusCode: event.statusCode ?? null,
       errorMessage: event.error ?? null,
+      port: parseUri(event.target)?.port ?? DEFAULT_PORTS[scheme]!,
     });
   }
 
@@ -62,13 +80,42 @@ export class ProbeReportEvent extends eventRecord.Base {
   }
 
   toJson(): ProbeReportEventJson {
-    return eventRecord.copy(this);
+    return eventRecord.toJson(this) as unknown as ProbeReportEventJson;
   }
 
-  /** The address rebuilt from scheme, host and path alone. */
+  /**
+   * The address probed, as the report's per-target figures name it (a default port left out);
+   * without a port of its own, the one of `targets` (the report's figures) that alone has its
+   * scheme, host and path. Null when neither tells the port: the host and path alone do not
+   * name the target that was probed.
+   */
+  probedTarget(targets: readonly string[] = []): string | null {
+    const host = this.host.includes(':') ? `[${this.host}]` : this.host;
+    const path = this.path.startsWith('/') ? this.path : `/${this.path}`;
+    if (this.port !== null) {
+      const port = this.port === DEFAULT_PORTS[this.scheme] ? '' : `:${this.port}`;
+      return `${this.scheme}://${host}${port}${path}`;
+    }
+    const matches = targets.filter((target) => {
+      const parts = targetHostAndPath(target);
+      return parts.scheme === this.scheme && parts.host === this.host && parts.path === path;
+    });
+    return matches.length === 1 ? matches[0]! : null;
+  }
+
+  /** Host and path alone ("api.example.com/health"), for an event whose port is not known. */
+  get hostAndPath(): string {
+    const host = this.host.includes(':') ? `[${this.host}]` : this.host;
+    return `${host}${this.path.startsWith('/') ? '' : '/'}${this.path}`;
+  }
+
+  /** The address probed when the event knows its port; scheme, host and path alone otherwise. */
   get target(): string {
     const host = this.host.includes(':') ? `[${this.host}]` : this.host;
-    return `${this.scheme}://${host}${this.path.startsWith('/') ? '' : '/'}${this.path}`;
+    return (
+      this.probedTarget() ??
+      `${this.scheme}://${host}${this.path.startsWith('/') ? '' : '/'}${this.path}`
+    );
   }
 }
 

@@ -44,6 +44,7 @@ export function reportCsv(report: ProbeReport): string {
   const lines = [csvLine(HEADER)];
   const startedMs = runStart(report).getTime();
   const chronological = [...report.events].reverse();
+  const targets = report.targetStats.map((figures) => figures.target);
   chronological.forEach((event, index) => {
     lines.push(
       csvLine([
@@ -51,7 +52,8 @@ export function reportCsv(report: ProbeReport): string {
         index + 1,
         localDateTimeText(new Date(startedMs + event.elapsedMilliseconds)),
         runOffsetText(event.elapsedMilliseconds),
-        event.target,
+        // Without a known port, host and path alone: never an address that was not probed.
+        event.probedTarget(targets) ?? event.hostAndPath,
         isSuccessStatus(event.statusCode) ? '请求完成' : '请求异常',
         event.statusCode,
         event.errorMessage,

@@ -122,6 +122,52 @@ describe('the CSV export', () => {
   });
 });
 
+describe('the CSV export of two targets on one host', () => {
+  const twoPorts = ProbeReport.fromSession({
+    detectionName: '两个端口',
+    endedAt,
+    selectedAppCount: 0,
+    snapshot: makeSnapshot({
+      events: ['http://127.0.0.1:8081/', 'http://127.0.0.1:8080/'].map((target, i) =>
+        makeProbeEvent({ target, elapsedUs: (2 - i) * 1_000_000 }),
+      ),
+    }),
+    targets: ['http://127.0.0.1:8080/', 'http://127.0.0.1:8081/'],
+    template: lteTemplate,
+  });
+  const targetsOf = (report: ProbeReport) =>
+    parseCsv(reportExportFile(report, 'csv').text.slice(1))
+      .slice(1)
+      .filter((row) => row[0] === '请求事件')
+      .map((row) => row[4]);
+
+  it('names each event by the address it probed, port included, also once stored', () => {
+    const stored = ProbeReport.fromJson(JSON.parse(twoPorts.encode()));
+    expect(targetsOf(stored)).toEqual(['http://127.0.0.1:8080/', 'http://127.0.0.1:8081/']);
+  });
+
+  it.each([
+    [
+      'figures naming one target on its host and path',
+      ['http://127.0.0.1:8080/'],
+      'http://127.0.0.1:8080/',
+    ],
+    ['figures naming two', ['http://127.0.0.1:8080/', 'http://127.0.0.1:8081/'], '127.0.0.1/'],
+    ['no figures', [], '127.0.0.1/'],
+  ])(
+    'for an event stored without its port, with %s, names what is known',
+    (_case, targets, named) => {
+      const json = twoPorts.toJson();
+      const old = ProbeReport.fromJson({
+        ...json,
+        events: [{ scheme: 'http', host: '127.0.0.1', path: '/', statusCode: 200 }],
+        targetStats: targets.map((target) => ({ target, requestCount: 1 })),
+      });
+      expect(targetsOf(old)).toEqual([named]);
+    },
+  );
+});
+
 describe('the Markdown summary', () => {
   it('gives the verdict, the figures against their thresholds, and the findings with advice', () => {
     const text = reportMarkdown(runReport('支付链路验证'));

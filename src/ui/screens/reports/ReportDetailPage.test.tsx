@@ -166,9 +166,9 @@ describe('ReportDetailPage', () => {
     expect(bars.filter((bar) => bar.dataset.marked === 'true')).toHaveLength(1);
     const rows = screen.getAllByTestId('timeline-row');
     expect(rows.map((row) => row.textContent)).toEqual([
-      '01:04请求异常GET api.example.com/health · 404',
-      '01:03请求异常GET api.example.com/health · ERR',
-      '01:02请求完成GET api.example.com/health · 206',
+      '01:04请求异常GET api.example.com:443/health · 404',
+      '01:03请求异常GET api.example.com:443/health · ERR',
+      '01:02请求完成GET api.example.com:443/health · 206',
     ]);
   });
 

@@ -139,7 +139,12 @@ export function ReportDetailPage({ report, reportSaved }: ReportDetailPageProps)
           </div>
 
           <SectionTitle title="异常时间线" />
-          <Timeline rows={timelineRows(report.events)} />
+          <Timeline
+            rows={timelineRows(
+              report.events,
+              report.targetStats.map((t) => t.target),
+            )}
+          />
 
           <SectionTitle title="网络环境快照" />
           <div data-wide="report-environment" style={{ display: 'flex', gap: u(10) }}>

@@ -1,5 +1,6 @@
 import { isSuccessStatus } from '../../../core/probe/NetworkProbeEvent';
 import type { ProbeReportEvent } from '../../../core/reports/ProbeReportEvent';
+import { targetLabel } from '../../components/probePhaseText';
 import { formatDuration } from './reportTimeFormat';
 
 /** One row of the report's event timeline. */
@@ -10,18 +11,24 @@ export interface TimelineRow {
   readonly success: boolean;
 }
 
-/** The newest three events of a report (its events are kept newest first). */
-export function timelineRows(events: readonly ProbeReportEvent[]): readonly TimelineRow[] {
+/**
+ * The newest three events of a report (its events are kept newest first). A target is named with
+ * its port as the per-target figures name it; `targets` (those figures' targets) tell the port of
+ * an event stored without one, when only one of them has its scheme, host and path.
+ */
+export function timelineRows(
+  events: readonly ProbeReportEvent[],
+  targets: readonly string[] = [],
+): readonly TimelineRow[] {
   return events.slice(0, 3).map((event) => {
     const success = isSuccessStatus(event.statusCode);
     const outcome =
       event.statusCode != null ? String(event.statusCode) : (event.errorMessage ?? 'ERR');
-    // A stored path may lack its leading slash; the address it stands for has one.
-    const path = event.path.startsWith('/') ? event.path : `/${event.path}`;
+    const probed = event.probedTarget(targets);
     return {
       time: formatDuration(event.elapsedMilliseconds),
       title: success ? '请求完成' : '请求异常',
-      detail: `GET ${event.host}${path} · ${outcome}`,
+      detail: `GET ${probed === null ? event.hostAndPath : targetLabel(probed)} · ${outcome}`,
       success,
     };
   });
