@@ -142,9 +142,10 @@ describe('the reports tab', () => {
     await page.getByRole('button', { name: '返回检测结果' }).click();
     await card.waitFor();
 
-    // A new process over a store with a newer report of exactly one minute.
+    // A new process over a store with a newer report of exactly one minute: it ended a moment
+    // ago, which is later than yesterday 23:59 even just after midnight.
     await seedReports(
-      { name: '整分钟', endedAt: daysAgo(0.01), elapsedMs: 60_000 },
+      { name: '整分钟', endedAt: new Date(Date.now() - 1000), elapsedMs: 60_000 },
       { name: '昨夜巡检', endedAt: yesterdayAt2359(), elapsedMs: 59_900, samples },
     );
     await page.reload();
