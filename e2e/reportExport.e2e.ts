@@ -161,7 +161,8 @@ describe('exporting a report', () => {
       '1',
       localDateTimeText(OLD_ENDED),
       '00:00',
-      'http://old.example.invalid/',
+      // Stored without its port: the host and path alone, not an address that may not be the one probed.
+      'old.example.invalid/',
     ]);
     await app.close();
   });

@@ -49,7 +49,7 @@ describe('the running view, the stopped view and the report detail', () => {
     const statuses = await page.getByTestId('request-status').allTextContents();
     expect(statuses).toHaveLength(3);
     expect(new Set(statuses)).toEqual(new Set(['206', '404']));
-    // The target's port is shown; the report keeps the host alone.
+    // The target's port is shown, here, after the stop and in the report.
     const hostAndPort = new URL(target.origin).host;
     expect(await running.getByText(`GET ${hostAndPort}/missing`).first().isVisible()).toBe(true);
     await screenshot(page, 'views-running');
@@ -77,7 +77,7 @@ describe('the running view, the stopped view and the report detail', () => {
       `${failures} / ${total}`,
     );
     expect(await page.getByRole('article', { name: '请求成功率偏低' }).isVisible()).toBe(true);
-    expect(await page.getByText('GET 127.0.0.1/missing · 404').first().isVisible()).toBe(true);
+    expect(await page.getByText(`GET ${hostAndPort}/missing · 404`).first().isVisible()).toBe(true);
     expect(await page.getByRole('status').filter({ hasText: '本次结果已保留' }).isVisible()).toBe(
       true,
     );
