@@ -444,7 +444,20 @@ describe('the stored form', () => {
             { nil: null },
           ),
         })
-        .map((f) => makeStoredTargetFigures(f, f.latencySamplesMs, f.phaseSamplesMs)),
+        // Figures without samples behind them are stored as null and read back as 0.
+        .map((f) => {
+          const noLatency = f.successCount <= 0;
+          const figures = {
+            ...f,
+            successRate: f.requestCount <= 0 ? 0 : f.successRate,
+            averageLatencyMs: noLatency ? 0 : f.averageLatencyMs,
+            p50LatencyMs: noLatency ? 0 : f.p50LatencyMs,
+            p95LatencyMs: noLatency ? 0 : f.p95LatencyMs,
+            peakLatencyMs: noLatency ? 0 : f.peakLatencyMs,
+            jitterMs: f.successCount <= 1 ? 0 : f.jitterMs,
+          };
+          return makeStoredTargetFigures(figures, f.latencySamplesMs, f.phaseSamplesMs);
+        }),
       { maxLength: 3 },
     ),
     interrupted: fc.boolean(),

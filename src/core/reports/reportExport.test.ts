@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { makeTargetFigures } from '../probe/TargetFigures';
 import { makeProbeEvent, makeSnapshot } from '../testing/makeSnapshot';
 import { makeReport, makeSessionReport } from '../testing/makeReport';
 import { parseCsv } from '../testing/parseCsv';
@@ -168,6 +169,26 @@ describe('the CSV export of two targets on one host', () => {
   );
 });
 
+/** A target's figures as the controller makes them: `successes` of `latency` ms, the rest timeouts. */
+function figures(target: string, requests: number, successes: number, latency: number) {
+  return makeTargetFigures({
+    target,
+    requestCount: requests,
+    successCount: successes,
+    successRate: requests === 0 ? 0 : (successes / requests) * 100,
+    averageLatencyMs: latency,
+    p50LatencyMs: latency,
+    p95LatencyMs: latency,
+    peakLatencyMs: latency,
+    jitterMs: 0,
+    timeoutCount: requests - successes,
+    connectionErrorCount: 0,
+    tlsErrorCount: 0,
+    httpErrorCount: 0,
+    phases: null,
+  });
+}
+
 describe('the Markdown summary', () => {
   it('gives the verdict, the figures against their thresholds, and the findings with advice', () => {
     const text = reportMarkdown(runReport('支付链路验证'));
@@ -204,9 +225,46 @@ describe('the Markdown summary', () => {
         '| 目标 | 请求 | 成功率 | P95 |',
         '| --- | --- | --- | --- |',
         '| https://a.example/ | 5 | 100.0% | 30 ms |',
-        '| https://b.example/\\|x | 4 | 50.0% | — |',
+        '| https://b.example/\\|x | 4 | 50.0% | -- |',
       ].join('\n'),
     );
+  });
+
+  it('writes -- for the figures of a target without samples, not 0 ms', () => {
+    const report = ProbeReport.fromSession({
+      detectionName: '一个目标不通',
+      endedAt,
+      selectedAppCount: 0,
+      snapshot: makeSnapshot(),
+      targetFigures: [
+        figures('https://up.example/', 4, 4, 40),
+        figures('https://down.example/', 4, 0, 0),
+        figures('https://one.example/', 1, 1, 12),
+      ],
+      targets: ['https://up.example/', 'https://down.example/', 'https://one.example/'],
+      template: lteTemplate,
+    });
+    for (const read of [report, ProbeReport.fromJson(JSON.parse(report.encode()))]) {
+      const rows = reportMarkdown(read)
+        .split('\n')
+        .filter((line) => line.includes('.example/ |'));
+      expect(rows).toEqual([
+        '| https://up.example/ | 4 | 100.0% | 40 ms | 40 ms | 40 ms | 40 ms | 0 ms | 0 | 0 | 0 | 0 |',
+        '| https://down.example/ | 4 | 0.0% | -- | -- | -- | -- | -- | 4 | 0 | 0 | 0 |',
+        '| https://one.example/ | 1 | 100.0% | 12 ms | 12 ms | 12 ms | 12 ms | -- | 0 | 0 | 0 | 0 |',
+      ]);
+    }
+    const stored = (JSON.parse(report.encode()) as { targetStats: Record<string, unknown>[] })
+      .targetStats;
+    expect(stored[1]).toMatchObject({
+      successRate: 0,
+      averageLatencyMs: null,
+      p50LatencyMs: null,
+      p95LatencyMs: null,
+      peakLatencyMs: null,
+      jitterMs: null,
+    });
+    expect(stored[2]).toMatchObject({ averageLatencyMs: 12, jitterMs: null });
   });
 
   it.each([

@@ -60,15 +60,21 @@ function perTargetRows(json: Readonly<Record<string, unknown>>): readonly Target
   return null;
 }
 
+/** What a figure without samples (null) or without a value reads as. */
+const NO_FIGURE = '--';
+
 function targetTable(rows: readonly TargetRow[]): string[] {
-  const columns = TARGET_COLUMNS.filter((c) => rows.some((row) => typeof row[c.key] === 'number'));
+  // A column the figures carry stays, also when no target has a sample for it.
+  const columns = TARGET_COLUMNS.filter((c) =>
+    rows.some((row) => typeof row[c.key] === 'number' || row[c.key] === null),
+  );
   return table(
     ['目标', ...columns.map((c) => c.title)],
     rows.map((row) => [
       markdownText(row.target),
       ...columns.map((c) => {
         const value = row[c.key];
-        return typeof value === 'number' && Number.isFinite(value) ? c.text(value) : '—';
+        return typeof value === 'number' && Number.isFinite(value) ? c.text(value) : NO_FIGURE;
       }),
     ]),
   );

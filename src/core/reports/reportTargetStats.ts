@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap } from '../lenientJson';
+import { withoutUnsampledFigures } from '../probe/targetFigureSamples';
 import {
   makeTargetFigures,
   targetFiguresFields,
@@ -135,7 +136,11 @@ function readEntry(map: JsonMap): StoredTargetFigures | null {
   return makeStoredTargetFigures(read, read.latencySamplesMs, read.phaseSamplesMs);
 }
 
-/** A stored list of target figures; anything but an array reads as none, entries without a target are skipped. */
+/**
+ * A stored list of target figures; anything but an array reads as none, entries without a target
+ * are skipped. A figure stored as null (one without samples) reads as 0, as one stored before
+ * such figures were written null does.
+ */
 export function readTargetStats(value: unknown): readonly StoredTargetFigures[] {
   if (!Array.isArray(value)) return Object.freeze([]);
   const entries: StoredTargetFigures[] = [];
@@ -157,7 +162,9 @@ function encodeEntry(json: unknown): string {
 export const targetStatsField: StoredField<readonly StoredTargetFigures[]> = {
   read: readTargetStats,
   toJson: (stats) =>
-    stats.length === 0 ? undefined : stats.map((entry) => storedTargetRecord.toJson(entry)),
+    stats.length === 0
+      ? undefined
+      : stats.map((entry) => withoutUnsampledFigures(storedTargetRecord.toJson(entry), entry)),
   encode: (json) =>
     Array.isArray(json) ? `[${json.map(encodeEntry).join(',')}]` : (JSON.stringify(json) ?? 'null'),
 };

@@ -56,6 +56,17 @@ describe('qingwu probe per target', () => {
     const [slowFigures, failingFigures] = snapshot.targets;
     expect(slowFigures).toMatchObject({ target: slow, requestCount: 2, successCount: 2 });
     expect(failingFigures).toMatchObject({ target: failing, requestCount: 2, httpErrorCount: 2 });
+    // A target without a success has no latency figures: null, not the fastest 0.
+    expect(failingFigures).toMatchObject({
+      successCount: 0,
+      successRate: 0,
+      averageLatencyMs: null,
+      p50LatencyMs: null,
+      p95LatencyMs: null,
+      peakLatencyMs: null,
+      jitterMs: null,
+    });
+    expect(slowFigures!.p95LatencyMs).toBeGreaterThanOrEqual(60);
     const phases = slowFigures!.phases as Record<string, number | null>;
     expect(Object.keys(phases)).toEqual(['dnsMs', 'connectMs', 'tlsMs', 'firstByteMs']);
     expect(phases.tlsMs).toBeNull();

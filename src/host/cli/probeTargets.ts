@@ -1,5 +1,6 @@
 import type { NetworkProbeEvent } from '../../core/probe/NetworkProbeEvent';
 import type { NetworkProbeSnapshot } from '../../core/probe/NetworkProbeSnapshot';
+import { targetFiguresJson } from '../../core/probe/targetFigureSamples';
 import { worstFirst, type TargetFigures } from '../../core/probe/TargetFigures';
 import { columns } from './flags';
 
@@ -7,11 +8,14 @@ const tenth = (ms: number): number => Math.round(ms * 10) / 10;
 const wholeUs = (us: number | undefined): number | null =>
   us === undefined ? null : Math.round(us);
 
-/** A target's figures as the command prints them: the phase medians to a tenth of a ms. */
+/**
+ * A target's figures as the command prints them: the phase medians to a tenth of a ms, a figure
+ * without samples as null.
+ */
 export function targetJson(figures: TargetFigures): Record<string, unknown> {
   const phases = figures.phases;
   return {
-    ...figures,
+    ...targetFiguresJson(figures),
     phases:
       phases === null
         ? null
