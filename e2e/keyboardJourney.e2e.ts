@@ -1,7 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { freshApps, sharedLoopbackTarget } from './fixtures';
-import { VIEWPORT } from './harness';
+import { makeTemplate } from '../src/core/testing/makeTemplate';
+import { freshApps, sharedLoopbackTarget, storeTemplates } from './fixtures';
+import { storeGet, VIEWPORT } from './harness';
+import { inView } from './layoutChecks';
 
 const apps = freshApps();
 const target = sharedLoopbackTarget(() => 206);
@@ -85,5 +87,38 @@ describe.each([
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: '检测报告详情' }).waitFor({ state: 'detached' });
     await expectFocused(openReport);
+  });
+
+  it("shows a custom template's delete action when the focus lands on it, and hides it when the focus leaves", async () => {
+    const custom = makeTemplate({ id: 'custom_1', name: '支付弱网' });
+    const { page, host } = await apps.open((h) => storeTemplates(h, [custom]), {
+      consent: true,
+      viewport,
+    });
+    const remove = page.getByRole('button', { name: '删除支付弱网模板', exact: true });
+    const card = page.getByRole('button', { name: '选择支付弱网模板', exact: true });
+    const settledSwipe = () =>
+      page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
+    // Where the focus lands is on screen at once, not behind the card sliding away.
+    await tabTo(page, remove);
+    expect(await inView(page, remove)).toBe(true);
+    // On to the card it belongs to: still open; past it: closed again.
+    await page.keyboard.press('Tab');
+    await expectFocused(card);
+    expect(await inView(page, remove)).toBe(true);
+    await page.keyboard.press('Tab');
+    await settledSwipe();
+    await expect.poll(() => inView(page, remove)).toBe(false);
+    expect(await inView(page, card)).toBe(true);
+
+    // Back to it, and Enter deletes the template it shows.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expectFocused(remove);
+    expect(await inView(page, remove)).toBe(true);
+    await page.keyboard.press('Enter');
+    await remove.waitFor({ state: 'detached' });
+    await expect.poll(() => storeGet(host, 'probe_templates_v1', 'stringList')).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { Trash2 } from 'lucide-react';
-import { useRef, useState, type PointerEvent } from 'react';
+import { useRef, useState, type FocusEvent, type PointerEvent } from 'react';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { colors, currentLayoutScale, u } from '../../theme';
 import {
@@ -41,6 +41,8 @@ export function SwipeDeleteTemplateCard({
 }: SwipeDeleteTemplateCardProps) {
   const [fraction, setFraction] = useState(0);
   const [dragging, setDragging] = useState(false);
+  // Opened because the delete action took the focus: shown at once, closed once the focus leaves.
+  const [openedByFocus, setOpenedByFocus] = useState(false);
   const drag = useRef<Drag | null>(null);
   // A drag ends with a click on the card; it must not count as a tap.
   const swallowClick = useRef(false);
@@ -66,6 +68,7 @@ export function SwipeDeleteTemplateCard({
       if (Math.abs(dx) < DRAG_SLOP || Math.abs(dx) < Math.abs(dy)) return;
       current.dragging = true;
       setDragging(true);
+      setOpenedByFocus(false);
       event.currentTarget.setPointerCapture?.(event.pointerId);
     }
     const dxDesign = (event.clientX - current.lastX) / currentLayoutScale();
@@ -97,13 +100,28 @@ export function SwipeDeleteTemplateCard({
       swallowClick.current = false;
       return;
     }
+    setOpenedByFocus(false);
     if (fraction > 0) setFraction(0);
     else onSelect();
+  };
+
+  // A keyboard user must see the action the focus lands on, not a card sliding over it.
+  const revealForFocus = () => {
+    if (fraction === 1) return;
+    setOpenedByFocus(true);
+    setFraction(1);
+  };
+
+  const closeWhenFocusLeaves = (event: FocusEvent<HTMLDivElement>) => {
+    if (!openedByFocus || event.currentTarget.contains(event.relatedTarget as Node | null)) return;
+    setOpenedByFocus(false);
+    setFraction(0);
   };
 
   return (
     <div
       data-template-id={template.id}
+      onBlur={closeWhenFocusLeaves}
       style={{
         position: 'relative',
         overflow: 'hidden',
@@ -115,8 +133,7 @@ export function SwipeDeleteTemplateCard({
         type="button"
         aria-label={`删除${template.name}模板`}
         onClick={onDelete}
-        // Keyboard users reach the action by focus: show it.
-        onFocus={() => setFraction(1)}
+        onFocus={revealForFocus}
         style={{
           position: 'absolute',
           top: 0,
@@ -151,7 +168,10 @@ export function SwipeDeleteTemplateCard({
         style={{
           position: 'relative',
           transform: `translateX(${u(swipeOffset(fraction))})`,
-          transition: dragging ? 'none' : `transform ${SWIPE_ANIMATION_MS}ms ease-out`,
+          transition:
+            dragging || (openedByFocus && fraction === 1)
+              ? 'none'
+              : `transform ${SWIPE_ANIMATION_MS}ms ease-out`,
           touchAction: 'pan-y',
           userSelect: 'none',
         }}
