@@ -14,6 +14,7 @@ import {
   instrumentContext,
   nextStartup,
   sequentialDepth,
+  waitForSettled,
   type BridgeCall,
   type StartupReading,
 } from './lib/pageStartupPage';
@@ -90,11 +91,11 @@ async function startOnce(browser: Browser, c: Case, record: boolean): Promise<vo
     await page.goto(c.url, { waitUntil: 'commit' });
     const cold = await withinGuard(coldShown);
     // The reload starts from a settled page, as a user's would.
-    await page.waitForLoadState('networkidle');
+    await waitForSettled(page);
     const warmShown = nextStartup(page);
     await page.reload({ waitUntil: 'commit' });
     const warm = await withinGuard(warmShown);
-    await page.waitForLoadState('networkidle');
+    await waitForSettled(page);
     if (record) {
       c.cold.push(cold);
       c.warm.push(warm);

@@ -32,7 +32,7 @@ interface PageState {
 function instrumentSource(selector: string): string {
   return `(() => {
   const selector = ${JSON.stringify(selector)};
-  const state = { shownMs: null, calls: [] };
+  const state = { shownMs: null, calls: [], inFlight: 0, lastActivity: 0 };
   window.__pageStartup = state;
   const observer = new MutationObserver(() => {
     if (document.querySelector(selector) === null) return;
@@ -56,12 +56,40 @@ function instrumentSource(selector: string): string {
     } catch {}
     const call = { endpoint: url.slice(at + 8), subject, start: performance.now(), end: NaN };
     state.calls.push(call);
+    // The run's watch stream stays open for the page's life: it never counts as a call in flight.
+    const counted = call.endpoint !== 'runs/watch';
+    if (counted) state.inFlight += 1;
+    const ended = () => {
+      call.end = performance.now();
+      if (counted) { state.inFlight -= 1; state.lastActivity = call.end; }
+    };
     return fetchBefore(input, init).then(
-      (response) => { call.end = performance.now(); return response; },
-      (error) => { call.end = performance.now(); throw error; },
+      (response) => { ended(); return response; },
+      (error) => { ended(); throw error; },
     );
   };
 })();`;
+}
+
+/**
+ * Waits until the page has loaded and its bridge calls (but the run's watch stream, which stays
+ * open) have all answered, with none for `quietMs`: a settled page, as a user would reload it.
+ */
+export async function waitForSettled(page: Page, quietMs = 500): Promise<void> {
+  await page.waitForLoadState('load');
+  await page.waitForFunction(
+    (quiet) => {
+      const state = (window as { __pageStartup?: { inFlight: number; lastActivity: number } })
+        .__pageStartup;
+      return (
+        state !== undefined &&
+        state.inFlight === 0 &&
+        performance.now() - state.lastActivity > quiet
+      );
+    },
+    quietMs,
+    { polling: 100 },
+  );
 }
 
 export async function instrumentContext(context: BrowserContext, selector: string): Promise<void> {
