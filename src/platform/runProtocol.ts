@@ -136,6 +136,9 @@ function readFigures(value: unknown): TargetFigures | null {
             tlsMs: phases['tlsMs'] === null ? null : num(phases['tlsMs']),
             firstByteMs: num(phases['firstByteMs']),
           },
+    // A host from before loss was judged sends none.
+    suspectedLossCount:
+      typeof value['suspectedLossCount'] === 'number' ? num(value['suspectedLossCount']) : null,
   });
 }
 

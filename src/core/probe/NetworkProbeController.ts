@@ -342,7 +342,7 @@ export class NetworkProbeController extends ChangeNotifier {
       error === undefined && Number.isInteger(outcome.redirectCount) && outcome.redirectCount! > 0
         ? outcome.redirectCount
         : undefined;
-    this.tallies.get(target)?.record(counter, latencyMs, phases);
+    this.tallies.get(target)?.record(counter, latencyMs, phases, failedPhase);
     if (counter === 'successCount') {
       this.latencySamples.push(latencyMs);
       this.sampleTargets.push(target);

@@ -45,6 +45,7 @@ describe('the figures of one target', () => {
       tlsErrorCount: 1,
       httpErrorCount: 1,
       phases: null,
+      suspectedLossCount: 0,
     });
   });
 

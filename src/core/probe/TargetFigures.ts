@@ -1,8 +1,9 @@
-import type { ProbePhases } from '../../platform/ports';
-import { isJsonMap } from '../lenientJson';
+import type { ProbePhase, ProbePhases } from '../../platform/ports';
+import { isJsonMap, readInt } from '../lenientJson';
 import { field, storedRecord, type StoredFields } from '../storedRecord';
 import { peak, percentile } from '../reports/percentile';
 import { NO_PROBES, countProbe, type OutcomeCounter, type ProbeCounters } from './ProbeCounters';
+import { LossWatch } from './SuspectedLoss';
 
 /** Successes of one target whose latencies and phases are kept: the run's own sample window. */
 export const MAX_TARGET_SAMPLES = 120;
@@ -33,6 +34,19 @@ export interface TargetFigures extends ProbeCounters {
   readonly jitterMs: number;
   /** Null while none of those successes came with phases. */
   readonly phases: PhaseMedians | null;
+  /**
+   * Probes of the whole run whose connection set-up or TLS handshake took a retransmission's
+   * step ("疑似丢包"); not failures, counted besides them. Null where it was not judged (a report
+   * from before it was).
+   */
+  readonly suspectedLossCount: number | null;
+}
+
+/** The share of a target's probes suspected of loss, percent; null when not judged or none ran. */
+export function suspectedLossRate(figures: TargetFigures): number | null {
+  const count = figures.suspectedLossCount;
+  if (count === null || figures.requestCount === 0) return null;
+  return (count * 100) / figures.requestCount;
 }
 
 const phasesRecord = storedRecord<PhaseMedians>({
@@ -62,6 +76,14 @@ export const targetFiguresFields = Object.freeze({
     encode: (json) =>
       isJsonMap(json) ? phasesRecord.encode(json) : (JSON.stringify(json) ?? 'null'),
   },
+  // Missing (an entry from before loss was judged) or unusable reads as not judged.
+  suspectedLossCount: {
+    read: (value) => {
+      if (value === null || value === undefined) return null;
+      const count = readInt(value, -1);
+      return count < 0 ? null : count;
+    },
+  },
 } satisfies StoredFields<TargetFigures>);
 
 export const targetFiguresRecord = storedRecord<TargetFigures>(targetFiguresFields);
@@ -90,6 +112,17 @@ function phaseMedians(samples: readonly (ProbePhases | null)[]): PhaseMedians | 
     tlsMs: medianMs(samples, 'tlsUs'),
     firstByteMs,
   };
+}
+
+function completedPhases(
+  phases: ProbePhases | undefined,
+  failedPhase: ProbePhase | undefined,
+): ProbePhases | undefined {
+  if (phases === undefined || failedPhase === undefined) return phases;
+  const completed: { -readonly [K in keyof ProbePhases]: ProbePhases[K] } = { ...phases };
+  if (failedPhase === 'connect') delete completed.connectUs;
+  if (failedPhase === 'tls') delete completed.tlsUs;
+  return completed;
 }
 
 function jitter(samples: readonly number[]): number {
@@ -153,12 +186,22 @@ export class TargetTally {
   private readonly latencies: number[] = [];
   private readonly phaseSamples: (ProbePhases | null)[] = [];
   private cached: TargetFigures | null = null;
+  private readonly loss = new LossWatch();
 
   constructor(readonly target: string) {}
 
-  /** One recorded probe: `latencyMs` and `phases` are kept for a success only. */
-  record(counter: OutcomeCounter, latencyMs: number, phases: ProbePhases | undefined): void {
+  /**
+   * One recorded probe: `latencyMs` and `phases` are kept for a success only; every probe's
+   * completed phases (a failure's `failedPhase` left out) are judged for loss.
+   */
+  record(
+    counter: OutcomeCounter,
+    latencyMs: number,
+    phases: ProbePhases | undefined,
+    failedPhase?: ProbePhase,
+  ): void {
     this.counters = countProbe(this.counters, counter);
+    this.loss.observe(completedPhases(phases, failedPhase));
     if (counter === 'successCount') {
       this.latencies.push(latencyMs);
       this.phaseSamples.push(phases ?? null);
@@ -200,6 +243,7 @@ export class TargetTally {
       peakLatencyMs: peak(samples),
       jitterMs: jitter(samples),
       phases: phaseMedians(this.phaseSamples),
+      suspectedLossCount: this.loss.count,
     });
   }
 }

@@ -433,6 +433,7 @@ describe('the stored form', () => {
             }),
             { nil: null },
           ),
+          suspectedLossCount: fc.option(fc.nat(), { nil: null }),
           latencySamplesMs: fc.option(fc.array(sample, { maxLength: 130 }), { nil: null }),
           phaseSamplesMs: fc.option(
             fc.record({

@@ -192,6 +192,7 @@ describe('what the rules give each judgement', () => {
       tlsErrorCount: 0,
       httpErrorCount: requestCount - successCount,
       phases: null,
+      suspectedLossCount: 0,
     });
     expect(targetMarks(target(4, 2), template)).toEqual({
       successRate: true,

@@ -186,6 +186,7 @@ function figures(target: string, requests: number, successes: number, latency: n
     tlsErrorCount: 0,
     httpErrorCount: 0,
     phases: null,
+    suspectedLossCount: 0,
   });
 }
 

@@ -49,6 +49,7 @@ function figures(overrides: Partial<TargetFigures> = {}): StoredTargetFigures {
     tlsErrorCount: 0,
     httpErrorCount: 0,
     phases: { dnsMs: 0, connectMs: 0.4, tlsMs: 9, firstByteMs: 23.1 },
+    suspectedLossCount: 0,
     ...overrides,
   });
   return makeStoredTargetFigures(values, null, null);
@@ -68,7 +69,8 @@ describe('per-target figures in the stored report', () => {
         '"successCount":9,"successRate":90.0,"averageLatencyMs":42.25,"p50LatencyMs":40,' +
         '"p95LatencyMs":61,"peakLatencyMs":61,"jitterMs":3.0,"timeoutCount":1,' +
         '"connectionErrorCount":0,"tlsErrorCount":0,"httpErrorCount":0,' +
-        '"phases":{"dnsMs":0.0,"connectMs":0.4,"tlsMs":9.0,"firstByteMs":23.1}}]}',
+        '"phases":{"dnsMs":0.0,"connectMs":0.4,"tlsMs":9.0,"firstByteMs":23.1},' +
+        '"suspectedLossCount":0}]}',
     );
     expect(ProbeReport.fromJson(JSON.parse(after))).toEqual(withStats);
   });
@@ -107,6 +109,21 @@ describe('per-target figures in the stored report', () => {
           latencySamplesMs: [12, 14.5],
           phaseSamplesMs: { dnsMs: [], connectMs: [0.4], tlsMs: [], firstByteMs: [] },
         },
+      ],
+    ],
+    [
+      'a suspected loss missing (stored before it was judged), ill-typed or negative: not judged',
+      [
+        { target: 'https://a.example/' },
+        { target: 'https://b.example/', suspectedLossCount: 'many' },
+        { target: 'https://c.example/', suspectedLossCount: -2 },
+        { target: 'https://d.example/', suspectedLossCount: '3' },
+      ],
+      [
+        { target: 'https://a.example/', suspectedLossCount: null },
+        { target: 'https://b.example/', suspectedLossCount: null },
+        { target: 'https://c.example/', suspectedLossCount: null },
+        { target: 'https://d.example/', suspectedLossCount: 3 },
       ],
     ],
     [
@@ -183,7 +200,7 @@ describe('per-target figures in the stored report', () => {
     expect(text).toContain(
       '"phases":{"dnsMs":0.0,"connectMs":0.4,"tlsMs":9.0,"firstByteMs":23.1},' +
         '"latencySamplesMs":[40,41],"phaseSamplesMs":{"dnsMs":[0],"connectMs":[0.4,0.5],' +
-        '"tlsMs":[],"firstByteMs":[23.2,22]}},{"target":"https://b.example/"',
+        '"tlsMs":[],"firstByteMs":[23.2,22]},"suspectedLossCount":0},{"target":"https://b.example/"',
     );
     const read = ProbeReport.fromJson(JSON.parse(text));
     expect(read).toEqual(report);

@@ -74,11 +74,17 @@ const phaseSamplesField: StoredField<PhaseSamples | null> = {
       : Object.fromEntries(PHASE_KEYS.map((key) => [key, [...samples[key]]])),
 };
 
-/** The stored entry: the figures' keys in their order, then the samples. */
+const { suspectedLossCount: suspectedLossField, ...figureFields } = targetFiguresFields;
+
+/**
+ * The stored entry: the figures' keys in their order, then the samples, then the suspected loss
+ * (the newest key last, so entries stored before it keep their order).
+ */
 const storedTargetRecord = storedRecord<StoredTargetFigures>({
-  ...targetFiguresFields,
+  ...figureFields,
   latencySamplesMs: latencySamplesField,
   phaseSamplesMs: phaseSamplesField,
+  suspectedLossCount: suspectedLossField,
 });
 
 export function makeStoredTargetFigures(

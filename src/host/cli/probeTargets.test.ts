@@ -39,6 +39,7 @@ const TARGET_KEYS = [
   'tlsErrorCount',
   'httpErrorCount',
   'phases',
+  'suspectedLossCount',
 ];
 
 describe('qingwu probe per target', () => {
@@ -93,11 +94,11 @@ describe('qingwu probe per target', () => {
     const title = lines.findIndex((line) => line.startsWith('各目标（最差在前'));
     expect(title).toBeGreaterThan(0);
     expect(lines[title + 1]).toMatch(
-      /^目标\s+请求\s+成功率\s+平均\s+P50\s+P95\s+峰值\s+抖动\s+超时\/连接\/TLS\/HTTP\s+DNS\/连接\/TLS\/首字节$/,
+      /^目标\s+请求\s+成功率\s+平均\s+P50\s+P95\s+峰值\s+抖动\s+超时\/连接\/TLS\/HTTP\s+疑似丢包\s+DNS\/连接\/TLS\/首字节$/,
     );
     expect(lines[title + 2]).toMatch(
       new RegExp(
-        `^${slow.replace(/[./]/g, '\\$&')}\\s+2\\s+100\\.0%\\s+\\d+.* 0/0/0/0 +[\\d.]+/[\\d.]+/-/[\\d.]+$`,
+        `^${slow.replace(/[./]/g, '\\$&')}\\s+2\\s+100\\.0%\\s+\\d+.* 0/0/0/0 +0 \\(0\\.0%\\) +[\\d.]+/[\\d.]+/-/[\\d.]+$`,
       ),
     );
     expect(lines[title + 3]!.startsWith(fast)).toBe(true);

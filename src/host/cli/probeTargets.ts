@@ -1,7 +1,7 @@
 import type { NetworkProbeEvent } from '../../core/probe/NetworkProbeEvent';
 import type { NetworkProbeSnapshot } from '../../core/probe/NetworkProbeSnapshot';
 import { targetFiguresJson } from '../../core/probe/targetFigureSamples';
-import { worstFirst, type TargetFigures } from '../../core/probe/TargetFigures';
+import { suspectedLossRate, worstFirst, type TargetFigures } from '../../core/probe/TargetFigures';
 import { columns } from './flags';
 
 const tenth = (ms: number): number => Math.round(ms * 10) / 10;
@@ -77,8 +77,15 @@ const HEADERS = [
   '峰值',
   '抖动',
   '超时/连接/TLS/HTTP',
+  '疑似丢包',
   'DNS/连接/TLS/首字节',
 ];
+
+/** "2 (1.7%)": probes suspected of loss, and their share of the target's probes. */
+function suspectedLoss(figures: TargetFigures): string {
+  const rate = suspectedLossRate(figures);
+  return rate === null ? '--' : `${figures.suspectedLossCount} (${rate.toFixed(1)}%)`;
+}
 
 function row(figures: TargetFigures): string[] {
   const sampled = figures.successCount > 0;
@@ -99,6 +106,7 @@ function row(figures: TargetFigures): string[] {
       figures.tlsErrorCount,
       figures.httpErrorCount,
     ].join('/'),
+    suspectedLoss(figures),
     phases === null
       ? '--'
       : [phases.dnsMs, phases.connectMs, phases.tlsMs, phases.firstByteMs]
@@ -114,7 +122,7 @@ export function targetTable(targets: readonly TargetFigures[]): string {
   const widths = HEADERS.map((_, i) => Math.max(...rows.map((cells) => columns(cells[i]!))));
   const lines = rows.map((cells) =>
     cells
-      .map((cell, i) => pad(cell, widths[i]!, i > 0 && i < cells.length - 2))
+      .map((cell, i) => pad(cell, widths[i]!, i > 0 && i < cells.length - 3))
       .join('  ')
       .trimEnd(),
   );

@@ -47,17 +47,22 @@ function pem(label: string, body: Buffer): string {
 }
 
 /**
- * A fresh P-256 key and a one-day certificate naming the address 127.0.0.1. Nothing is written to
- * disk and nothing outside the process is asked: it takes about a millisecond.
+ * A fresh P-256 key and a one-day certificate naming one IPv4 address, 127.0.0.1 unless told.
+ * Nothing is written to disk and nothing outside the process is asked: it takes about a
+ * millisecond.
  */
-export function loopbackCertificate(now = new Date()): LoopbackCertificate {
+export function loopbackCertificate(now = new Date(), address = '127.0.0.1'): LoopbackCertificate {
+  const octets = address.split('.').map(Number);
+  if (octets.length !== 4 || octets.some((n) => !Number.isInteger(n) || n < 0 || n > 255)) {
+    throw new Error(`Not an IPv4 address: ${address}`);
+  }
   const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
   const serial = randomBytes(16);
   serial[0] = (serial[0]! & 0x7f) | 0x01; // positive and without a leading zero
   const name = seq(
     der(0x31, seq(oid('2.5.4.3'), der(0x0c, Buffer.from('qingwu loopback', 'utf8')))),
   );
-  const altNames = seq(der(0x87, Buffer.from([127, 0, 0, 1])));
+  const altNames = seq(der(0x87, Buffer.from(octets)));
   const tbs = seq(
     der(0xa0, der(0x02, Buffer.from([2]))),
     der(0x02, serial),

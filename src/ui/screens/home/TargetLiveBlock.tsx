@@ -13,6 +13,12 @@ const cellStyle = (color: string) =>
     fontVariantNumeric: 'tabular-nums',
   }) as const;
 const CELL = { normal: cellStyle(c.value), broken: cellStyle(colors.red) } as const;
+// Count and share side by side ("2 · 1.7%"): wider than the other figures.
+const LOSS_COLUMN = { ...COLUMN, width: u(62) } as const;
+const LOSS_CELL = {
+  none: { ...cellStyle(c.value), ...LOSS_COLUMN },
+  some: { ...cellStyle(colors.amberLight), ...LOSS_COLUMN },
+} as const;
 const BLOCK = { ...s.liveCard, padding: `${u(10)} ${u(16)}` } as const;
 const HEADINGS = { display: 'flex', gap: u(6), fontSize: u(11), color: colors.muted } as const;
 const TARGET_HEADING = { flex: 1 } as const;
@@ -47,13 +53,19 @@ const TargetRow = memo(
     return (
       <li
         data-testid="target-live-row"
-        aria-label={`${row.label}：成功率 ${row.successRate.text}，平均 ${row.average.text}，P95 ${row.p95.text}`}
+        aria-label={`${row.label}：成功率 ${row.successRate.text}，平均 ${row.average.text}，P95 ${row.p95.text}，疑似丢包 ${row.suspectedLoss.text}`}
         style={divider ? ROW.later : ROW.first}
       >
         <span style={LABEL}>{row.label}</span>
         <Cell text={row.successRate.text} breaksThreshold={row.successRate.breaksThreshold} />
         <Cell text={row.average.text} breaksThreshold={row.average.breaksThreshold} />
         <Cell text={row.p95.text} breaksThreshold={row.p95.breaksThreshold} />
+        <span
+          data-suspected-loss={row.suspectedLoss.attention}
+          style={row.suspectedLoss.attention ? LOSS_CELL.some : LOSS_CELL.none}
+        >
+          {row.suspectedLoss.text}
+        </span>
       </li>
     );
   },
@@ -62,10 +74,11 @@ const TargetRow = memo(
     before.row.label === after.row.label &&
     sameValue(before.row.successRate, after.row.successRate) &&
     sameValue(before.row.average, after.row.average) &&
-    sameValue(before.row.p95, after.row.p95),
+    sameValue(before.row.p95, after.row.p95) &&
+    before.row.suspectedLoss.text === after.row.suspectedLoss.text,
 );
 
-/** Each target's success rate, average and P95 so far, worst first. */
+/** Each target's success rate, average, P95 and suspected loss so far, worst first. */
 export function TargetLiveBlock({ rows }: { rows: readonly TargetLiveRow[] }) {
   if (rows.length === 0) return null;
   return (
@@ -75,6 +88,7 @@ export function TargetLiveBlock({ rows }: { rows: readonly TargetLiveRow[] }) {
         <span style={COLUMN}>成功率</span>
         <span style={COLUMN}>平均</span>
         <span style={COLUMN}>P95</span>
+        <span style={LOSS_COLUMN}>疑似丢包</span>
       </div>
       <ol style={LIST}>
         {rows.map((row, index) => (

@@ -69,14 +69,43 @@ describe('the running view with phases and per-target figures', () => {
     expect(
       block.getAllByTestId('target-live-row').map((row) => row.getAttribute('aria-label')),
     ).toEqual([
-      'broken.example:443/：成功率 0.0%，平均 --，P95 --',
-      'slow.example:8080/api：成功率 100.0%，平均 210 ms，P95 210 ms',
-      'fast.example:443/health：成功率 100.0%，平均 35 ms，P95 35 ms',
+      'broken.example:443/：成功率 0.0%，平均 --，P95 --，疑似丢包 0 · 0.0%',
+      'slow.example:8080/api：成功率 100.0%，平均 210 ms，P95 210 ms，疑似丢包 0 · 0.0%',
+      'fast.example:443/health：成功率 100.0%，平均 35 ms，P95 35 ms，疑似丢包 0 · 0.0%',
     ]);
     // Against the template: 0 % below 95 %, 210 ms above 150 ms.
     expect(block.getByText('0.0%')).toHaveStyle({ color: '#FF5B5B' });
     expect(block.getAllByText('210 ms')[0]).toHaveStyle({ color: '#FF5B5B' });
     expect(block.getAllByText('35 ms')[0]).toHaveStyle({ color: '#F4F7FB' });
+    controller.dispose();
+  });
+
+  it('counts a probe whose connection took a SYN retry as suspected loss, beside its success', async () => {
+    vi.useFakeTimers();
+    const connects = [40_000, 41_000, 39_000, 40_000, 1_040_000];
+    const transport: ScriptedProbeTransport = new ScriptedProbeTransport(systemClock, (call) =>
+      call.index < connects.length
+        ? transport.after(10, {
+            latencyUs: connects[call.index]! + 80_000,
+            statusCode: 206,
+            phases: { dnsUs: 0, connectUs: connects[call.index]!, firstByteUs: 80_000 },
+          })
+        : new Promise<ProbeOutcome>(() => {}),
+    );
+    const controller = new NetworkProbeController(
+      ['http://lossy.example/'],
+      { timeoutMs: 3000, intervalMs: 0, measureDns: false },
+      { transport, clock: systemClock, logger: { log: () => {} } },
+    );
+    show(controller);
+    act(() => controller.start());
+    await act(() => vi.advanceTimersByTimeAsync(100));
+
+    const block = within(screen.getByRole('region', { name: '各目标表现' }));
+    expect(block.getByTestId('target-live-row').getAttribute('aria-label')).toBe(
+      'lossy.example:80/：成功率 100.0%，平均 320 ms，P95 1120 ms，疑似丢包 1 · 20.0%',
+    );
+    expect(block.getByText('1 · 20.0%')).toHaveStyle({ color: '#FFD57B' });
     controller.dispose();
   });
 });

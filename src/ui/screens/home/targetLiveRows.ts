@@ -1,5 +1,9 @@
 import { roundHalfAwayFromZero } from '../../../core/lenientJson';
-import { worstFirst, type TargetFigures } from '../../../core/probe/TargetFigures';
+import {
+  suspectedLossRate,
+  worstFirst,
+  type TargetFigures,
+} from '../../../core/probe/TargetFigures';
 import { targetMarks } from '../../../core/reports/judgement';
 import { targetLabel } from '../../components/probePhaseText';
 import type { RunningThresholds } from './runningFormat';
@@ -16,6 +20,15 @@ export interface TargetLiveRow {
   readonly successRate: TargetLiveValue;
   readonly average: TargetLiveValue;
   readonly p95: TargetLiveValue;
+  /** Probes suspected of loss: count and share; `attention` once there is one. */
+  readonly suspectedLoss: { readonly text: string; readonly attention: boolean };
+}
+
+/** "2 · 1.7%": count and share of a target's probes suspected of loss; "--" before any probe. */
+export function suspectedLossText(figures: TargetFigures): string {
+  const rate = suspectedLossRate(figures);
+  if (rate === null) return '--';
+  return `${figures.suspectedLossCount} · ${rate.toFixed(1)}%`;
 }
 
 /**
@@ -57,6 +70,10 @@ export function targetLiveRows(
       p95: {
         text: sampled ? `${target.p95LatencyMs} ms` : '--',
         breaksThreshold: marks.p95Latency,
+      },
+      suspectedLoss: {
+        text: suspectedLossText(target),
+        attention: (target.suspectedLossCount ?? 0) > 0,
       },
     };
   });

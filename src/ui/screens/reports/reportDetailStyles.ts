@@ -6,6 +6,8 @@ export const detailColors = Object.freeze({
   ...sessionColors,
   /** Trend bars other than the peak. */
   trendBar: '#9B762D',
+  /** Background of the amber badges (needs attention, not a failure). */
+  amberTint: '#352914',
 });
 
 export const detailStyles = Object.freeze({

@@ -3,7 +3,7 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTargetFigures, type TargetFigures } from '../../../core/probe/TargetFigures';
 import { lteTemplate } from '../../../core/templates/systemTemplates';
-import { TargetBreakdown } from './reportTargetSection';
+import { SUSPECTED_LOSS_MEANING, TargetBreakdown } from './reportTargetSection';
 
 function figures(overrides: Partial<TargetFigures>): TargetFigures {
   return makeTargetFigures({
@@ -21,6 +21,7 @@ function figures(overrides: Partial<TargetFigures>): TargetFigures {
     tlsErrorCount: 0,
     httpErrorCount: 0,
     phases: { dnsMs: 1, connectMs: 0.4, tlsMs: 9.1, firstByteMs: 10 },
+    suspectedLossCount: 0,
     ...overrides,
   });
 }
@@ -100,5 +101,26 @@ describe('目标明细', () => {
     expect(first.getByText('暂无阶段数据')).toBeInTheDocument();
     expect(first.getAllByText('--')).toHaveLength(5);
     expect(first.getByText('连接错误 20')).toBeInTheDocument();
+  });
+
+  it('says how many probes of a target were suspected of loss and what that means; nothing for an old report', () => {
+    render(
+      <TargetBreakdown
+        template={lteTemplate}
+        stats={[
+          figures({ target: 'https://lossy.example/', requestCount: 40, suspectedLossCount: 3 }),
+          figures({ target: 'https://clean.example/', suspectedLossCount: 0 }),
+          figures({ target: 'https://old.example/', suspectedLossCount: null }),
+        ]}
+      />,
+    );
+    const [lossy, clean, old] = screen.getAllByRole('article').map((card) => within(card));
+    // 3 of 40 probes: counted beside the failures, never as one.
+    expect(lossy!.getByText('3 次 · 7.5%')).toBeInTheDocument();
+    expect(lossy!.getByText(SUSPECTED_LOSS_MEANING)).toBeInTheDocument();
+    expect(lossy!.getByText('无失败请求')).toBeInTheDocument();
+    expect(clean!.getByText('未发现')).toBeInTheDocument();
+    expect(clean!.queryByText(SUSPECTED_LOSS_MEANING)).toBeNull();
+    expect(old!.queryByTestId('suspected-loss')).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import {
+  suspectedLossRate,
   worstFirst,
   type PhaseMedians,
   type TargetFigures,
@@ -135,6 +136,45 @@ function Figure({
   );
 }
 
+/** What "疑似丢包" means, said once where a target has any. */
+export const SUSPECTED_LOSS_MEANING =
+  '这些请求在建立连接或 TLS 握手时多等了一次重发的时间：网络很可能丢了包，连接只好重新发送。它们仍算成功，不计入失败。';
+
+/** A target's suspected loss: count and share, and what it means when there is any. */
+function SuspectedLoss({ figures }: { figures: TargetFigures }) {
+  const count = figures.suspectedLossCount;
+  const rate = suspectedLossRate(figures);
+  // A report saved before loss was judged has no figure for it: nothing to say.
+  if (count === null || rate === null) return null;
+  return (
+    <div data-testid="suspected-loss" style={{ marginTop: u(10), fontSize: u(12) }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: u(6) }}>
+        <span style={{ color: colors.muted }}>疑似丢包</span>
+        {count === 0 ? (
+          <span style={{ color: colors.textSecondary }}>未发现</span>
+        ) : (
+          <span
+            style={{
+              padding: `${u(2)} ${u(7)}`,
+              borderRadius: u(7),
+              color: colors.amberLight,
+              background: c.amberTint,
+              ...s.numbers,
+            }}
+          >
+            {`${count} 次 · ${formatPercent(Math.round(rate * 10) / 10)}%`}
+          </span>
+        )}
+      </div>
+      {count > 0 && (
+        <p style={{ margin: `${u(6)} 0 0`, lineHeight: 1.5, color: colors.textSecondary }}>
+          {SUSPECTED_LOSS_MEANING}
+        </p>
+      )}
+    </div>
+  );
+}
+
 function TargetCard({
   figures,
   worst,
@@ -247,6 +287,7 @@ function TargetCard({
           ))
         )}
       </div>
+      <SuspectedLoss figures={figures} />
     </article>
   );
 }
