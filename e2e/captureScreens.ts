@@ -324,13 +324,21 @@ const CUSTOM_TEMPLATES = [
 
 /** The scripted outcome of each probe of the live run, in order per target. */
 function scriptedProbes(): ScriptedResponder {
-  const latenciesMs = [42, 57, 38, 66, 49, 121, 45, 52];
+  // The sixth answer of the healthy target came after a SYN was sent again: suspected loss.
+  const latenciesMs = [42, 57, 38, 66, 49, 1061, 45, 52];
   const asked = new Map<string, number>();
   return ({ target }) => {
     const turn = asked.get(target) ?? 0;
     asked.set(target, turn + 1);
     const latencyUs = (latenciesMs[turn % latenciesMs.length] ?? 40) * 1000 + 317;
-    if (target.endsWith('/ok')) return { latencyUs, statusCode: 206 };
+    const connectUs = latencyUs > 1_000_000 ? 1_021_400 : 21_400;
+    if (target.endsWith('/ok')) {
+      return {
+        latencyUs,
+        statusCode: 206,
+        phases: { dnsUs: 0, connectUs, firstByteUs: latencyUs - connectUs },
+      };
+    }
     if (turn === 2) return { latencyUs: 8_000_000, error: 'timeout' };
     return { latencyUs: latencyUs + 3000, statusCode: 404 };
   };

@@ -31,12 +31,17 @@ export interface PairedRunRequest {
   /** cli: fresh processes, and the probes each makes per target. */
   readonly runs: number;
   readonly probesPerRun: number;
+  /**
+   * Off the bed: the targets are an http and an https server of the run's own on loopback
+   * (`targets` is ignored), the handshake of the https one late by a random time in this range.
+   */
+  readonly loopback?: { readonly handshakeDelayMs?: readonly [number, number] };
 }
 
 export interface PairedRunSamples {
   readonly engine: readonly PairedSample[];
   readonly curl: readonly PairedSample[];
-  /** cli: the first probe of each fresh process (also among `engine`). */
+  /** cli: the first cycle of each fresh process (not among `engine`). */
   readonly firstProbes: readonly PairedSample[];
 }
 
@@ -61,6 +66,55 @@ export async function pairedRun(
   clearTimeout(timer);
   if (code !== 0) throw new Error(`the paired run failed (${code}): ${stderr.slice(-2000)}`);
   return JSON.parse(stdout) as PairedRunSamples;
+}
+
+/** The driver off the bed, in this process's own network: for loopback targets. */
+export async function pairedRunHere(
+  request: Omit<PairedRunRequest, 'caFile' | 'cli' | 'targets'>,
+  timeoutMs: number,
+): Promise<PairedRunSamples> {
+  const { spawn } = await import('node:child_process');
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(HERE, 'pairedRunMain.ts'),
+      JSON.stringify({ ...request, targets: [], caFile: '', cli: QINGWU_CLI }),
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+  const [code] = (await once(child, 'exit')) as [number | null];
+  clearTimeout(timer);
+  if (code !== 0) throw new Error(`the paired run failed (${code}): ${stderr.slice(-2000)}`);
+  return JSON.parse(stdout) as PairedRunSamples;
+}
+
+/**
+ * The median of the differences of the engine's and curl's samples taken one after the other
+ * (the k-th of a target with the k-th), per target: the paired bias (ms).
+ */
+export function pairedBiasMs(
+  samples: PairedRunSamples,
+  key: 'latencyUs' | 'connectUs' | 'tlsUs',
+): { target: string; ms: number | null; pairs: number }[] {
+  const targets = [...new Set(samples.engine.map((sample) => sample.target))];
+  return targets.map((target) => {
+    const engine = samples.engine.filter((sample) => sample.target === target);
+    const peer = samples.curl.filter((sample) => sample.target === target);
+    const diffs: number[] = [];
+    for (let i = 0; i < Math.min(engine.length, peer.length); i++) {
+      const a = engine[i]![key];
+      const b = peer[i]![key];
+      if (a !== null && b !== null) diffs.push(a - b);
+    }
+    return { target, ms: diffs.length === 0 ? null : median(diffs) / 1000, pairs: diffs.length };
+  });
 }
 
 /** The median (mean of the middle two for an even count); 0 for none. */
@@ -123,22 +177,19 @@ export function pairedFigures(runs: readonly PairedRunSamples[]): PairedFigures[
 }
 
 /**
- * How far the first probe of each fresh process lies above its own process's median, per
- * target, as the median over the processes (ms).
+ * How far the first probe of each fresh process lies above the median of its run's other probes
+ * of the same target: the median over processes and targets (ms).
  */
-export function firstProbeExcessMs(
-  samples: PairedRunSamples,
-  probesPerRun: number,
-  targets: number,
-): number {
-  const perRun = probesPerRun * targets;
-  const excesses: number[] = [];
-  samples.firstProbes.forEach((first, run) => {
+export function firstProbeExcessMs(samples: PairedRunSamples, probesPerRun: number): number {
+  const targets = new Set(samples.firstProbes.map((sample) => sample.target)).size;
+  const rest = (probesPerRun - 1) * targets;
+  const excesses = samples.firstProbes.map((first, i) => {
+    const run = Math.floor(i / targets);
     const mine = samples.engine
-      .slice(run * perRun, (run + 1) * perRun)
+      .slice(run * rest, (run + 1) * rest)
       .filter((sample) => sample.target === first.target)
       .map((sample) => sample.latencyUs);
-    excesses.push(ms(first.latencyUs - median(mine)));
+    return ms(first.latencyUs - median(mine));
   });
   return median(excesses);
 }

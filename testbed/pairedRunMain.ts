@@ -4,26 +4,67 @@
 // samples (`PairedRunSamples`) on stdout. Everything it starts runs in the same namespace.
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { promisify } from 'node:util';
 import { BridgeClient } from '../src/platform/bridge/BridgeClient';
 import { PROBE_USER_AGENT } from '../src/host/probe/HostProbeTransport';
+import { startBedServers } from './bedServers';
 import type { PairedRunRequest, PairedRunSamples, PairedSample } from './paired';
 
 const run$ = promisify(execFile);
-const request = JSON.parse(process.argv[2] ?? '{}') as PairedRunRequest;
-const CLI = request.cli;
-const env = { ...process.env, NODE_EXTRA_CA_CERTS: request.caFile };
+const asked = JSON.parse(process.argv[2] ?? '{}') as PairedRunRequest;
+const CLI = asked.cli;
+
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+const CURL_FORMAT = '%{http_code} %{time_connect} %{time_appconnect} %{time_starttransfer}\\n';
+
+/**
+ * A server on the namespace's loopback for curl to warm up on: a fresh curl process pays for
+ * starting OpenSSL inside its first handshake (more so on a busy machine), which the engine, a
+ * running process, never does. Each curl run fetches from it first, within the same process.
+ */
+const warmServer = await startBedServers({ address: '127.0.0.1' });
+// Off the bed, the targets are servers of this process on loopback (the handshake delayed if asked).
+const localTargets =
+  asked.loopback === undefined
+    ? null
+    : await startBedServers({
+        address: '127.0.0.1',
+        ...(asked.loopback.handshakeDelayMs === undefined
+          ? {}
+          : { handshakeDelayMs: asked.loopback.handshakeDelayMs }),
+      });
+const request: PairedRunRequest =
+  localTargets === null
+    ? asked
+    : {
+        ...asked,
+        caFile: join(mkdtempSync(join(tmpdir(), 'qingwu-paired-')), 'ca.pem'),
+        targets: [
+          `${localTargets.httpUrl}/`,
+          `${localTargets.slowHandshakeUrl ?? localTargets.httpsUrl}/`,
+        ],
+      };
+if (localTargets !== null) writeFileSync(request.caFile, localTargets.cert);
+
+/** One curl process: the warm-up on loopback, then the target on a fresh connection, timed. */
 async function curl(target: string): Promise<PairedSample> {
   const { stdout } = await run$(
     'curl',
     [
       '-q',
+      '--noproxy',
+      '*',
+      '-s',
+      '-k',
+      '-o',
+      '/dev/null',
+      `${target.startsWith('https:') ? warmServer.httpsUrl : warmServer.httpUrl}/`,
+      '--next',
       '--noproxy',
       '*',
       '-s',
@@ -36,21 +77,31 @@ async function curl(target: string): Promise<PairedSample> {
       '-H',
       'range: bytes=0-0',
       '-w',
-      '%{http_code} %{time_connect} %{time_appconnect} %{time_starttransfer}',
+      CURL_FORMAT,
       target,
     ],
     { timeout: 30_000 },
   );
   const [code, connect, appconnect, firstByte] = stdout.trim().split(' ').map(Number);
-  if (code !== 206) throw new Error(`curl got ${stdout}`);
+  if (code !== 206) throw new Error(`curl got ${stdout} from ${target}`);
   const us = (s: number | undefined): number => Math.round((s ?? 0) * 1_000_000);
-  const secure = target.startsWith('https:');
   return {
     target,
     latencyUs: us(firstByte),
     connectUs: us(connect),
-    tlsUs: secure ? us(appconnect) - us(connect) : null,
+    tlsUs: target.startsWith('https:') ? us(appconnect) - us(connect) : null,
   };
+}
+
+async function curlCycles(cycles: number): Promise<PairedSample[]> {
+  const samples: PairedSample[] = [];
+  for (let cycle = 0; cycle < cycles; cycle++) {
+    for (const target of request.targets) {
+      if (request.pauseMs > 0) await sleep(request.pauseMs);
+      samples.push(await curl(target));
+    }
+  }
+  return samples;
 }
 
 interface Phases {
@@ -69,6 +120,8 @@ function engineSample(target: string, latencyUs: number, phases: Phases | undefi
     tlsUs: phases?.tlsUs ?? null,
   };
 }
+
+const env = { ...process.env, NODE_EXTRA_CA_CERTS: request.caFile };
 
 async function hostRun(): Promise<PairedRunSamples> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qingwu-bed-host-'));
@@ -90,27 +143,18 @@ async function hostRun(): Promise<PairedRunSamples> {
       return engineSample(target, outcome.latencyUs, outcome.phases);
     };
     for (let i = 0; i < request.warmup; i++) {
-      for (const target of request.targets) {
-        await probe(target);
-        await curl(target);
-      }
+      for (const target of request.targets) await probe(target);
     }
     const engine: PairedSample[] = [];
     const peer: PairedSample[] = [];
     for (let pair = 0; pair < request.pairs; pair++) {
       for (const target of request.targets) {
-        // Which goes first alternates; each waits the pause after the other, as a run idles.
-        if (pair % 2 === 0) {
-          await sleep(request.pauseMs);
-          engine.push(await probe(target));
-          await sleep(request.pauseMs);
-          peer.push(await curl(target));
-        } else {
-          await sleep(request.pauseMs);
-          peer.push(await curl(target));
-          await sleep(request.pauseMs);
-          engine.push(await probe(target));
-        }
+        // The engine idles for the pause (and curl's run, a process of its own) before each
+        // of its probes, as a run idles between cycles; which goes first alternates.
+        await sleep(request.pauseMs);
+        if (pair % 2 === 1) peer.push(await curl(target));
+        engine.push(await probe(target));
+        if (pair % 2 === 0) peer.push(await curl(target));
       }
     }
     return { engine, curl: peer, firstProbes: [] };
@@ -129,8 +173,15 @@ interface ProbeLine {
   readonly phases?: Phases | null;
 }
 
-/** One `qingwu probe` process; with a pause, curl runs in it after each cycle. */
-async function cliProcess(engine: PairedSample[], peer: PairedSample[]): Promise<PairedSample> {
+/**
+ * One `qingwu probe` process of `probesPerRun` cycles, then as many of curl (or curl first):
+ * its first cycle is the fresh process's first probes, kept apart from the pairs.
+ */
+async function cliProcess(
+  engine: PairedSample[],
+  peer: PairedSample[],
+  firstProbes: PairedSample[],
+): Promise<void> {
   const count = request.probesPerRun * request.targets.length;
   const child = spawn(
     process.execPath,
@@ -152,7 +203,6 @@ async function cliProcess(engine: PairedSample[], peer: PairedSample[]): Promise
   const exited = once(child, 'exit');
   const lines = createInterface({ input: child.stdout });
   const mine: PairedSample[] = [];
-  let inCycle = 0;
   for await (const text of lines) {
     const line = JSON.parse(text) as ProbeLine;
     if (line.type !== 'probe') continue;
@@ -160,36 +210,45 @@ async function cliProcess(engine: PairedSample[], peer: PairedSample[]): Promise
     const p = line.phases;
     const latencyUs = (p.dnsUs ?? 0) + (p.connectUs ?? 0) + (p.tlsUs ?? 0) + (p.firstByteUs ?? 0);
     mine.push(engineSample(line.target, latencyUs, p));
-    inCycle += 1;
-    if (request.pauseMs > 0 && inCycle === request.targets.length && mine.length < count) {
-      inCycle = 0;
-      // The cycle is done and the engine idles for the pause: curl's turn.
+    // At a pace, curl runs in the pause after each cycle but the first, while the engine idles.
+    const cycleDone = mine.length % request.targets.length === 0;
+    if (
+      request.pauseMs > 0 &&
+      cycleDone &&
+      mine.length > request.targets.length &&
+      mine.length < count
+    ) {
       for (const target of request.targets) peer.push(await curl(target));
     }
   }
   await exited;
-  engine.push(...mine);
-  if (request.pauseMs === 0) {
-    for (let i = 0; i < request.probesPerRun; i++) {
-      for (const target of request.targets) peer.push(await curl(target));
-    }
-  }
-  if (mine[0] === undefined) throw new Error('the command line recorded nothing');
-  return mine[0];
+  if (mine.length !== count)
+    throw new Error(`the command line recorded ${mine.length} of ${count}`);
+  firstProbes.push(...mine.slice(0, request.targets.length));
+  engine.push(...mine.slice(request.targets.length));
 }
 
 async function cliRun(): Promise<PairedRunSamples> {
   const engine: PairedSample[] = [];
   const peer: PairedSample[] = [];
   const firstProbes: PairedSample[] = [];
-  for (let i = 0; i < request.warmup; i++) {
-    for (const target of request.targets) await curl(target);
-  }
   for (let run = 0; run < request.runs; run++) {
-    firstProbes.push(await cliProcess(engine, peer));
+    if (request.pauseMs > 0) {
+      await cliProcess(engine, peer, firstProbes);
+      // The last cycle's pair, after the process.
+      for (const target of request.targets) peer.push(await curl(target));
+    } else if (run % 2 === 0) {
+      await cliProcess(engine, peer, firstProbes);
+      peer.push(...(await curlCycles(request.probesPerRun - 1)));
+    } else {
+      peer.push(...(await curlCycles(request.probesPerRun - 1)));
+      await cliProcess(engine, peer, firstProbes);
+    }
   }
   return { engine, curl: peer, firstProbes };
 }
 
 const samples = request.engine === 'host' ? await hostRun() : await cliRun();
+await warmServer.close();
+await localTargets?.close();
 process.stdout.write(`${JSON.stringify(samples)}\n`);

@@ -316,6 +316,9 @@ export class HostProbeSession implements ProbeSession {
    * call, so the connector knows whose phases the new socket times.
    */
   private dispatching: PhaseMarks | undefined;
+  /** Set while a request is handed to its pool, and when the connector was called for it. */
+  private inDispatch = false;
+  private askedUs: number | undefined;
 
   constructor(
     readonly timeoutMs: number,
@@ -337,8 +340,14 @@ export class HostProbeSession implements ProbeSession {
       callback: buildConnector.Callback,
     ) => Socket | undefined;
     this.connector = (options, callback) => {
+      // The probe's clock starts here, when the connection is asked for (as curl's does): the
+      // client's own bookkeeping before it (its queue, a new connection object of its own) is
+      // not the network's time, and after a pause it is what has gone cold.
+      const askedUs = nowUs();
       const marks = this.dispatching;
       this.dispatching = undefined;
+      if (this.inDispatch) this.askedUs = askedUs;
+      if (marks !== undefined) marks.startUs = askedUs;
       const opening = open(options, (error, socket) => {
         if (error !== null) {
           callback(error, null);
@@ -539,9 +548,14 @@ export class HostProbeSession implements ProbeSession {
       request.sentUs = sentUs;
       if (marks !== undefined) marks.startUs = sentUs;
       this.dispatching = marks;
+      this.inDispatch = true;
+      this.askedUs = undefined;
       pool.dispatch(target.request, request);
       // A request that found a connection open asked for none: nothing else may take its marks.
       this.dispatching = undefined;
+      this.inDispatch = false;
+      if (this.askedUs !== undefined) request.sentUs = this.askedUs;
+      this.askedUs = undefined;
     });
   }
 

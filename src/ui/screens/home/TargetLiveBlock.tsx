@@ -13,11 +13,14 @@ const cellStyle = (color: string) =>
     fontVariantNumeric: 'tabular-nums',
   }) as const;
 const CELL = { normal: cellStyle(c.value), broken: cellStyle(colors.red) } as const;
-// Count and share side by side ("2 · 1.7%"): wider than the other figures.
-const LOSS_COLUMN = { ...COLUMN, width: u(62) } as const;
-const LOSS_CELL = {
-  none: { ...cellStyle(c.value), ...LOSS_COLUMN },
-  some: { ...cellStyle(colors.amberLight), ...LOSS_COLUMN },
+const LABEL_BOX = { flex: 1, minWidth: 0 } as const;
+const LOSS_LINE = {
+  ...s.oneLine,
+  display: 'block',
+  marginTop: u(2),
+  fontSize: u(11),
+  color: colors.amberLight,
+  fontVariantNumeric: 'tabular-nums',
 } as const;
 const BLOCK = { ...s.liveCard, padding: `${u(10)} ${u(16)}` } as const;
 const HEADINGS = { display: 'flex', gap: u(6), fontSize: u(11), color: colors.muted } as const;
@@ -32,7 +35,7 @@ const rowStyle = (divider: boolean) =>
     borderTop: divider ? `1px solid ${colors.divider}` : undefined,
   }) as const;
 const ROW = { first: rowStyle(false), later: rowStyle(true) } as const;
-const LABEL = { ...s.oneLine, flex: 1, minWidth: 0, fontSize: u(12), color: colors.text } as const;
+const LABEL = { ...s.oneLine, display: 'block', fontSize: u(12), color: colors.text } as const;
 
 const Cell = memo(function Cell({ text, breaksThreshold }: TargetLiveValue) {
   return (
@@ -56,16 +59,18 @@ const TargetRow = memo(
         aria-label={`${row.label}：成功率 ${row.successRate.text}，平均 ${row.average.text}，P95 ${row.p95.text}，疑似丢包 ${row.suspectedLoss.text}`}
         style={divider ? ROW.later : ROW.first}
       >
-        <span style={LABEL}>{row.label}</span>
+        <span style={LABEL_BOX}>
+          <span style={LABEL}>{row.label}</span>
+          {/* Under the target, only once there is any: loss is not a column of failures. */}
+          {row.suspectedLoss.attention && (
+            <span data-testid="target-suspected-loss" style={LOSS_LINE}>
+              {`疑似丢包 ${row.suspectedLoss.text}`}
+            </span>
+          )}
+        </span>
         <Cell text={row.successRate.text} breaksThreshold={row.successRate.breaksThreshold} />
         <Cell text={row.average.text} breaksThreshold={row.average.breaksThreshold} />
         <Cell text={row.p95.text} breaksThreshold={row.p95.breaksThreshold} />
-        <span
-          data-suspected-loss={row.suspectedLoss.attention}
-          style={row.suspectedLoss.attention ? LOSS_CELL.some : LOSS_CELL.none}
-        >
-          {row.suspectedLoss.text}
-        </span>
       </li>
     );
   },
@@ -88,7 +93,6 @@ export function TargetLiveBlock({ rows }: { rows: readonly TargetLiveRow[] }) {
         <span style={COLUMN}>成功率</span>
         <span style={COLUMN}>平均</span>
         <span style={COLUMN}>P95</span>
-        <span style={LOSS_COLUMN}>疑似丢包</span>
       </div>
       <ol style={LIST}>
         {rows.map((row, index) => (

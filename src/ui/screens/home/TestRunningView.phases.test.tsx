@@ -77,6 +77,8 @@ describe('the running view with phases and per-target figures', () => {
     expect(block.getByText('0.0%')).toHaveStyle({ color: '#FF5B5B' });
     expect(block.getAllByText('210 ms')[0]).toHaveStyle({ color: '#FF5B5B' });
     expect(block.getAllByText('35 ms')[0]).toHaveStyle({ color: '#F4F7FB' });
+    // No target has lost anything: no line says so.
+    expect(block.queryByTestId('target-suspected-loss')).toBeNull();
     controller.dispose();
   });
 
@@ -105,7 +107,8 @@ describe('the running view with phases and per-target figures', () => {
     expect(block.getByTestId('target-live-row').getAttribute('aria-label')).toBe(
       'lossy.example:80/：成功率 100.0%，平均 320 ms，P95 1120 ms，疑似丢包 1 · 20.0%',
     );
-    expect(block.getByText('1 · 20.0%')).toHaveStyle({ color: '#FFD57B' });
+    expect(block.getByTestId('target-suspected-loss')).toHaveTextContent('疑似丢包 1 · 20.0%');
+    expect(block.getByTestId('target-suspected-loss')).toHaveStyle({ color: '#FFD57B' });
     controller.dispose();
   });
 });

@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bedUnavailable, createBed, type Bed, type BedOptions } from './bed';
+import {
+  firstProbeExcessMs,
+  formatFigures,
+  pairedFigures,
+  pairedRun,
+  type PairedFigures,
+  type PairedRunRequest,
+  type PairedRunSamples,
+} from './paired';
+
+const unavailable = bedUnavailable();
+if (unavailable !== null) process.stdout.write(`test bed skipped: ${unavailable}\n`);
+
+/**
+ * At 20 ± 5 ms each way a probe's time to the head moves by some 7 ms on its own (three round
+ * trips over https), so the median of a few hundred moves by more than a bound of 1 ms allows.
+ * The pairs are spread over beds side by side: some 900 per target and side in about a minute.
+ */
+const BEDS = 6;
+const HOST_PAIRS = 150;
+const CLI_RUNS = 16;
+const CLI_PROBES = 10;
+const FIRST_RUNS = 10;
+const FIRST_PROBES = 5;
+const RUN_TIMEOUT_MS = 240_000;
+const JITTERY: BedOptions = { delayMs: 20, jitterMs: 5 };
+
+type Request = Omit<PairedRunRequest, 'caFile' | 'cli' | 'targets'>;
+
+async function onBeds(count: number, shape: BedOptions, request: Request, beds: Bed[]) {
+  return Promise.all(
+    Array.from({ length: count }, async (): Promise<PairedRunSamples> => {
+      const bed = await createBed(shape);
+      beds.push(bed);
+      const targets = [`${bed.httpUrl}/`, `${bed.httpsUrl}/`];
+      return pairedRun(bed, { ...request, targets }, RUN_TIMEOUT_MS);
+    }),
+  );
+}
+
+/** Targets by scheme: every bed serves the same addresses. */
+const byScheme = (figures: readonly PairedFigures[], scheme: string) =>
+  figures.find((f) => f.target.startsWith(`${scheme}:`))!;
+
+describe.skipIf(unavailable !== null)('the engine against curl on a 20 ± 5 ms link', () => {
+  const beds: Bed[] = [];
+  let host: PairedFigures[];
+  let cli: PairedFigures[];
+  let firstExcessMs: number;
+
+  beforeAll(async () => {
+    const [hostRuns, cliRuns, firstRuns] = await Promise.all([
+      onBeds(
+        BEDS,
+        JITTERY,
+        {
+          engine: 'host',
+          warmup: 3,
+          pauseMs: 0,
+          pairs: HOST_PAIRS,
+          runs: 0,
+          probesPerRun: 0,
+        },
+        beds,
+      ),
+      onBeds(
+        BEDS,
+        JITTERY,
+        {
+          engine: 'cli',
+          warmup: 3,
+          pauseMs: 0,
+          pairs: 0,
+          runs: CLI_RUNS,
+          probesPerRun: CLI_PROBES,
+        },
+        beds,
+      ),
+      // A single probe at ± 5 ms would show the jitter, not the process: this bed has none.
+      onBeds(
+        1,
+        { delayMs: 20, jitterMs: 0 },
+        {
+          engine: 'cli',
+          warmup: 3,
+          pauseMs: 0,
+          pairs: 0,
+          runs: FIRST_RUNS,
+          probesPerRun: FIRST_PROBES,
+        },
+        beds,
+      ),
+    ]);
+    host = pairedFigures(hostRuns);
+    cli = pairedFigures(cliRuns);
+    firstExcessMs = firstProbeExcessMs(firstRuns[0]!, FIRST_PROBES);
+    process.stdout.write(
+      [
+        'engine − curl on the bed, 20 ± 5 ms each way:',
+        'host (its bridge, probe after probe):',
+        ...formatFigures(host),
+        'qingwu probe (fresh processes, back to back):',
+        ...formatFigures(cli),
+        `first probe of a fresh qingwu probe − its run's median (20 ms each way, no jitter): ${firstExcessMs.toFixed(3)} ms`,
+        '',
+      ].join('\n'),
+    );
+  }, RUN_TIMEOUT_MS + 60_000);
+
+  afterAll(async () => {
+    await Promise.all(beds.map((bed) => bed.close()));
+  });
+
+  describe.each([
+    ['the host', () => host],
+    ['qingwu probe', () => cli],
+  ])('%s', (_name, figures) => {
+    it.each(['http', 'https'])(
+      'has each %s target’s P50 latency and connect within 1 ms of curl’s, jitter within 1.5 ms',
+      (scheme) => {
+        const f = byScheme(figures(), scheme);
+        expect(f.pairs).toBeGreaterThanOrEqual(BEDS * 100);
+        expect(Math.abs(f.latencyP50Ms)).toBeLessThanOrEqual(1);
+        expect(Math.abs(f.connectP50Ms)).toBeLessThanOrEqual(1);
+        expect(Math.abs(f.jitterMs)).toBeLessThanOrEqual(1.5);
+      },
+    );
+
+    it('has the TLS handshake’s P50 within 1 ms of curl’s appconnect − connect', () => {
+      expect(Math.abs(byScheme(figures(), 'https').tlsP50Ms!)).toBeLessThanOrEqual(1);
+    });
+  });
+
+  it('has the first probe of a fresh process within 2 ms of its run’s median', () => {
+    expect(Math.abs(firstExcessMs)).toBeLessThanOrEqual(2);
+  });
+});
