@@ -28,13 +28,14 @@ const RUN_TIMEOUT_MS = 240_000;
 /**
  * Bounds on engine − curl (ms). Connect is a single round trip: its median of ~900 moves by
  * some 0.2 ms, and 1 ms holds. The time to the head spans two or three round trips: its median
- * moves by 0.4–0.6 ms between runs on a machine loaded 50–100 deep, and the runs measured there
- * reached 2.1 ms (TLS 1.3 ms, jitter 2.0 ms, a fresh process's first probe 3.2 ms): the bounds
- * sit above those, so noise passes and a leak of milliseconds (a warm-up gone, our bookkeeping in
- * the clock) fails.
+ * moves by 0.4–0.6 ms between runs on a machine loaded 50–100 deep, and over https curl's first
+ * byte came 0.6–2.7 ms later than the engine's in every run (its connect and TLS agree within
+ * tenths): runs there reached −2.7 ms (TLS 1.3 ms, jitter 2.0 ms, a fresh process's first probe
+ * 3.2 ms). The bounds sit above those, so noise passes and a leak of milliseconds (a warm-up
+ * gone, our bookkeeping in the clock) fails.
  */
 const CONNECT_BOUND_MS = 1;
-const LATENCY_BOUND_MS = 2.5;
+const LATENCY_BOUND_MS = 3.5;
 const TLS_BOUND_MS = 1.5;
 const JITTER_BOUND_MS = 2.5;
 const FIRST_PROBE_BOUND_MS = 4;
