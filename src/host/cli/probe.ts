@@ -64,6 +64,11 @@ export interface ProbeRunIo {
   readonly stderr?: (text: string) => void;
   /** Resolves when the user interrupts the run; by default SIGINT or SIGTERM, heard to the end. */
   readonly interrupted?: Promise<void>;
+  /**
+   * The process ends with the command: SIGINT and SIGTERM stay ignored after it, so that a late
+   * copy of the stop signal (npm forwards one) does not turn the verdict into a death by it.
+   */
+  readonly signalsOutlive?: boolean;
   /** Resolves when the run must end as if stopped, besides an interrupt (stdout went away). */
   readonly stopWhen?: Promise<void>;
   /** Runs before the first probe; by default a warm-up of the probe path on servers of our own. */
@@ -152,6 +157,8 @@ async function runHeadless(options: HeadlessRunOptions, io: ProbeRunIo = {}): Pr
   }
 }
 
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM'] as const;
+
 interface StopSignals {
   readonly heard: Promise<void>;
   remove(): void;
@@ -164,7 +171,7 @@ interface StopSignals {
  * npm started it in is gone (a signal to npx alone kills that shell), instead of probing on for
  * ever with no one to stop it.
  */
-function hearStopSignals(env: NodeJS.ProcessEnv): StopSignals {
+function hearStopSignals(env: NodeJS.ProcessEnv, outlive: boolean): StopSignals {
   let hear: () => void = () => {};
   const heard = new Promise<void>((resolve) => (hear = resolve));
   const onSignal = (): void => hear();
@@ -180,6 +187,8 @@ function hearStopSignals(env: NodeJS.ProcessEnv): StopSignals {
   return {
     heard,
     remove: () => {
+      // Added before ours goes: with no listener for a moment, a signal would kill.
+      if (outlive) for (const signal of STOP_SIGNALS) process.on(signal, () => {});
       process.off('SIGINT', onSignal);
       process.off('SIGTERM', onSignal);
       if (watch !== null) clearInterval(watch);
@@ -334,7 +343,10 @@ export async function runProbeCommand(
         : null;
     const bursts: RunBursts | null = exposition === null ? null : new exposition.RunBursts();
     let seq = 0;
-    signals = io.interrupted === undefined ? hearStopSignals(io.env ?? process.env) : null;
+    signals =
+      io.interrupted === undefined
+        ? hearStopSignals(io.env ?? process.env, io.signalsOutlive === true)
+        : null;
     const { snapshot, targetFigures, targetSamples } = await runHeadless(
       { ...options, ...runSettings(template, options) },
       {
@@ -404,12 +416,5 @@ export const probeCommand: Command = {
   name: 'probe',
   flags: PROBE_FLAGS,
   help: PROBE_HELP,
-  run: async (argv) => {
-    const code = await runProbeCommand(argv);
-    // The process ends now; a late copy of the stop signal (npm forwards one) must not turn
-    // the verdict into a death by that signal.
-    process.on('SIGINT', () => {});
-    process.on('SIGTERM', () => {});
-    return code;
-  },
+  run: (argv) => runProbeCommand(argv, { signalsOutlive: true }),
 };

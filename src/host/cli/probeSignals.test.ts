@@ -80,7 +80,8 @@ describe('qingwu probe and its stop signals', () => {
     const run = failingRun(['npx', '--script-shell=/bin/bash', 'qingwu']);
     await run.probed(3);
     process.kill(-run.child.pid!, 'SIGINT');
-    expect(await run.exit).toBe(3);
+    const exit = await run.exit;
+    expect({ exit, stderr: run.output().stderr.slice(-600) }).toMatchObject({ exit: 3 });
     expect(run.output().stderr.trimEnd().split('\n').pop()).toBe(FAILED);
   });
 
