@@ -1,8 +1,12 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { REPORTS_KEY } from '../../core/reports/ProbeReportRepository';
 import { PROJECT_ROOT } from '../packageInfo';
 import { startProbeHttpServer, type ProbeTestServer } from '../probe/testServers';
+import { DATABASE_FILE } from '../store/dataFolder';
+import { SqliteKeyValueStore } from '../store/SqliteKeyValueStore';
+import { holdWriteLock } from '../store/testing/otherProcess';
 import { makeTempDir } from '../testing/hostFixture';
 
 let server: ProbeTestServer;
@@ -32,7 +36,7 @@ const FAILED = '结果：失败（成功率 0.0%，低于阈值 95.0%）';
  * A judged run of a target that fails every probe (exit 3), in a process group of its own as a
  * terminal's foreground job is; `command` runs `qingwu`.
  */
-function failingRun(command: readonly string[]) {
+function failingRun(command: readonly string[], extra: readonly string[] = []) {
   const [file, ...args] = command;
   const child = spawn(
     file!,
@@ -45,6 +49,7 @@ function failingRun(command: readonly string[]) {
       'report',
       '--interval',
       '0.05',
+      ...extra,
       `${server.url}/status/503`,
     ],
     {
@@ -75,14 +80,26 @@ function failingRun(command: readonly string[]) {
 }
 
 describe('qingwu probe and its stop signals', () => {
-  // One Ctrl+C reaches the CLI twice there: from the terminal, and forwarded by npm.
-  it('passes the verdict code on through npx run with bash as its script shell', async () => {
-    const run = failingRun(['npx', '--script-shell=/bin/bash', 'qingwu']);
+  it('keeps hearing Ctrl+C while the report is saved: a second one does not end it by the signal', async () => {
+    // Under npx one Ctrl+C arrives twice: from the terminal, and forwarded by npm.
+    const dataDir = join(temp.dir, 'locked');
+    const run = failingRun(
+      [process.execPath, join(PROJECT_ROOT, 'bin', 'qingwu.mjs')],
+      ['--save', '--data-dir', dataDir],
+    );
     await run.probed(3);
-    process.kill(-run.child.pid!, 'SIGINT');
-    const exit = await run.exit;
-    expect({ exit, stderr: run.output().stderr.slice(-600) }).toMatchObject({ exit: 3 });
-    expect(run.output().stderr.trimEnd().split('\n').pop()).toBe(FAILED);
+    // The save then waits for the lock, after the report is printed.
+    const lock = await holdWriteLock(join(dataDir, DATABASE_FILE));
+    run.child.kill('SIGINT');
+    await expect.poll(() => run.output().stdout, { timeout: 10_000 }).toContain('\n');
+    run.child.kill('SIGINT');
+    lock.kill();
+    expect(await run.exit).toBe(3);
+    const report = JSON.parse(run.output().stdout) as { id: string };
+    const store = SqliteKeyValueStore.open(join(dataDir, DATABASE_FILE), { readOnly: true });
+    const saved = store.get(REPORTS_KEY, 'stringList') as readonly string[];
+    store.close();
+    expect(saved.map((text) => (JSON.parse(text) as { id: string }).id)).toEqual([report.id]);
   });
 
   it('stops as a stop does when a signal to npx alone leaves it without its shell', async () => {
