@@ -95,6 +95,7 @@ describe('qingwu probe and its stop signals', () => {
     run.child.kill('SIGINT');
     lock.kill();
     expect(await run.exit).toBe(3);
+    expect(run.output().stderr.trimEnd().split('\n').pop()).toBe(FAILED);
     const report = JSON.parse(run.output().stdout) as { id: string };
     const store = SqliteKeyValueStore.open(join(dataDir, DATABASE_FILE), { readOnly: true });
     const saved = store.get(REPORTS_KEY, 'stringList') as readonly string[];
