@@ -3,18 +3,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PerformanceObserver, type PerformanceEntry } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
 import { ProbeReport } from '../src/core/reports/ProbeReport';
-import { REPORTS_KEY } from '../src/core/reports/ProbeReportRepository';
-import type { ProbeReportRepository } from '../src/core/reports/ProbeReportRepository';
+import { ProbeReportRepository, REPORTS_KEY } from '../src/core/reports/ProbeReportRepository';
 import { LocalDateTime } from '../src/core/reports/localDateTime';
-import { installPorts } from '../src/core/portRegistry';
 import { lteTemplate } from '../src/core/templates/systemTemplates';
 import { makeFullSnapshot } from '../src/core/testing/makeSnapshot';
 import { DATABASE_FILE } from '../src/host/server';
 import { SqliteKeyValueStore } from '../src/host/store/SqliteKeyValueStore';
-import { MemoryKeyValueStore, createMemoryPorts } from '../src/platform/memory';
 import type { ProbeTransport } from '../src/platform/ports';
+import { systemClock } from '../src/platform/systemClock';
 import { bridgeTab, startBenchHost, type BenchHost } from './lib/benchHost';
 import { judge, type BenchGoal } from './lib/goals';
 import { startDelayedServer } from './lib/loopbackServer';
@@ -26,10 +23,6 @@ const SAVE_GOAL = 1.2;
 const BYTES_GOAL = 2;
 const COLD_LOAD_GOAL = 1.3;
 const TEST_PROBES = 100;
-
-const REPOSITORY_URL = pathToFileURL(
-  join(import.meta.dirname, '..', 'src', 'core', 'reports', 'ProbeReportRepository.ts'),
-).href;
 
 function out(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -119,8 +112,6 @@ function bareSelectAndParse(db: Database.Database): number {
   return performance.now() - started;
 }
 
-type Repository = typeof ProbeReportRepository;
-
 /** Probes a loopback server through the bridge as a test does, `TEST_PROBES` one after another. */
 async function runTest(probes: ProbeTransport, url: string): Promise<void> {
   const session = probes.openSession({ timeoutMs: 5000 });
@@ -128,26 +119,16 @@ async function runTest(probes: ProbeTransport, url: string): Promise<void> {
   await session.close();
 }
 
-let tabs = 0;
-
 /**
- * A fresh tab of the page: its own bridge adapters and its own copy of the repository module,
- * as a reload gives it (nothing remembered from an earlier tab).
+ * A fresh tab of the page: its own bridge adapters and its own repository over them, as a reload
+ * gives it (nothing remembered from an earlier tab: the list a repository knows is kept per store).
  */
-async function openTab(host: BenchHost) {
+function openTab(host: BenchHost) {
   const tab = bridgeTab(host);
-  installPorts(createMemoryPorts({ store: tab.store }));
-  tabs += 1;
-  const module = (await import(`${REPOSITORY_URL}?tab=${tabs}`)) as {
-    ProbeReportRepository: Repository;
+  return {
+    ...tab,
+    repository: new ProbeReportRepository({ store: tab.store, clock: systemClock }),
   };
-  return { ...tab, repository: module.ProbeReportRepository };
-}
-
-/** What a closed tab held is freed: the module copy stays loaded, its remembered list need not. */
-async function closeTab(repository: Repository): Promise<void> {
-  installPorts(createMemoryPorts({ store: new MemoryKeyValueStore() }));
-  await repository.loadReports();
 }
 
 /** Whether the save went through; a refused one is counted, not timed. */
@@ -209,7 +190,7 @@ export async function run(): Promise<readonly BenchGoal[]> {
         const host = hosts[c]!;
         const into = figures[c]!;
         if (c === 1) bareReads.push(bareSelectAndParse(bare));
-        const { repository, wire, store, probes } = await openTab(host);
+        const { repository, wire, store, probes } = openTab(host);
 
         let started = performance.now();
         const loaded = await repository.loadReports();
@@ -249,7 +230,6 @@ export async function run(): Promise<readonly BenchGoal[]> {
         if (STORED[c] === 0 && !(await store.remove(REPORTS_KEY))) {
           throw new Error('could not empty the store of the case of none');
         }
-        await closeTab(repository);
       }
     }
 

@@ -1,6 +1,5 @@
 import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installPorts } from '../src/core/portRegistry';
 import { ProbeReport } from '../src/core/reports/ProbeReport';
 import {
   ProbeReportRepository,
@@ -8,7 +7,7 @@ import {
   RETENTION_KEY,
 } from '../src/core/reports/ProbeReportRepository';
 import { FixedClock } from '../src/core/testing/fixedClock';
-import { MemoryKeyValueStore, createMemoryPorts } from '../src/platform/memory';
+import { MemoryKeyValueStore } from '../src/platform/memory';
 import { addDomainRule, nameTest, startLoopbackTarget, type LoopbackTarget } from './fixtures';
 import { launchBrowser, openApp, startHost, type HostHandle, openTab } from './harness';
 import { fullReport, readStoredList, dataDirHolding, writesOf } from './storedReportsFile';
@@ -112,14 +111,12 @@ describe('a test stopped with 1 000 stored reports', () => {
       [RETENTION_KEY]: RETENTION_DAYS,
     });
     const clock = new FixedClock(new Date(openedAt));
-    installPorts(createMemoryPorts({ store: memory, clock }));
-    await ProbeReportRepository.loadReports();
+    const repository = new ProbeReportRepository({ store: memory, clock });
+    await repository.loadReports();
     clock.current = new Date(stoppedAt);
-    const revision = ProbeReportRepository.revision.value;
-    await ProbeReportRepository.saveReport(
-      ProbeReport.fromJson(JSON.parse(saved) as Record<string, unknown>),
-    );
-    expect(ProbeReportRepository.revision.value).toBe(revision + 1);
+    const revision = repository.revision.value;
+    await repository.saveReport(ProbeReport.fromJson(JSON.parse(saved) as Record<string, unknown>));
+    expect(repository.revision.value).toBe(revision + 1);
     expect(memory.dump()[REPORTS_KEY]).toEqual(after.items);
   });
 });

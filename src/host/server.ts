@@ -121,7 +121,7 @@ export async function createHost(
       (() => import('./probe/HostProbeTransport').then((m) => new m.HostProbeTransport())),
     clock: systemClock,
     logger: hostLogger,
-    storage: hostRunStorage(storePortOver(store), systemClock, hostLogger),
+    storage: hostRunStorage(storePortOver(store), systemClock),
     ...(options.runCheckpointMs === undefined ? {} : { checkpointMs: options.runCheckpointMs }),
   });
   const recovered = await runs.recoverInterrupted();

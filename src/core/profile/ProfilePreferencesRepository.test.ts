@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../../platform/ports';
-import { MemoryKeyValueStore, createMemoryPorts } from '../../platform/memory';
-import { installPorts } from '../portRegistry';
+import { MemoryKeyValueStore } from '../../platform/memory';
 import { repositoryStoreCases } from '../../host/store/testing/storeCases';
 import {
   APP_LIMIT_KEY,
   AUTO_SAVE_KEY,
   COMPLETED_TESTS_KEY,
   DEFAULT_PACKAGES_KEY,
-  ProfilePreferencesRepository as repo,
+  ProfilePreferencesRepository,
 } from './ProfilePreferencesRepository';
+
+let repo: ProfilePreferencesRepository;
 
 const stores = repositoryStoreCases('qingwu-profile-');
 
@@ -17,7 +18,7 @@ describe.each(stores)('ProfilePreferencesRepository on the %s store', (_name, ma
   let store: KeyValueStore;
   beforeEach(() => {
     store = makeStore();
-    installPorts(createMemoryPorts({ store }));
+    repo = new ProfilePreferencesRepository({ store });
   });
 
   it('gives the defaults for an empty store', async () => {
@@ -110,7 +111,7 @@ describe('ProfilePreferencesRepository with refused writes', () => {
   let store: MemoryKeyValueStore;
   beforeEach(() => {
     store = new MemoryKeyValueStore({ [COMPLETED_TESTS_KEY]: 1 });
-    installPorts(createMemoryPorts({ store }));
+    repo = new ProfilePreferencesRepository({ store });
     store.failWrites = true;
   });
 
@@ -148,7 +149,7 @@ describe('ProfilePreferencesRepository with refused writes', () => {
       remove: async (key) => (calls.push(`remove ${key}`), false),
       setStringList: async (key) => (calls.push(`set ${key}`), true),
     };
-    installPorts(createMemoryPorts({ store: spying }));
+    repo = new ProfilePreferencesRepository({ store: spying });
     await expect(repo.saveDefaultApps(null, ['a'])).rejects.toThrow(
       'Failed to save default app selection.',
     );

@@ -9,14 +9,15 @@ import {
 } from '../../host/testing/hostFixture';
 import { BridgeClient } from '../../platform/bridge/BridgeClient';
 import { BridgeKeyValueStore } from '../../platform/bridge/BridgeKeyValueStore';
-import { MemoryKeyValueStore, createMemoryPorts } from '../../platform/memory';
+import { MemoryKeyValueStore } from '../../platform/memory';
 import type { KeyValueStore } from '../../platform/ports';
-import { installPorts } from '../portRegistry';
 import { FixedClock } from '../testing/fixedClock';
 import { makeSessionReport } from '../testing/makeReport';
 import { stabilityTemplate } from '../templates/systemTemplates';
 import { LocalDateTime } from './localDateTime';
-import { ProbeReportRepository as repo, REPORTS_KEY } from './ProbeReportRepository';
+import { ProbeReportRepository, REPORTS_KEY } from './ProbeReportRepository';
+
+let repo: ProbeReportRepository;
 
 const NOW = new Date(2024, 4, 20, 12, 0, 0, 0);
 const HOUR_US = 3_600_000_000;
@@ -43,7 +44,7 @@ function storedEntries(): string[] {
 
 /** What a page does around two stops: the reports tab loads, a new report, then one again. */
 async function useThePage(store: KeyValueStore): Promise<void> {
-  installPorts(createMemoryPorts({ store, clock: new FixedClock(NOW) }));
+  repo = new ProbeReportRepository({ store, clock: new FixedClock(NOW) });
   await repo.loadReports();
   await repo.saveReport(endedAgo(0));
   await repo.saveReport(replacement);

@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../../platform/ports';
-import { MemoryKeyValueStore, createMemoryPorts } from '../../platform/memory';
-import { installPorts } from '../portRegistry';
+import { MemoryKeyValueStore } from '../../platform/memory';
 import { repositoryStoreCases } from '../../host/store/testing/storeCases';
 import { FixedClock } from '../testing/fixedClock';
 import { makeSessionReport } from '../testing/makeReport';
 import { stabilityTemplate } from '../templates/systemTemplates';
 import { LocalDateTime } from './localDateTime';
-import { ProbeReportRepository as repo, REPORTS_KEY, RETENTION_KEY } from './ProbeReportRepository';
+import { ProbeReportRepository, REPORTS_KEY, RETENTION_KEY } from './ProbeReportRepository';
+
+let repo: ProbeReportRepository;
 
 const NOW = new Date(2024, 4, 20, 12, 0, 0, 0);
 const SECOND_US = 1_000_000;
@@ -22,7 +23,7 @@ describe.each(stores)('ProbeReportRepository on the %s store', (_name, makeStore
   let store: KeyValueStore;
   beforeEach(() => {
     store = makeStore();
-    installPorts(createMemoryPorts({ store, clock: new FixedClock(NOW) }));
+    repo = new ProbeReportRepository({ store, clock: new FixedClock(NOW) });
   });
 
   it('loads nothing from an empty store and writes nothing', async () => {
@@ -168,12 +169,12 @@ describe.each(stores)('ProbeReportRepository on the %s store', (_name, makeStore
     const [mine, theirs, later] = [endedAgo(3 * HOUR_US), endedAgo(2 * HOUR_US), endedAgo(HOUR_US)];
     await repo.saveReport(mine);
     expect(await repo.loadReports()).toHaveLength(1);
-    installPorts(createMemoryPorts({ store: otherTab, clock: new FixedClock(NOW) }));
+    repo = new ProbeReportRepository({ store: otherTab, clock: new FixedClock(NOW) });
     await repo.saveReport(theirs);
-    installPorts(createMemoryPorts({ store, clock: new FixedClock(NOW) }));
+    repo = new ProbeReportRepository({ store, clock: new FixedClock(NOW) });
     await repo.saveReport(later);
     expect((await repo.loadReports()).map((r) => r.id)).toEqual([later.id, theirs.id, mine.id]);
-    installPorts(createMemoryPorts({ store: otherTab, clock: new FixedClock(NOW) }));
+    repo = new ProbeReportRepository({ store: otherTab, clock: new FixedClock(NOW) });
     expect(await repo.loadReports()).toHaveLength(3);
   });
 
@@ -182,14 +183,14 @@ describe.each(stores)('ProbeReportRepository on the %s store', (_name, makeStore
     const mine = endedAgo(0);
     const theirs = makeSessionReport(mine.endedAt, stabilityTemplate);
     expect(await repo.saveNewReport(mine)).toBe(mine);
-    installPorts(createMemoryPorts({ store: otherTab, clock: new FixedClock(NOW) }));
+    repo = new ProbeReportRepository({ store: otherTab, clock: new FixedClock(NOW) });
     const stored = await repo.saveNewReport(theirs);
     expect(stored.id).toBe(`report_${nowUs + 1}`);
     expect(stored.endedAt.epochUs - stored.startedAt.epochUs).toBe(
       theirs.endedAt.epochUs - theirs.startedAt.epochUs,
     );
     expect(stored.encode()).toBe(theirs.endedLater(1).encode());
-    installPorts(createMemoryPorts({ store, clock: new FixedClock(NOW) }));
+    repo = new ProbeReportRepository({ store, clock: new FixedClock(NOW) });
     expect((await repo.loadReports()).map((r) => r.encode())).toEqual([
       stored.encode(),
       mine.encode(),
@@ -238,9 +239,9 @@ describe.each(stores)('ProbeReportRepository on the %s store', (_name, makeStore
     const [a, b, c] = [endedAgo(3 * HOUR_US), endedAgo(2 * HOUR_US), endedAgo(HOUR_US)];
     await repo.saveReport(a);
     await repo.saveReport(b);
-    installPorts(createMemoryPorts({ store: asAnotherTab(store), clock: new FixedClock(NOW) }));
+    repo = new ProbeReportRepository({ store: asAnotherTab(store), clock: new FixedClock(NOW) });
     await repo.saveReport(c);
-    installPorts(createMemoryPorts({ store, clock: new FixedClock(NOW) }));
+    repo = new ProbeReportRepository({ store, clock: new FixedClock(NOW) });
     const deleted = await repo.deleteReports([a.id, c.id, 'report_1']);
     expect(deleted.reports.map((r) => r.id)).toEqual([c.id, a.id]);
     expect(await store.getStringList(REPORTS_KEY)).toEqual([b.encode()]);
@@ -294,7 +295,7 @@ describe('ProbeReportRepository with 1 000 stored reports', () => {
       },
       spliceStringList: (k, splice) => (sent.push(splice), store.spliceStringList(k, splice)),
     };
-    installPorts(createMemoryPorts({ store: watched, clock: new FixedClock(NOW) }));
+    repo = new ProbeReportRepository({ store: watched, clock: new FixedClock(NOW) });
     expect(await repo.loadReports()).toHaveLength(360);
     expect(sent).toEqual([
       {
@@ -330,7 +331,7 @@ describe('ProbeReportRepository dropping very many entries', () => {
         store.spliceStringList(k, splice)
       ),
     };
-    installPorts(createMemoryPorts({ store: watched, clock: new FixedClock(NOW) }));
+    repo = new ProbeReportRepository({ store: watched, clock: new FixedClock(NOW) });
     expect((await repo.loadReports()).map((r) => r.id)).toEqual([kept.id]);
     expect(removals.map((r) => r.length)).toEqual([20_000, 20_000, 5_000]);
     expect(Math.min(...removals[0]!)).toBeGreaterThan(Math.max(...removals[1]!));
@@ -342,7 +343,7 @@ describe('ProbeReportRepository with refused writes', () => {
   let store: MemoryKeyValueStore;
   beforeEach(() => {
     store = new MemoryKeyValueStore({ [REPORTS_KEY]: [endedAgo(40 * DAY_US).encode()] });
-    installPorts(createMemoryPorts({ store, clock: new FixedClock(NOW) }));
+    repo = new ProbeReportRepository({ store, clock: new FixedClock(NOW) });
     store.failWrites = true;
   });
 
@@ -378,7 +379,7 @@ describe('ProbeReportRepository with a refused read', () => {
     // The list is refused at once; the period answers a moment later, as two round trips may.
     store.getStringListRange = () => Promise.reject(new Error('store refused the list'));
     store.getInt = () => new Promise((resolve) => (answerPeriod = resolve));
-    installPorts(createMemoryPorts({ store, clock: new FixedClock(NOW) }));
+    repo = new ProbeReportRepository({ store, clock: new FixedClock(NOW) });
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', onUnhandled);

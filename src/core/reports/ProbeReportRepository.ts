@@ -1,7 +1,6 @@
-import { StoredKindError, type KeyValueStore } from '../../platform/ports';
+import { StoredKindError, type Clock, type KeyValueStore } from '../../platform/ports';
 import { ValueNotifier } from '../observable';
 import { ArgumentError, StateError } from '../repositoryErrors';
-import { ports } from '../portRegistry';
 import { WriteQueue } from '../writeQueue';
 import { LocalDateTime } from './localDateTime';
 import type { ProbeReport } from './ProbeReport';
@@ -29,9 +28,12 @@ const DAY_US = 86_400_000_000;
 /** A save retries this often when another tab or host changed the list meanwhile. */
 const SAVE_ATTEMPTS = 4;
 
-const revision = new ValueNotifier<number>(0);
-// Loads take part: a pruning load writes the list too and must not overwrite a save.
-const queue = new WriteQueue();
+/** What a report repository works on, given when it is made. */
+export interface ReportRepositoryDeps {
+  readonly store: KeyValueStore;
+  /** The wall clock the retention period is counted back from. */
+  readonly clock: Clock;
+}
 
 async function readRetentionDays(store: KeyValueStore): Promise<number> {
   let stored: number | null;
@@ -48,8 +50,8 @@ async function readRetentionDays(store: KeyValueStore): Promise<number> {
 }
 
 /** Reports that ended before this are outside a retention of `days`; null: none are. */
-function cutoffUs(days: number): number | null {
-  return days === 0 ? null : LocalDateTime.fromDate(ports().clock.now()).epochUs - days * DAY_US;
+function cutoffUs(days: number, clock: Clock): number | null {
+  return days === 0 ? null : LocalDateTime.fromDate(clock.now()).epochUs - days * DAY_US;
 }
 
 /** In a clean list (newest first), the first index from `from` whose report ended before `us`. */
@@ -70,8 +72,12 @@ function indexesFrom(start: number, end: number): number[] {
 }
 
 /** Indexes of the entries kept (readable, within the period), in stored order, and the others. */
-function sortOut(list: KnownList, days: number): { kept: number[]; dropped: number[] } {
-  const cutoff = cutoffUs(days);
+function sortOut(
+  list: KnownList,
+  days: number,
+  clock: Clock,
+): { kept: number[]; dropped: number[] } {
+  const cutoff = cutoffUs(days, clock);
   if (list.clean) {
     const end = firstEndedBefore(list, cutoff);
     return { kept: indexesFrom(0, end), dropped: indexesFrom(end, list.reports.length) };
@@ -97,16 +103,16 @@ function newestFirst(list: KnownList, kept: readonly number[]): ProbeReport[] {
  * the load nor raises `revision`.
  */
 async function loadWithin(
-  store: KeyValueStore,
+  deps: ReportRepositoryDeps,
   retention: number | Promise<number>,
 ): Promise<ProbeReport[]> {
-  const within = await keptWithin(store, retention);
+  const within = await keptWithin(deps, retention);
   return within === null ? [] : newestFirst(within.stored, within.kept);
 }
 
 /** The indexes of the stored reports `loadWithin` answers, in stored order; null for none. */
 async function keptWithin(
-  store: KeyValueStore,
+  { store, clock }: ReportRepositoryDeps,
   retention: number | Promise<number>,
 ): Promise<{ stored: KnownList; kept: number[] } | null> {
   // The period is read while the list is: neither waits for the other's round trip.
@@ -122,13 +128,13 @@ async function keptWithin(
   }
   const stored = await reading;
   if (typeof stored === 'string') return null;
-  const { kept, dropped } = sortOut(stored, days);
+  const { kept, dropped } = sortOut(stored, days, clock);
   if (dropped.length > 0) {
     try {
       // A clean list is newest first already, and what is too old is its tail.
       const sorted = stored.clean ? stored : await sortKept(store, stored, kept);
       if (sorted !== null) {
-        await changeList(store, sorted, { remove: sortOut(sorted, days).dropped, at: 0 });
+        await changeList(store, sorted, { remove: sortOut(sorted, days, clock).dropped, at: 0 });
       }
     } catch {
       // The pruned list comes back at the next load.
@@ -142,12 +148,18 @@ async function keptWithin(
  * is outside the period and what has the report's id, and puts the report before every kept
  * entry that ended at the same time or earlier, where a stable sort puts it.
  */
-function saveChange(list: KnownList, days: number, report: ProbeReport, text: string): ListChange {
+function saveChange(
+  list: KnownList,
+  days: number,
+  clock: Clock,
+  report: ProbeReport,
+  text: string,
+): ListChange {
   const endedAt = report.endedAt.epochUs;
   const remove: number[] = [];
   let at = 0;
   if (list.clean) {
-    const end = firstEndedBefore(list, cutoffUs(days));
+    const end = firstEndedBefore(list, cutoffUs(days, clock));
     const later = firstEndedBefore(list, endedAt + 1);
     if ((list.ids.get(report.id) ?? 0) > 0) {
       for (let i = 0; i < end; i += 1) if (list.reports[i]!.id === report.id) remove.push(i);
@@ -155,7 +167,7 @@ function saveChange(list: KnownList, days: number, report: ProbeReport, text: st
     at = Math.min(later, end) - remove.filter((i) => i < later).length;
     remove.push(...indexesFrom(end, list.reports.length));
   } else {
-    const { kept } = sortOut(list, days);
+    const { kept } = sortOut(list, days, clock);
     let k = 0;
     for (let i = 0; i < list.reports.length; i += 1) {
       const keptHere = kept[k] === i;
@@ -187,19 +199,19 @@ function freeOf(list: StoredList, report: ProbeReport, unique: boolean): ProbeRe
  * `trustKnown`): a list changed meanwhile answers 'changed' and is read afresh by the next one.
  */
 async function trySave(
-  store: KeyValueStore,
+  deps: ReportRepositoryDeps,
   wanted: ProbeReport,
   trustKnown: boolean,
   unique: boolean,
 ): Promise<{ outcome: SaveOutcome; report: ProbeReport }> {
-  const stored = await readStoredList(store, trustKnown);
+  const stored = await readStoredList(deps.store, trustKnown);
   const report = freeOf(stored, wanted, unique);
-  const outcome = await saveInto(store, stored, report);
+  const outcome = await saveInto(deps, stored, report);
   return { outcome, report };
 }
 
 async function saveInto(
-  store: KeyValueStore,
+  { store, clock }: ReportRepositoryDeps,
   stored: StoredList,
   report: ProbeReport,
   text = report.encode(),
@@ -212,8 +224,13 @@ async function saveInto(
     if ((await createList(store, text, report)) !== null) return 'saved';
   } else {
     const days = await readRetentionDays(store);
-    const list = stored.clean ? stored : await sortKept(store, stored, sortOut(stored, days).kept);
-    if (list !== null && (await changeList(store, list, saveChange(list, days, report, text)))) {
+    const list = stored.clean
+      ? stored
+      : await sortKept(store, stored, sortOut(stored, days, clock).kept);
+    if (
+      list !== null &&
+      (await changeList(store, list, saveChange(list, days, clock, report, text)))
+    ) {
       return 'saved';
     }
   }
@@ -225,28 +242,11 @@ async function notMade(store: KeyValueStore): Promise<SaveOutcome> {
   return (await storedListVersion(store)) === knownListVersion(store) ? 'refused' : 'changed';
 }
 
-/**
- * Runs `attempt` on the list in the queue until it is made on a list nobody changed meanwhile;
- * raises `revision` when it changed something.
- */
-function writeList<T>(
-  attempt: (
-    store: KeyValueStore,
-    trustKnown: boolean,
-  ) => Promise<{ outcome: SaveOutcome; value: T; changed: boolean }>,
-  failure: string,
-): Promise<T> {
-  return queue.run(async () => {
-    const store = ports().store;
-    let result = await attempt(store, true);
-    for (let i = 1; i < SAVE_ATTEMPTS && result.outcome === 'changed'; i += 1) {
-      result = await attempt(store, false);
-    }
-    if (result.outcome !== 'saved') throw new StateError(failure);
-    if (result.changed) revision.value += 1;
-    return result.value;
-  });
-}
+/** One try at a change of the list; `trustKnown` when the list as this tab knows it may be used. */
+type ListAttempt<T> = (
+  deps: ReportRepositoryDeps,
+  trustKnown: boolean,
+) => Promise<{ outcome: SaveOutcome; value: T; changed: boolean }>;
 
 /** Stored reports taken out by a delete, in their stored text, for an undo to put back. */
 export interface DeletedReports {
@@ -256,7 +256,7 @@ export interface DeletedReports {
 }
 
 function deleteAttempt(ids: ReadonlySet<string>) {
-  return async (store: KeyValueStore, trustKnown: boolean) => {
+  return async ({ store }: ReportRepositoryDeps, trustKnown: boolean) => {
     const stored = await readStoredList(store, trustKnown);
     const none = {
       outcome: 'saved' as SaveOutcome,
@@ -281,7 +281,7 @@ function deleteAttempt(ids: ReadonlySet<string>) {
 }
 
 function renameAttempt(id: string, name: string) {
-  return async (store: KeyValueStore, trustKnown: boolean) => {
+  return async ({ store }: ReportRepositoryDeps, trustKnown: boolean) => {
     const stored = await readStoredList(store, trustKnown);
     const gone = { outcome: 'saved' as SaveOutcome, value: null, changed: false };
     if (typeof stored === 'string') return gone;
@@ -301,7 +301,8 @@ function renameAttempt(id: string, name: string) {
 }
 
 function restoreAttempt(deleted: DeletedReports) {
-  return async (store: KeyValueStore, trustKnown: boolean) => {
+  return async (deps: ReportRepositoryDeps, trustKnown: boolean) => {
+    const store = deps.store;
     let trust = trustKnown;
     let restored = 0;
     for (let i = 0; i < deleted.reports.length; i += 1) {
@@ -310,7 +311,7 @@ function restoreAttempt(deleted: DeletedReports) {
       trust = true;
       // A report stored again meanwhile under its id (another tab's undo) is not doubled.
       if (typeof stored !== 'string' && (stored.ids.get(report.id) ?? 0) > 0) continue;
-      const outcome = await saveInto(store, stored, report, deleted.texts[i]);
+      const outcome = await saveInto(deps, stored, report, deleted.texts[i]);
       if (outcome !== 'saved') return { outcome, value: restored, changed: restored > 0 };
       restored += 1;
     }
@@ -318,53 +319,43 @@ function restoreAttempt(deleted: DeletedReports) {
   };
 }
 
-function save(report: ProbeReport, unique: boolean): Promise<ProbeReport> {
-  return queue.run(async () => {
-    const store = ports().store;
-    let attempt = { outcome: 'changed' as SaveOutcome, report };
-    // Another tab or host that wrote in between makes the next attempt read afresh.
-    for (let i = 0; i < SAVE_ATTEMPTS && attempt.outcome === 'changed'; i += 1) {
-      attempt = await trySave(store, report, i === 0, unique);
-    }
-    if (attempt.outcome !== 'saved') throw new StateError('Failed to save probe report.');
-    revision.value += 1;
-    return attempt.report;
-  });
-}
-
-/** The saved reports and their retention period in the key-value store. */
-export const ProbeReportRepository = {
+/**
+ * The saved reports and their retention period in a key-value store. One per store in a
+ * process: saves and pruning loads of one repository wait for each other.
+ */
+export class ProbeReportRepository {
   /** Raised by one after each successful save and each successful retention change. */
-  revision,
+  readonly revision = new ValueNotifier<number>(0);
+  // Loads take part: a pruning load writes the list too and must not overwrite a save.
+  private readonly queue = new WriteQueue();
+
+  constructor(private readonly deps: ReportRepositoryDeps) {}
 
   /** Reports within the stored retention period, newest first; prunes the rest from the store. */
   loadReports(): Promise<ProbeReport[]> {
-    return queue.run(async () => {
-      const store = ports().store;
-      return loadWithin(store, readRetentionDays(store));
-    });
-  },
+    return this.queue.run(() => loadWithin(this.deps, readRetentionDays(this.deps.store)));
+  }
 
   /** How many reports `loadReports` would answer; prunes as it does. */
   countReports(): Promise<number> {
-    return queue.run(async () => {
-      const store = ports().store;
-      return (await keptWithin(store, readRetentionDays(store)))?.kept.length ?? 0;
-    });
-  },
+    return this.queue.run(
+      async () =>
+        (await keptWithin(this.deps, readRetentionDays(this.deps.store)))?.kept.length ?? 0,
+    );
+  }
 
   /** 30, 7 or 0; any other stored value reads as 30. */
   loadRetentionDays(): Promise<number> {
-    return readRetentionDays(ports().store);
-  },
+    return readRetentionDays(this.deps.store);
+  }
 
   /**
    * Stores `report`, replacing a stored one with the same id and removing those outside the
    * retention period; raises `revision`. Only the report and the changes cross to the store.
    */
   async saveReport(report: ProbeReport): Promise<void> {
-    await save(report, false);
-  },
+    await this.save(report, false);
+  }
 
   /**
    * Stores the report of a run that just ended as `saveReport` does, but never in place of
@@ -372,19 +363,19 @@ export const ProbeReportRepository = {
    * ended at the next free microsecond. Answers the report as stored.
    */
   saveNewReport(report: ProbeReport): Promise<ProbeReport> {
-    return save(report, true);
-  },
+    return this.save(report, true);
+  }
 
   /**
    * The stored report with `id` (within the retention period or not), null when there is none.
    */
   loadReport(id: string): Promise<ProbeReport | null> {
-    return queue.run(async () => {
-      const stored = await readStoredList(ports().store);
+    return this.queue.run(async () => {
+      const stored = await readStoredList(this.deps.store);
       if (typeof stored === 'string') return null;
       return stored.reports.find((report) => report?.id === id) ?? null;
     });
-  },
+  }
 
   /**
    * Removes every stored report whose id is in `ids`, and nothing else: the other entries keep
@@ -392,24 +383,24 @@ export const ProbeReportRepository = {
    * when something was.
    */
   deleteReports(ids: Iterable<string>): Promise<DeletedReports> {
-    return writeList(deleteAttempt(new Set(ids)), 'Failed to delete probe report.');
-  },
+    return this.writeList(deleteAttempt(new Set(ids)), 'Failed to delete probe report.');
+  }
 
   /**
    * Puts deleted reports back in their stored text, each where its end time sorts it; one
    * stored again meanwhile is left as it is. Answers how many were put back.
    */
   restoreReports(deleted: DeletedReports): Promise<number> {
-    return writeList(restoreAttempt(deleted), 'Failed to restore probe report.');
-  },
+    return this.writeList(restoreAttempt(deleted), 'Failed to restore probe report.');
+  }
 
   /**
    * Gives the stored report `id` the detection name `name` (trimmed) in its place; no other
    * entry is written. Answers the renamed report, null when no report has that id.
    */
   renameReport(id: string, name: string): Promise<ProbeReport | null> {
-    return writeList(renameAttempt(id, name), 'Failed to rename probe report.');
-  },
+    return this.writeList(renameAttempt(id, name), 'Failed to rename probe report.');
+  }
 
   /**
    * Stores a new retention period and prunes at once. Refuses anything but 30, 7 or 0 before
@@ -419,12 +410,40 @@ export const ProbeReportRepository = {
     if (!RETENTION_DAYS_OPTIONS.includes(days)) {
       return Promise.reject(new ArgumentError('days', 'Unsupported retention period', days));
     }
-    return queue.run(async () => {
-      const store = ports().store;
-      const ok = await store.setInt(RETENTION_KEY, days);
+    return this.queue.run(async () => {
+      const ok = await this.deps.store.setInt(RETENTION_KEY, days);
       if (!ok) throw new StateError('Failed to save report retention period.');
-      await loadWithin(store, days);
-      revision.value += 1;
+      await loadWithin(this.deps, days);
+      this.revision.value += 1;
     });
-  },
-} as const;
+  }
+
+  private save(report: ProbeReport, unique: boolean): Promise<ProbeReport> {
+    return this.queue.run(async () => {
+      let attempt = { outcome: 'changed' as SaveOutcome, report };
+      // Another tab or host that wrote in between makes the next attempt read afresh.
+      for (let i = 0; i < SAVE_ATTEMPTS && attempt.outcome === 'changed'; i += 1) {
+        attempt = await trySave(this.deps, report, i === 0, unique);
+      }
+      if (attempt.outcome !== 'saved') throw new StateError('Failed to save probe report.');
+      this.revision.value += 1;
+      return attempt.report;
+    });
+  }
+
+  /**
+   * Runs `attempt` on the list in the queue until it is made on a list nobody changed meanwhile;
+   * raises `revision` when it changed something.
+   */
+  private writeList<T>(attempt: ListAttempt<T>, failure: string): Promise<T> {
+    return this.queue.run(async () => {
+      let result = await attempt(this.deps, true);
+      for (let i = 1; i < SAVE_ATTEMPTS && result.outcome === 'changed'; i += 1) {
+        result = await attempt(this.deps, false);
+      }
+      if (result.outcome !== 'saved') throw new StateError(failure);
+      if (result.changed) this.revision.value += 1;
+      return result.value;
+    });
+  }
+}

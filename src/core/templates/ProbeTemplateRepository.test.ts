@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore } from '../../platform/ports';
-import { MemoryKeyValueStore, createMemoryPorts } from '../../platform/memory';
-import { installPorts } from '../portRegistry';
+import { MemoryKeyValueStore } from '../../platform/memory';
 import { repositoryStoreCases } from '../../host/store/testing/storeCases';
 import { makeTemplate } from '../testing/makeTemplate';
 import { encodeTemplateJson } from './ProbeTemplate';
 import {
-  ProbeTemplateRepository as repo,
+  ProbeTemplateRepository,
   SELECTED_TEMPLATE_KEY,
   TEMPLATES_KEY,
 } from './ProbeTemplateRepository';
+
+let repo: ProbeTemplateRepository;
 
 const valid = makeTemplate({ id: 'custom_1', name: '有效' });
 const encoded = (t = valid) => encodeTemplateJson(t.toJson());
@@ -20,7 +21,7 @@ describe.each(stores)('ProbeTemplateRepository on the %s store', (_name, makeSto
   let store: KeyValueStore;
   beforeEach(() => {
     store = makeStore();
-    installPorts(createMemoryPorts({ store }));
+    repo = new ProbeTemplateRepository({ store });
   });
 
   it('loads nothing from an empty store', async () => {
@@ -89,7 +90,7 @@ describe('ProbeTemplateRepository with refused writes', () => {
   let store: MemoryKeyValueStore;
   beforeEach(() => {
     store = new MemoryKeyValueStore({ [TEMPLATES_KEY]: [encoded()] });
-    installPorts(createMemoryPorts({ store }));
+    repo = new ProbeTemplateRepository({ store });
     store.failWrites = true;
   });
 
@@ -109,12 +110,9 @@ describe('ProbeTemplateRepository with refused writes', () => {
 });
 
 describe('the selected template', () => {
-  // The notifier lives for the process; each case starts a fresh one.
+  // Each case starts from a repository of its own, with nothing selected in memory yet.
   async function freshRepository(store: MemoryKeyValueStore) {
-    vi.resetModules();
-    const registry = await import('../portRegistry');
-    registry.installPorts(createMemoryPorts({ store }));
-    return (await import('./ProbeTemplateRepository')).ProbeTemplateRepository;
+    return new ProbeTemplateRepository({ store });
   }
 
   it('is absent in an empty store and taken from the store otherwise', async () => {

@@ -4,14 +4,13 @@ import { NetworkProbeController } from '../../core/probe/NetworkProbeController'
 import type { NetworkProbeEvent } from '../../core/probe/NetworkProbeEvent';
 import type { NetworkProbeSnapshot } from '../../core/probe/NetworkProbeSnapshot';
 import type { TargetFigures, TargetSamples } from '../../core/probe/TargetFigures';
-import { installPorts } from '../../core/portRegistry';
 import { LocalDateTime } from '../../core/reports/localDateTime';
 import { ProbeReport } from '../../core/reports/ProbeReport';
 import { ProbeReportRepository } from '../../core/reports/ProbeReportRepository';
 import { verdictLine } from '../../core/reports/reportVerdict';
 import type { ProbeTemplate } from '../../core/templates/ProbeTemplate';
 import { ProbeTemplateRepository } from '../../core/templates/ProbeTemplateRepository';
-import type { KeyValueStore, Logger, Ports, ProbeTransport } from '../../platform/ports';
+import type { Logger, ProbeTransport } from '../../platform/ports';
 import { systemClock } from '../../platform/systemClock';
 import { resolveDataDir } from '../store/dataFolder';
 import { EXIT_USAGE, type Command } from './command';
@@ -48,16 +47,6 @@ export interface HeadlessRunOptions {
   readonly count: number | null;
 }
 
-/** The ports of the headless run: probes, time, log lines and a store when one was opened. */
-function headlessPorts(present: Partial<Ports>): Ports {
-  return new Proxy(present as Ports, {
-    get(target, key) {
-      if (key in target) return target[key as keyof Ports];
-      throw new Error(`${String(key)} is not available in qingwu probe`);
-    },
-  });
-}
-
 export interface ProbeRunIo {
   readonly transport?: ProbeTransport;
   readonly stdout?: (text: string) => void;
@@ -75,8 +64,6 @@ export interface ProbeRunIo {
   readonly warmUp?: () => Promise<unknown>;
   /** Hears every recorded outcome, in order, as it is recorded. */
   readonly onEvent?: (event: NetworkProbeEvent) => void;
-  /** The store the run's ports offer (templates, reports). */
-  readonly store?: KeyValueStore;
   /** Where `--data-dir` is looked up when not given; `process.env` by default. */
   readonly env?: NodeJS.ProcessEnv;
 }
@@ -97,15 +84,6 @@ async function runHeadless(options: HeadlessRunOptions, io: ProbeRunIo = {}): Pr
     io.transport ?? new (await import('../probe/HostProbeTransport')).HostProbeTransport();
   // A fresh process: the probe path's first use would otherwise show in the first figure.
   await (io.warmUp ?? (await import('../probe/probeWarmup')).warmProbePath)();
-  installPorts(
-    headlessPorts({
-      probeTransport: transport,
-      clock: systemClock,
-      logger,
-      ...(io.store === undefined ? {} : { store: io.store }),
-    }),
-  );
-
   const controller = new NetworkProbeController(
     options.targets,
     {
@@ -234,21 +212,13 @@ async function openStoreFor(
 async function resolveTemplate(
   query: string | null,
   store: CliStore | null,
-  stderr: (text: string) => void,
 ): Promise<ProbeTemplate | null> {
   if (query === null) return null;
   const system = findSystemTemplate(query);
   if (system !== null || store === null) return system ?? findTemplate(query, []);
-  installPorts(
-    headlessPorts({
-      store: store.port,
-      clock: systemClock,
-      logger: { log: (line) => stderr(`${line}\n`) },
-    }),
-  );
   let custom: ProbeTemplate[];
   try {
-    custom = await ProbeTemplateRepository.loadCustomTemplates();
+    custom = await new ProbeTemplateRepository({ store: store.port }).loadCustomTemplates();
   } catch (error) {
     throw new CliStoreError(`无法读取自定义模板：${(error as Error).message}`);
   }
@@ -317,7 +287,7 @@ export async function runProbeCommand(
     let template: ProbeTemplate | null;
     try {
       store = await openStoreFor(options, dataDir, (line) => stderr(`${line}\n`));
-      template = await resolveTemplate(options.template, store, stderr);
+      template = await resolveTemplate(options.template, store);
     } catch (error) {
       if (!(error instanceof UsageError || error instanceof CliStoreError)) throw error;
       stderr(`qingwu probe: ${error.message}\n`);
@@ -353,7 +323,6 @@ export async function runProbeCommand(
         ...io,
         interrupted: signals?.heard ?? io.interrupted,
         stderr,
-        ...(store === null ? {} : { store: store.port }),
         ...(closed.length === 0 ? {} : { stopWhen: Promise.race(closed) }),
         onEvent: (event) => {
           io.onEvent?.(event);
@@ -392,7 +361,10 @@ export async function runProbeCommand(
     }
     if (options.save) {
       try {
-        await ProbeReportRepository.saveNewReport(report);
+        // The store is open for writing whenever the run is to be saved.
+        if (store === null) throw new Error('no writable data folder');
+        const reports = new ProbeReportRepository({ store: store.port, clock: systemClock });
+        await reports.saveNewReport(report);
         stderr(`报告已保存到 ${dataDir}，可在应用的报告页查看。\n`);
       } catch (error) {
         saved = false;

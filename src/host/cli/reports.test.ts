@@ -1,7 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installPorts } from '../../core/portRegistry';
 import { NetworkProbeController } from '../../core/probe/NetworkProbeController';
 import { LocalDateTime } from '../../core/reports/localDateTime';
 import { ProbeReport } from '../../core/reports/ProbeReport';
@@ -11,7 +10,6 @@ import { reportMarkdown } from '../../core/reports/reportMarkdown';
 import { compareReports } from '../../core/reports/reportsComparison';
 import { makeSessionReport } from '../../core/testing/makeReport';
 import { lteTemplate } from '../../core/templates/systemTemplates';
-import { createMemoryPorts } from '../../platform/memory';
 import { systemClock } from '../../platform/systemClock';
 import { HostProbeTransport } from '../probe/HostProbeTransport';
 import { warmProbePath } from '../probe/probeWarmup';
@@ -34,8 +32,8 @@ async function reports(dir: string, ...argv: string[]) {
 async function storeReports(dir: string, list: readonly ProbeReport[]): Promise<void> {
   const store = await openWritableStore(dir, () => {});
   try {
-    installPorts(createMemoryPorts({ store: store.port, clock: systemClock }));
-    for (const report of list) await ProbeReportRepository.saveReport(report);
+    const reports = new ProbeReportRepository({ store: store.port, clock: systemClock });
+    for (const report of list) await reports.saveReport(report);
   } finally {
     await store.close();
   }

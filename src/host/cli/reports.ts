@@ -1,4 +1,3 @@
-import { installPorts } from '../../core/portRegistry';
 import type { ProbeReport } from '../../core/reports/ProbeReport';
 import { ProbeReportRepository } from '../../core/reports/ProbeReportRepository';
 import { comparisonJson, comparisonMarkdown } from '../../core/reports/reportComparisonText';
@@ -6,7 +5,6 @@ import { reportExportFile, type ReportExportFormat } from '../../core/reports/re
 import { reportMarkdown } from '../../core/reports/reportMarkdown';
 import { compareReports } from '../../core/reports/reportsComparison';
 import { localDateTimeText } from '../../core/reports/reportTimeText';
-import type { Ports } from '../../platform/ports';
 import { systemClock } from '../../platform/systemClock';
 import { resolveDataDir } from '../store/dataFolder';
 import { EXIT_USAGE, type Command } from './command';
@@ -136,23 +134,6 @@ export function parseReportsArgs(argv: readonly string[]): ReportsCommandOptions
   };
 }
 
-/** The ports the repository reads through: the data folder's store and the clock. */
-function installStore(store: CliStore): void {
-  const present: Partial<Ports> = {
-    store: store.port,
-    clock: systemClock,
-    logger: { log: () => {} },
-  };
-  installPorts(
-    new Proxy(present as Ports, {
-      get(target, key) {
-        if (key in target) return target[key as keyof Ports];
-        throw new Error(`${String(key)} is not available in qingwu reports`);
-      },
-    }),
-  );
-}
-
 function pad(text: string, width: number): string {
   return text + ' '.repeat(Math.max(0, width - columns(text)));
 }
@@ -212,30 +193,31 @@ export interface ReportsIo {
 
 class NoReport extends Error {}
 
-async function reportById(id: string): Promise<ProbeReport> {
-  const report = await ProbeReportRepository.loadReport(id);
+async function reportById(reports: ProbeReportRepository, id: string): Promise<ProbeReport> {
+  const report = await reports.loadReport(id);
   if (report === null) throw new NoReport(id);
   return report;
 }
 
 async function run(
+  reports: ProbeReportRepository,
   options: ReportsCommandOptions,
   out: (text: string) => void,
   err: (text: string) => void,
 ): Promise<number> {
   switch (options.subcommand) {
     case 'list': {
-      const reports = await ProbeReportRepository.loadReports();
-      out(options.format === 'json' ? listJson(reports) : listText(reports));
+      const list = await reports.loadReports();
+      out(options.format === 'json' ? listJson(list) : listText(list));
       return 0;
     }
     case 'show': {
-      const report = await reportById(options.ids[0]!);
+      const report = await reportById(reports, options.ids[0]!);
       out(options.format === 'markdown' ? reportMarkdown(report) : `${report.encode()}\n`);
       return 0;
     }
     case 'export': {
-      const report = await reportById(options.ids[0]!);
+      const report = await reportById(reports, options.ids[0]!);
       // The bytes of the page's file, nothing added.
       out(reportExportFile(report, options.format as ReportExportFormat).text);
       return 0;
@@ -243,17 +225,17 @@ async function run(
     case 'delete': {
       const missing: string[] = [];
       for (const id of options.ids) {
-        if ((await ProbeReportRepository.loadReport(id)) === null) missing.push(id);
+        if ((await reports.loadReport(id)) === null) missing.push(id);
       }
       if (missing.length > 0) throw new NoReport(missing.join('、'));
-      const deleted = await ProbeReportRepository.deleteReports(options.ids);
+      const deleted = await reports.deleteReports(options.ids);
       for (const report of deleted.reports)
         err(`已删除报告 ${report.id}（${report.detectionName}）\n`);
       return 0;
     }
     case 'compare': {
-      const before = await reportById(options.ids[0]!);
-      const after = await reportById(options.ids[1]!);
+      const before = await reportById(reports, options.ids[0]!);
+      const after = await reportById(reports, options.ids[1]!);
       const comparison = compareReports(before, after);
       out(
         options.format === 'json'
@@ -291,8 +273,8 @@ export async function runReportsCommand(
       options.subcommand === 'delete'
         ? await openWritableStore(dataDir, () => {})
         : await openReadOnlyStore(dataDir);
-    installStore(store);
-    return await run(options, out, err);
+    const reports = new ProbeReportRepository({ store: store.port, clock: systemClock });
+    return await run(reports, options, out, err);
   } catch (error) {
     if (error instanceof NoReport) {
       err(`qingwu reports: 没有这个报告：${error.message}（用 qingwu reports list 查看）\n`);

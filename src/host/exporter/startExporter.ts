@@ -1,10 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { installPorts } from '../../core/portRegistry';
 import type { ProbeTemplate } from '../../core/templates/ProbeTemplate';
 import { ProbeTemplateRepository } from '../../core/templates/ProbeTemplateRepository';
-import type { Logger, Ports, ProbeTransport } from '../../platform/ports';
-import { systemClock } from '../../platform/systemClock';
+import type { Logger, ProbeTransport } from '../../platform/ports';
 import { openReadOnlyStore } from '../cli/dataStore';
 import { UsageError } from '../cli/flags';
 import { findTemplate } from '../cli/probeTemplate';
@@ -21,19 +19,10 @@ export interface ExporterSettings {
   readonly templatesFrom: string | null;
 }
 
-async function readCustomTemplates(dataDir: string, logger: Logger): Promise<ProbeTemplate[]> {
+async function readCustomTemplates(dataDir: string): Promise<ProbeTemplate[]> {
   const store = await openReadOnlyStore(dataDir);
   try {
-    const present: Partial<Ports> = { store: store.port, clock: systemClock, logger };
-    installPorts(
-      new Proxy(present as Ports, {
-        get(target, key) {
-          if (key in target) return target[key as keyof Ports];
-          throw new Error(`${String(key)} is not available in qingwu exporter`);
-        },
-      }),
-    );
-    return await ProbeTemplateRepository.loadCustomTemplates();
+    return await new ProbeTemplateRepository({ store: store.port }).loadCustomTemplates();
   } finally {
     await store.close();
   }
@@ -62,7 +51,7 @@ export async function startExporter(
   let custom: readonly ProbeTemplate[] = [];
   const reload = async (): Promise<void> => {
     if (options.templatesFrom === null) return;
-    custom = Object.freeze(await readCustomTemplates(options.templatesFrom, logger));
+    custom = Object.freeze(await readCustomTemplates(options.templatesFrom));
   };
   await reload();
   const transport =

@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { ports } from '../../core/portRegistry';
-import { ProfilePreferencesRepository } from '../../core/profile/ProfilePreferencesRepository';
-import { ProbeReportRepository } from '../../core/reports/ProbeReportRepository';
+import { pageRepositories } from '../pageRepositories';
 
 /**
  * Tells this tab's screens of every change of the stored reports, whoever made it (another
@@ -16,8 +15,9 @@ export function useHostReportChanges(): void {
       onState: () => {},
       onReachable: () => {},
       onReportsChanged: () => {
-        ProbeReportRepository.revision.value += 1;
-        ProfilePreferencesRepository.revision.value += 1;
+        const { reports, profile } = pageRepositories();
+        reports.revision.value += 1;
+        profile.revision.value += 1;
       },
     });
   }, []);

@@ -1,27 +1,12 @@
 import { ports } from '../../../core/portRegistry';
-import { ProfilePreferencesRepository } from '../../../core/profile/ProfilePreferencesRepository';
-import { ProbeReportRepository } from '../../../core/reports/ProbeReportRepository';
 import type { ProbeTransport, RunsPort } from '../../../platform/ports';
 import { readRunState, type RunState } from '../../../platform/runProtocol';
-import { RUN_CHECKPOINT_KEY } from '../runCheckpoint';
+import { hostRunStorage } from '../hostRunStorage';
 import { RunService, type RunStorage } from '../RunService';
 
-/** A run's storage through whatever ports a test installed. */
+/** A run's storage over the store and clock of the ports a test installed. */
 export function installedPortsRunStorage(): RunStorage {
-  return {
-    autoSaveWanted: async () => {
-      try {
-        return (await ProfilePreferencesRepository.load()).autoSaveReports;
-      } catch {
-        return true;
-      }
-    },
-    saveNewReport: (report) => ProbeReportRepository.saveNewReport(report),
-    countCompletedTest: () => ProfilePreferencesRepository.incrementCompletedTestCount(),
-    readCheckpoint: () => ports().store.getString(RUN_CHECKPOINT_KEY),
-    writeCheckpoint: (text) => ports().store.setString(RUN_CHECKPOINT_KEY, text),
-    removeCheckpoint: () => ports().store.remove(RUN_CHECKPOINT_KEY),
-  };
+  return hostRunStorage(ports().store, ports().clock);
 }
 
 /** A state as the page gets it: through JSON, as the wire carries it. */

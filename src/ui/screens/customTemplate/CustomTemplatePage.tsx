@@ -12,7 +12,6 @@ import {
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { ports } from '../../../core/portRegistry';
 import { TEMPLATE_SCENARIOS, type ProbeTemplate } from '../../../core/templates/ProbeTemplate';
-import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
 import {
   graphemeCount,
   isEnterKey,
@@ -47,6 +46,7 @@ import {
   SectionLabel,
   ToggleDetailRow,
 } from './customTemplateSections';
+import { pageRepositories } from '../../pageRepositories';
 
 const NOTE_LIMIT = 200;
 
@@ -131,8 +131,9 @@ export function CustomTemplatePage({ template: editing }: CustomTemplatePageProp
         ? buildCustomTemplate(draft, trimmed, note, ports().clock.now().getTime())
         : buildEditedTemplate(editing, draft, trimmed, note);
     try {
-      await ProbeTemplateRepository.saveCustomTemplate(template);
-      if (editing === undefined) await ProbeTemplateRepository.saveSelectedTemplateId(template.id);
+      await pageRepositories().templates.saveCustomTemplate(template);
+      if (editing === undefined)
+        await pageRepositories().templates.saveSelectedTemplateId(template.id);
     } catch {
       saving.current = false;
       if (!isMounted()) return;

@@ -7,7 +7,6 @@ import { ScriptedProbeTransport } from '../../../core/probe/testing/ScriptedProb
 import {
   APP_LIMIT_KEY,
   DEFAULT_PACKAGES_KEY,
-  ProfilePreferencesRepository,
 } from '../../../core/profile/ProfilePreferencesRepository';
 import { installPorts, ports } from '../../../core/portRegistry';
 import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
@@ -15,7 +14,6 @@ import { DomainRuleStore } from '../../../core/scope/DomainRuleStore';
 import { StoreStatusService } from '../../../core/store/StoreStatusService';
 import { encodeTemplateJson } from '../../../core/templates/ProbeTemplate';
 import {
-  ProbeTemplateRepository,
   SELECTED_TEMPLATE_KEY,
   TEMPLATES_KEY,
 } from '../../../core/templates/ProbeTemplateRepository';
@@ -33,6 +31,7 @@ import { NavigatorController, useNavigator, type RouteTable } from '../../naviga
 import { DomainRulePage } from '../scope/DomainRulePage';
 import { inProcessRuns } from '../../../host/runs/testing/inProcessRuns';
 import { HomePage } from './HomePage';
+import { pageRepositories } from '../../pageRepositories';
 
 const custom = makeTemplate({ id: 'custom_1', name: '支付弱网', latencyThresholdMs: 150 });
 
@@ -83,7 +82,6 @@ beforeEach(() => {
   StoreStatusService.resetForTests();
   AppSelectionStore.instance.replaceAll([]);
   DomainRuleStore.instance.current = null;
-  ProbeTemplateRepository.selectedTemplateIdNotifier.value = null;
 });
 afterEach(async () => {
   cleanup();
@@ -177,7 +175,7 @@ describe('HomePage configuration view', () => {
   it('takes the default apps once they are set on the profile screen', async () => {
     setup();
     await screen.findByText('请选择要测试的应用');
-    await act(() => ProfilePreferencesRepository.saveDefaultApps(null, ['com.x']));
+    await act(() => pageRepositories().profile.saveDefaultApps(null, ['com.x']));
     expect(await screen.findByText('已选择 1 个应用')).toBeInTheDocument();
   });
 

@@ -1,7 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
-import { ProfilePreferencesRepository } from '../../../core/profile/ProfilePreferencesRepository';
-import { ProbeReportRepository } from '../../../core/reports/ProbeReportRepository';
 import type { RunState } from '../../../platform/runProtocol';
 import { AppUpdateService } from '../../../core/remote/AppUpdateService';
 import { ports } from '../../../core/portRegistry';
@@ -15,7 +13,6 @@ import {
 } from '../../../core/scope/DomainRuleStore';
 import { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { StoreStatusService } from '../../../core/store/StoreStatusService';
-import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
 import {
   LTE_TEMPLATE_ID,
   lteTemplate,
@@ -36,6 +33,7 @@ import { stoppedRunOf, type StoppedRun } from './stoppedRunOf';
 import { TestNameEditorDialog } from './TestNameEditorDialog';
 import { TestRunningView } from './TestRunningView';
 import { TestStoppedView } from './TestStoppedView';
+import { pageRepositories } from '../../pageRepositories';
 
 export interface HomePageProps {
   /** Raised by the tab shell to make the screen reload its templates; only a change counts. */
@@ -126,8 +124,8 @@ export function HomePage({ reloadToken }: HomePageProps) {
     try {
       const [customTemplates, selectedId] = await track(() =>
         Promise.all([
-          ProbeTemplateRepository.loadCustomTemplates(),
-          ProbeTemplateRepository.loadSelectedTemplateId(),
+          pageRepositories().templates.loadCustomTemplates(),
+          pageRepositories().templates.loadSelectedTemplateId(),
         ]),
       );
       // A later reload overtakes this one.
@@ -140,7 +138,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
 
   const loadDefaultApps = useCallback(async () => {
     try {
-      const preferences = await track(() => ProfilePreferencesRepository.load());
+      const preferences = await track(() => pageRepositories().profile.load());
       const selection = AppSelectionStore.instance;
       if (selection.selectedPackages.length === 0 && preferences.defaultPackageNames.length > 0) {
         selection.replaceAll(preferences.defaultPackageNames);
@@ -159,7 +157,7 @@ export function HomePage({ reloadToken }: HomePageProps) {
     if (isMounted())
       update({ selectedAppCount: AppSelectionStore.instance.selectedPackages.length });
   });
-  useListener(ProfilePreferencesRepository.revision, () => void loadDefaultApps());
+  useListener(pageRepositories().profile.revision, () => void loadDefaultApps());
   useEffect(() => {
     void loadDefaultApps();
     void StoreStatusService.instance.ensureRead();
@@ -199,8 +197,8 @@ export function HomePage({ reloadToken }: HomePageProps) {
         lastSnapshot: stopped.snapshot,
       });
       // This tab shows the result; the report and the count changed in the host.
-      ProbeReportRepository.revision.value += 1;
-      ProfilePreferencesRepository.revision.value += 1;
+      pageRepositories().reports.revision.value += 1;
+      pageRepositories().profile.revision.value += 1;
     },
     [isMounted, update],
   );
@@ -273,15 +271,17 @@ export function HomePage({ reloadToken }: HomePageProps) {
 
   const selectTemplate = (template: ProbeTemplate) => {
     update({ selectedTemplate: template, lastSnapshot: null });
-    ProbeTemplateRepository.saveSelectedTemplateId(template.id).catch((error: unknown) => {
-      ports().logger.log(`[Home] save selected template failed: ${String(error)}`);
-      void StoreStatusService.instance.refresh();
-    });
+    pageRepositories()
+      .templates.saveSelectedTemplateId(template.id)
+      .catch((error: unknown) => {
+        ports().logger.log(`[Home] save selected template failed: ${String(error)}`);
+        void StoreStatusService.instance.refresh();
+      });
   };
 
   const deleteTemplate = async (template: ProbeTemplate) => {
     try {
-      await ProbeTemplateRepository.deleteCustomTemplate(template.id);
+      await pageRepositories().templates.deleteCustomTemplate(template.id);
     } catch {
       void StoreStatusService.instance.refresh();
       if (isMounted()) snackbar.showQueued(HOME_MESSAGES.deleteFailed);
@@ -289,11 +289,11 @@ export function HomePage({ reloadToken }: HomePageProps) {
     }
     if (latest.current.selectedTemplate.id === template.id) {
       // The template is gone either way; a stored id naming nothing reads as LTE as well.
-      await ProbeTemplateRepository.saveSelectedTemplateId(LTE_TEMPLATE_ID).catch(
-        (error: unknown) => {
+      await pageRepositories()
+        .templates.saveSelectedTemplateId(LTE_TEMPLATE_ID)
+        .catch((error: unknown) => {
           ports().logger.log(`[Home] save selected template failed: ${String(error)}`);
-        },
-      );
+        });
     }
     if (!isMounted()) return;
     update((s) => ({

@@ -1,13 +1,12 @@
 import type { NetworkProbeController } from '../../../core/probe/NetworkProbeController';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
-import { ProfilePreferencesRepository } from '../../../core/profile/ProfilePreferencesRepository';
 import { ProbeReport } from '../../../core/reports/ProbeReport';
-import { ProbeReportRepository } from '../../../core/reports/ProbeReportRepository';
 import { LocalDateTime } from '../../../core/reports/localDateTime';
 import { ports } from '../../../core/portRegistry';
 import { StoreStatusService } from '../../../core/store/StoreStatusService';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { HOME_MESSAGES } from './homeFormat';
+import { pageRepositories } from '../../pageRepositories';
 
 /** What the home screen knows about the run being stopped, read when stop is pressed. */
 export interface RunToStop {
@@ -38,7 +37,7 @@ export interface StopFlowScreen {
 
 async function autoSaveWanted(): Promise<boolean> {
   try {
-    return (await ProfilePreferencesRepository.load()).autoSaveReports;
+    return (await pageRepositories().profile.load()).autoSaveReports;
   } catch {
     // Unreadable preferences must not cost the user the result.
     return true;
@@ -81,7 +80,7 @@ export class StopFlow {
       if (await autoSaveWanted()) {
         try {
           // Another tab's report of the same moment keeps its own id; this one takes the next.
-          report = await ProbeReportRepository.saveNewReport(report);
+          report = await pageRepositories().reports.saveNewReport(report);
           reportSaved = true;
         } catch (error) {
           saveFailed = true;
@@ -92,7 +91,7 @@ export class StopFlow {
       }
 
       try {
-        await ProfilePreferencesRepository.incrementCompletedTestCount();
+        await pageRepositories().profile.incrementCompletedTestCount();
       } catch {
         // The statistic catches up with the saved reports on the profile screen.
       }

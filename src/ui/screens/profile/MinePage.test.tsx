@@ -13,7 +13,6 @@ import { REPORTS_KEY, RETENTION_KEY } from '../../../core/reports/ProbeReportRep
 import { installPorts } from '../../../core/portRegistry';
 import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
 import { INSTALLED_APPS_DISCLOSURE_KEY } from '../../../core/scope/InstalledAppsDisclosure';
-import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
 import { makeReport } from '../../../core/testing/makeReport';
 import { makeTemplate } from '../../../core/testing/makeTemplate';
 import {
@@ -25,6 +24,7 @@ import {
 import type { TemporaryCache } from '../../../platform/ports';
 import { renderScreen } from '../../testing/renderScreen';
 import { MinePage } from './MinePage';
+import { pageRepositories } from '../../pageRepositories';
 
 const DAY_MS = 86_400_000;
 const apps = [1, 2, 3, 4, 5, 6].map((n) => ({ packageName: `com.app${n}`, name: `应用${n}` }));
@@ -73,7 +73,9 @@ describe('MinePage overview', () => {
       [REPORTS_KEY]: [reportText(1), reportText(2), reportText(3)],
       [COMPLETED_TESTS_KEY]: 1,
     });
-    await ProbeTemplateRepository.saveCustomTemplate(makeTemplate({ id: 'c1', name: '自定义' }));
+    await pageRepositories().templates.saveCustomTemplate(
+      makeTemplate({ id: 'c1', name: '自定义' }),
+    );
     cache = new MemoryTemporaryCache({ big: 1_048_575 });
     installPorts({ ...createMemoryPorts({ store }), temporaryCache: cache });
 

@@ -5,14 +5,9 @@ import {
   defaultProfilePreferences,
   type ProfilePreferences,
 } from '../../../core/profile/ProfilePreferences';
-import { ProfilePreferencesRepository } from '../../../core/profile/ProfilePreferencesRepository';
-import {
-  DEFAULT_RETENTION_DAYS,
-  ProbeReportRepository,
-} from '../../../core/reports/ProbeReportRepository';
+import { DEFAULT_RETENTION_DAYS } from '../../../core/reports/ProbeReportRepository';
 import { ports } from '../../../core/portRegistry';
 import { AppSelectionStore } from '../../../core/scope/AppSelectionStore';
-import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
 import {
   TabPage,
   useScreenLinks,
@@ -42,6 +37,7 @@ import {
   MINE_TEXT,
   retentionSavedMessage,
 } from './mineTexts';
+import { pageRepositories } from '../../pageRepositories';
 
 export interface MinePageProps {
   /** Raised each time the tab is entered; only a change counts. */
@@ -118,8 +114,8 @@ export function MinePage({ reloadToken }: MinePageProps) {
         const sequence = loadSequence.current;
         const stale = () => !isMounted() || sequence !== loadSequence.current;
         // What does not wait on the reports is read beside them.
-        const templatesRead = ProbeTemplateRepository.loadCustomTemplates();
-        const retentionRead = ProbeReportRepository.loadRetentionDays();
+        const templatesRead = pageRepositories().templates.loadCustomTemplates();
+        const retentionRead = pageRepositories().reports.loadRetentionDays();
         const cacheRead = TemporaryCacheService.getCacheSizeBytes().catch((error: unknown) => {
           log(`cache size unavailable: ${String(error)}`);
           return overviewRef.current.cacheBytes;
@@ -128,16 +124,16 @@ export function MinePage({ reloadToken }: MinePageProps) {
         void templatesRead.catch(() => {});
         void retentionRead.catch(() => {});
         try {
-          const reportCount = await ProbeReportRepository.countReports();
+          const reportCount = await pageRepositories().reports.countReports();
           try {
             // Reports saved before the count was kept must not outnumber it.
-            await ProfilePreferencesRepository.ensureCompletedTestCountAtLeast(reportCount);
+            await pageRepositories().profile.ensureCompletedTestCountAtLeast(reportCount);
           } catch (error) {
             // The stored count stays as it was; the rest of the overview is still worth showing.
             log(`completed count not raised: ${String(error)}`);
           }
           const [preferences, retentionDays, templates, cacheBytes] = await Promise.all([
-            ProfilePreferencesRepository.load(),
+            pageRepositories().profile.load(),
             retentionRead,
             templatesRead,
             cacheRead,
@@ -160,9 +156,9 @@ export function MinePage({ reloadToken }: MinePageProps) {
     [isMounted, track, updateOverview],
   );
 
-  useListener(ProbeReportRepository.revision, () => void loadOverview());
-  useListener(ProbeTemplateRepository.revision, () => void loadOverview());
-  useListener(ProfilePreferencesRepository.revision, () => void loadOverview());
+  useListener(pageRepositories().reports.revision, () => void loadOverview());
+  useListener(pageRepositories().templates.revision, () => void loadOverview());
+  useListener(pageRepositories().profile.revision, () => void loadOverview());
 
   useEffect(() => {
     void loadOverview();
@@ -188,7 +184,7 @@ export function MinePage({ reloadToken }: MinePageProps) {
     );
     if (chosen === undefined || !isMounted()) return;
     try {
-      await ProfilePreferencesRepository.saveDefaultApps(limit, chosen);
+      await pageRepositories().profile.saveDefaultApps(limit, chosen);
     } catch {
       showMessage(MINE_MESSAGES.defaultAppsFailed);
       return;
@@ -208,7 +204,7 @@ export function MinePage({ reloadToken }: MinePageProps) {
     if (!isMounted() || busyRef.current.retention) return;
     setBusy('retention', true);
     try {
-      await ProbeReportRepository.setRetentionDays(days);
+      await pageRepositories().reports.setRetentionDays(days);
       if (isMounted()) updateOverview((o) => ({ ...o, retentionDays: days }));
       showMessage(retentionSavedMessage(days));
     } catch {
@@ -223,7 +219,7 @@ export function MinePage({ reloadToken }: MinePageProps) {
     const enabled = !overviewRef.current.preferences.autoSaveReports;
     setBusy('autoSave', true);
     try {
-      await ProfilePreferencesRepository.setAutoSaveReports(enabled);
+      await pageRepositories().profile.setAutoSaveReports(enabled);
       if (isMounted()) {
         updateOverview((o) => ({
           ...o,

@@ -2,12 +2,13 @@
 import { act, cleanup, getDefaultNormalizer, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDateTime } from '../../../core/reports/localDateTime';
-import { ProbeReportRepository, REPORTS_KEY } from '../../../core/reports/ProbeReportRepository';
+import { REPORTS_KEY } from '../../../core/reports/ProbeReportRepository';
 import { installPorts } from '../../../core/portRegistry';
 import { makeReport } from '../../../core/testing/makeReport';
 import { createMemoryPorts, MemoryKeyValueStore } from '../../../platform/memory';
 import { renderScreen } from '../../testing/renderScreen';
 import { ReportPage } from './ReportPage';
+import { pageRepositories } from '../../pageRepositories';
 
 const DAY_MS = 86_400_000;
 
@@ -154,7 +155,7 @@ describe('ReportPage', () => {
     await storeReports(reportEnded(1, '较早'));
     renderScreen(<ReportPage />);
     await screen.findByRole('button', { name: '查看最新报告较早' });
-    await act(() => ProbeReportRepository.saveReport(reportEnded(0, '刚结束')));
+    await act(() => pageRepositories().reports.saveReport(reportEnded(0, '刚结束')));
     expect(await screen.findByRole('button', { name: '查看最新报告刚结束' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '查看较早报告' })).toBeInTheDocument();
   });

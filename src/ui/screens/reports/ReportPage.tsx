@@ -1,7 +1,7 @@
 import { FileText, TriangleAlert } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ProbeReport } from '../../../core/reports/ProbeReport';
-import { ProbeReportRepository } from '../../../core/reports/ProbeReportRepository';
+import { pageRepositories } from '../../pageRepositories';
 import { ports } from '../../../core/portRegistry';
 import {
   cardListStyle,
@@ -27,10 +27,9 @@ import {
 } from './reportPageFormat';
 import { ReportTrendCard } from './reportTrendCard';
 
-const repository = ProbeReportRepository;
-
 /** The reports tab: the latest report with its trend, and the history under a time filter. */
 export function ReportPage() {
+  const repository = pageRepositories().reports;
   const nav = useNavigator();
   const isMounted = useIsMounted();
   const [reports, setReports] = useState<readonly ProbeReport[]>([]);
@@ -57,7 +56,7 @@ export function ReportPage() {
       setErrorMessage(T.loadError);
       setLoading(false);
     }
-  }, [isMounted, track]);
+  }, [isMounted, repository, track]);
 
   // Every saved report and every retention change reloads the list, whichever screen made it.
   useListener(repository.revision, () => void loadReports());

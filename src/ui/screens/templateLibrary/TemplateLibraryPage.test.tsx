@@ -5,7 +5,6 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPorts, ports } from '../../../core/portRegistry';
 import {
-  ProbeTemplateRepository,
   SELECTED_TEMPLATE_KEY,
   TEMPLATES_KEY,
 } from '../../../core/templates/ProbeTemplateRepository';
@@ -15,13 +14,14 @@ import { appScreenLinks } from '../../appScreenLinks';
 import { ScreenLinksProvider, SnackbarController, SnackbarProvider } from '../../components';
 import { NavigatorController, NavigatorHost } from '../../navigation';
 import { TemplateLibraryPage } from './TemplateLibraryPage';
+import { pageRepositories } from '../../pageRepositories';
 
-const repository = ProbeTemplateRepository;
+const repository = () => pageRepositories().templates;
 const custom = makeTemplate({ id: 'custom_1', name: '支付弱网', minimumSuccessRate: 97.5 });
 
 async function setUp(store = new MemoryKeyValueStore()) {
   installPorts(createMemoryPorts({ store }));
-  repository.selectedTemplateIdNotifier.value = null;
+  repository().selectedTemplateIdNotifier.value = null;
   const snackbar = new SnackbarController(() => ports().clock);
   const navigator = new NavigatorController({});
   const onTemplateApplied = vi.fn();
@@ -64,7 +64,7 @@ describe('TemplateLibraryPage', () => {
   it('lists the templates with their chips and falls back to LTE for an unknown selection', async () => {
     const store = new MemoryKeyValueStore({ [SELECTED_TEMPLATE_KEY]: 'custom_gone' });
     installPorts(createMemoryPorts({ store }));
-    await repository.saveCustomTemplate(custom);
+    await repository().saveCustomTemplate(custom);
     await setUp(store);
     const names = within(screen.getByRole('list', { name: '模板列表' }))
       .getAllByRole('button', { name: /^查看.*模板详情$/ })
@@ -77,7 +77,7 @@ describe('TemplateLibraryPage', () => {
 
   it('offers deletion only for custom templates', async () => {
     installPorts(createMemoryPorts());
-    await repository.saveCustomTemplate(custom);
+    await repository().saveCustomTemplate(custom);
     await setUp(ports().store as MemoryKeyValueStore);
     const rowsOf = async (name: string) => {
       await userEvent.click(screen.getByRole('button', { name: `${name}模板操作` }));
@@ -136,7 +136,7 @@ describe('TemplateLibraryPage', () => {
 
   it('reports a deletion that cannot be stored and keeps the template', async () => {
     installPorts(createMemoryPorts());
-    await repository.saveCustomTemplate(custom);
+    await repository().saveCustomTemplate(custom);
     const store = ports().store as MemoryKeyValueStore;
     const { onTemplatesChanged } = await setUp(store);
     store.failWrites = true;
@@ -153,8 +153,8 @@ describe('TemplateLibraryPage', () => {
 
   it('drops a deleted template from the list even when the new selection cannot be stored', async () => {
     installPorts(createMemoryPorts());
-    await repository.saveCustomTemplate(custom);
-    await repository.saveSelectedTemplateId(custom.id);
+    await repository().saveCustomTemplate(custom);
+    await repository().saveSelectedTemplateId(custom.id);
     const store = ports().store as MemoryKeyValueStore;
     store.setString = async () => false;
     const { onTemplatesChanged } = await setUp(store);
@@ -176,12 +176,12 @@ describe('TemplateLibraryPage', () => {
     await setUp(store);
     const reads = vi.spyOn(store, 'getStringList');
     act(() => {
-      repository.selectedTemplateIdNotifier.value = 'system_stability';
+      repository().selectedTemplateIdNotifier.value = 'system_stability';
     });
     expect(card('稳定性检测')).toHaveAttribute('aria-pressed', 'true');
     // An id the list does not know yet waits for the next load.
     act(() => {
-      repository.selectedTemplateIdNotifier.value = 'custom_unknown';
+      repository().selectedTemplateIdNotifier.value = 'custom_unknown';
     });
     expect(card('稳定性检测')).toHaveAttribute('aria-pressed', 'true');
     expect(reads).not.toHaveBeenCalled();

@@ -2,7 +2,7 @@ import { Inbox } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ports } from '../../../core/portRegistry';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
-import { ProbeTemplateRepository } from '../../../core/templates/ProbeTemplateRepository';
+import { pageRepositories } from '../../pageRepositories';
 import { LTE_TEMPLATE_ID, systemTemplates } from '../../../core/templates/systemTemplates';
 import {
   cardListStyle,
@@ -33,7 +33,9 @@ export interface TemplateLibraryPageProps {
   readonly onTemplatesChanged: () => void;
 }
 
-const repository = ProbeTemplateRepository;
+function repository() {
+  return pageRepositories().templates;
+}
 
 function knows(customTemplates: readonly ProbeTemplate[], id: string): boolean {
   return systemTemplates.some((t) => t.id === id) || customTemplates.some((t) => t.id === id);
@@ -101,8 +103,8 @@ export function TemplateLibraryPage({
       const [loaded, id] = await track(
         async () =>
           [
-            await repository.loadCustomTemplates(),
-            (await repository.loadSelectedTemplateId()) ?? LTE_TEMPLATE_ID,
+            await repository().loadCustomTemplates(),
+            (await repository().loadSelectedTemplateId()) ?? LTE_TEMPLATE_ID,
           ] as const,
       );
       if (stale()) return;
@@ -118,8 +120,8 @@ export function TemplateLibraryPage({
   }, [isMounted, setSelectedId, track]);
 
   // A selection made on any screen moves the highlight at once when this list knows the template.
-  useListener(repository.selectedTemplateIdNotifier, () => {
-    const id = repository.selectedTemplateIdNotifier.value;
+  useListener(repository().selectedTemplateIdNotifier, () => {
+    const id = repository().selectedTemplateIdNotifier.value;
     if (!isMounted() || id === null || id === selectedRef.current) return;
     if (knows(customRef.current, id)) setSelectedId(id);
   });
@@ -132,7 +134,7 @@ export function TemplateLibraryPage({
     async (template: ProbeTemplate): Promise<boolean> => {
       const previous = selectedRef.current;
       try {
-        await repository.saveSelectedTemplateId(template.id);
+        await repository().saveSelectedTemplateId(template.id);
       } catch {
         // The optimistic highlight goes back even when no earlier selection was ever stored.
         if (isMounted() && selectedRef.current === template.id) setSelectedId(previous);
@@ -152,7 +154,7 @@ export function TemplateLibraryPage({
       const taken = new Set(customRef.current.map((t) => t.id));
       const copy = buildTemplateCopy(template, ports().clock.now().getTime(), taken);
       try {
-        await repository.saveCustomTemplate(copy);
+        await repository().saveCustomTemplate(copy);
       } catch {
         showMessage(LIBRARY_TEXT.copyFailed);
         return;
@@ -188,7 +190,7 @@ export function TemplateLibraryPage({
       }
       if (!(await showDeleteConfirmation(template))) return;
       try {
-        await repository.deleteCustomTemplate(template.id);
+        await repository().deleteCustomTemplate(template.id);
       } catch {
         showMessage(LIBRARY_TEXT.deleteFailed);
         return;
@@ -196,7 +198,7 @@ export function TemplateLibraryPage({
       let selectionStored = true;
       if (selectedRef.current === template.id) {
         try {
-          await repository.saveSelectedTemplateId(LTE_TEMPLATE_ID);
+          await repository().saveSelectedTemplateId(LTE_TEMPLATE_ID);
         } catch {
           selectionStored = false;
         }
