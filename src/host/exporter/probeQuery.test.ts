@@ -23,6 +23,8 @@ describe('/probe parameters', () => {
     ['target=', '缺少参数 target'],
     ['target=a.test', 'target 必须是完整的 http 或 https 地址：a.test'],
     ['target=file:///etc/passwd', 'target 必须是完整的 http 或 https 地址'],
+    [`target=${encodeURIComponent('https://user:secret@a.test/')}`, 'target 不能带用户名或密码'],
+    [`target=${encodeURIComponent('ftp://user:secret@a.test/')}`, '地址：ftp://***@a.test/'],
     ['target=http://a.test/&target=http://b.test/', '参数 target 只能给出一次'],
     ['target=http://a.test/&module=nope', '找不到模板：nope'],
     ['target=http://a.test/&module=', '找不到模板'],

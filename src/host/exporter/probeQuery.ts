@@ -21,6 +21,11 @@ export class ProbeQueryError extends Error {
   override readonly name = 'ProbeQueryError';
 }
 
+/** The text with whatever stands before an `@` in its authority masked. */
+function withoutUserInfo(text: string): string {
+  return text.replace(/^([^:/?#]*:\/\/)[^/?#]*@/, '$1***@');
+}
+
 function one(params: URLSearchParams, name: string): string | null {
   const values = params.getAll(name);
   if (values.length > 1) throw new ProbeQueryError(`参数 ${name} 只能给出一次`);
@@ -45,7 +50,13 @@ export function readProbeQuery(
     (target.protocol !== 'http:' && target.protocol !== 'https:') ||
     target.hostname === ''
   ) {
-    throw new ProbeQueryError(`target 必须是完整的 http 或 https 地址：${targetText}`);
+    throw new ProbeQueryError(
+      `target 必须是完整的 http 或 https 地址：${withoutUserInfo(targetText)}`,
+    );
+  }
+  // A probe never sends them, and a target is a label Prometheus keeps and shows.
+  if (target.username !== '' || target.password !== '') {
+    throw new ProbeQueryError('target 不能带用户名或密码');
   }
   const moduleText = one(params, 'module');
   let template = lteTemplate;
