@@ -19,6 +19,7 @@ import {
   type AppSession,
   type HostHandle,
 } from './harness';
+import { readStoredList } from './storedReportsFile';
 
 let browser: Browser;
 let target: LoopbackTarget;
@@ -116,13 +117,29 @@ describe('a run whose local service the page cannot reach', () => {
     expect(report.successCount).toBe(report.requestCount);
   });
 
-  it('says to open the new address when the host came back with another token', async () => {
+  it('shows the run stopped when its host stops it on the way out, its report saved', async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'qingwu-e2e-paused-'));
     const first = await host();
     const page = await startRun(first);
 
-    // The host going away stops its run as a stop does: the report is saved.
+    // The host going away stops its run as a stop does, and says so before it goes.
     await first.stop();
+    await page.getByRole('heading', { name: '本次检测已结束' }).waitFor();
+    await page.getByText('网络检测报告已保存').waitFor();
+    expect(await paused(page).count()).toBe(0);
+    const [stored] = readStoredList(dataDir, 'probe_reports_v1')!.items;
+    const report = JSON.parse(stored!) as { requestCount: number; interrupted?: boolean };
+    expect(report.requestCount).toBeGreaterThanOrEqual(2);
+    expect(report.interrupted).toBeUndefined();
+  });
+
+  it('says to open the new address when a host gone unwarned came back with another token', async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'qingwu-e2e-paused-'));
+    const first = await host();
+    const page = await startRun(first);
+
+    // Killed, the host tells the page nothing: it only finds the host gone.
+    first.signal('SIGKILL');
     await paused(page).waitFor();
     expect(await paused(page).textContent()).toContain('无法连接本机服务');
     const again = await host({ port: new URL(first.origin).port });
@@ -130,9 +147,8 @@ describe('a run whose local service the page cannot reach', () => {
       .poll(() => paused(page).textContent(), { timeout: 15_000 })
       .toContain('本机服务已重新启动');
     expect(await paused(page).textContent()).toContain('请打开青梧测联启动时新打印的地址');
+    // The run ended with the old host, as the notice says: the new one saved what it had kept.
     const [stored] = (await storeGet(again, 'probe_reports_v1', 'stringList')) as string[];
-    const report = JSON.parse(stored!) as { requestCount: number; interrupted?: boolean };
-    expect(report.requestCount).toBeGreaterThanOrEqual(2);
-    expect(report.interrupted).toBeUndefined();
+    expect(JSON.parse(stored!)).toMatchObject({ interrupted: true });
   });
 });
