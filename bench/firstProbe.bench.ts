@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { BridgeClient } from '../src/platform/bridge/BridgeClient';
+import { makeTemplate } from '../src/core/testing/makeTemplate';
+import { callBridge, watchRun } from '../src/host/runs/hostClient';
+import type { RunState } from '../src/platform/runProtocol';
 import { HostProbeTransport, PROBE_USER_AGENT } from '../src/host/probe/HostProbeTransport';
 import { startDelayedServer } from './lib/loopbackServer';
 import { formatMs, percentile } from './lib/stats';
@@ -52,7 +54,10 @@ async function cliRun(url: string): Promise<number[]> {
   return snapshot.latencySamples;
 }
 
-/** A freshly started host, probed over its bridge: microseconds as the page receives them. */
+/**
+ * A freshly started host's run, started and watched over its bridge as a page does: each probe's
+ * latency as the run records it (whole ms), the first probe of the host's life first.
+ */
 async function hostRun(url: string): Promise<number[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qingwu-bench-first-'));
   const token = 'bench-first-probe';
@@ -65,15 +70,26 @@ async function hostRun(url: string): Promise<number[]> {
     const lines = createInterface({ input: child.stdout });
     const [address] = (await once(lines, 'line')) as [string];
     lines.close();
-    const client = new BridgeClient(token, new URL(address).origin);
-    const { sessionId } = await client.call('probe/open', { timeoutMs: 5000 });
-    const samples: number[] = [];
-    for (let i = 0; i < PROBES; i++) {
-      const outcome = await client.call('probe/run', { sessionId, target: url, measureDns: false });
-      if (outcome.statusCode !== 206) throw new Error(`unexpected ${JSON.stringify(outcome)}`);
-      samples.push(outcome.latencyUs);
+    const origin = new URL(address).origin;
+    const watcher = await watchRun(origin, token);
+    try {
+      const started = await callBridge<{ state: RunState }>(origin, token, 'runs/start', {
+        testName: '首次检测基准',
+        targets: [url],
+        template: makeTemplate({ requestIntervalSeconds: 0, requestTimeoutSeconds: 5 }).toJson(),
+        selectedAppCount: 0,
+      });
+      const { runId } = started.state;
+      await watcher.until((s) => s?.runId === runId && s.snapshot.requestCount >= PROBES);
+      const { state } = await callBridge<{ state: RunState }>(origin, token, 'runs/stop');
+      const events = [...state.snapshot.events].reverse().slice(0, PROBES);
+      for (const event of events) {
+        if (event.statusCode !== 206) throw new Error(`unexpected ${JSON.stringify(event)}`);
+      }
+      return events.map((event) => event.latencyMs * 1000);
+    } finally {
+      watcher.close();
     }
-    return samples;
   } finally {
     const exited = once(child, 'exit');
     child.kill('SIGTERM');

@@ -8,6 +8,7 @@ import { ProbeReportRepository, REPORTS_KEY } from '../src/core/reports/ProbeRep
 import { LocalDateTime } from '../src/core/reports/localDateTime';
 import { lteTemplate } from '../src/core/templates/systemTemplates';
 import { makeFullSnapshot } from '../src/core/testing/makeSnapshot';
+import { HostProbeTransport } from '../src/host/probe/HostProbeTransport';
 import { DATABASE_FILE } from '../src/host/server';
 import { SqliteKeyValueStore } from '../src/host/store/SqliteKeyValueStore';
 import type { ProbeTransport } from '../src/platform/ports';
@@ -112,7 +113,7 @@ function bareSelectAndParse(db: Database.Database): number {
   return performance.now() - started;
 }
 
-/** Probes a loopback server through the bridge as a test does, `TEST_PROBES` one after another. */
+/** Probes a loopback server as a test does, `TEST_PROBES` one after another, on the host's transport. */
 async function runTest(probes: ProbeTransport, url: string): Promise<void> {
   const session = probes.openSession({ timeoutMs: 5000 });
   for (let i = 0; i < TEST_PROBES; i += 1) await session.probe(url, false);
@@ -167,6 +168,7 @@ export async function run(): Promise<readonly BenchGoal[]> {
   const dirs = STORED.map((count) => seededDataDir(count, nowUs));
   const hosts: BenchHost[] = [];
   const target = await startDelayedServer(0);
+  const hostProbes = new HostProbeTransport();
   const bare = new Database(join(dirs[1]!, DATABASE_FILE), { readonly: true });
   const collections = new CollectionLog();
   try {
@@ -190,7 +192,7 @@ export async function run(): Promise<readonly BenchGoal[]> {
         const host = hosts[c]!;
         const into = figures[c]!;
         if (c === 1) bareReads.push(bareSelectAndParse(bare));
-        const { repository, wire, store, probes } = openTab(host);
+        const { repository, wire, store } = openTab(host);
 
         let started = performance.now();
         const loaded = await repository.loadReports();
@@ -200,7 +202,7 @@ export async function run(): Promise<readonly BenchGoal[]> {
         }
 
         // The test that the save ends, as short as a test gets.
-        await runTest(probes, target.url);
+        await runTest(hostProbes, target.url);
         // Each save is a test stopped now: a new report, newest of all.
         saved += 1;
         const report = fullReport(Date.now() * 1000 + saved, saved);

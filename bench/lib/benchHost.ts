@@ -5,7 +5,6 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { BridgeClient } from '../../src/platform/bridge/BridgeClient';
 import { BridgeKeyValueStore } from '../../src/platform/bridge/BridgeKeyValueStore';
-import { BridgeProbeTransport } from '../../src/platform/bridge/BridgeProbeTransport';
 
 const CLI = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'qingwu.mjs');
 
@@ -59,7 +58,6 @@ export interface WireCount {
  */
 export function bridgeTab(host: BenchHost): {
   store: BridgeKeyValueStore;
-  probes: BridgeProbeTransport;
   wire: WireCount;
 } {
   const wire: WireCount = { counting: false, requestBytes: 0, responseBytes: 0, calls: 0 };
@@ -73,5 +71,5 @@ export function bridgeTab(host: BenchHost): {
     return response;
   };
   const client = new BridgeClient(host.token, host.origin, counted);
-  return { store: new BridgeKeyValueStore(client), probes: new BridgeProbeTransport(client), wire };
+  return { store: new BridgeKeyValueStore(client), wire };
 }

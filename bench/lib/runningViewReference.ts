@@ -1,13 +1,10 @@
 /**
- * The running-view bench's reference page: the app's own probe controller over the app's own
- * bridge transport, with the settings the app would use, and a listener that does the least a
- * view can do with each notification — the request count into one text node.
+ * The running-view bench's reference page: a run of the host started and watched through the
+ * app's own ports, with the settings the app would use, and a listener that does the least a
+ * view can do with each state — the request count into one text node.
  */
-import { installPorts } from '../../src/core/portRegistry';
-import {
-  NetworkProbeController,
-  type NetworkProbeSettings,
-} from '../../src/core/probe/NetworkProbeController';
+import type { NetworkProbeSettings } from '../../src/core/probe/NetworkProbeController';
+import { makeTemplate } from '../../src/core/testing/makeTemplate';
 import { createBrowserPorts } from '../../src/platform/install';
 
 async function start(): Promise<void> {
@@ -15,14 +12,25 @@ async function start(): Promise<void> {
   const params = new URL(window.location.href).searchParams;
   const target = params.get('target') ?? '';
   const settings = JSON.parse(params.get('settings') ?? '{}') as NetworkProbeSettings;
-  installPorts((await createBrowserPorts()).ports);
-  const controller = new NetworkProbeController([target], settings);
+  const runs = (await createBrowserPorts()).ports.runs!;
   const line = document.createTextNode('0 条新事件');
   document.body.append(line);
-  controller.addListener(() => {
-    line.data = `${controller.snapshot.requestCount} 条新事件`;
+  runs.watch({
+    onState: (state) => {
+      if (state !== null) line.data = `${state.snapshot.requestCount} 条新事件`;
+    },
+    onReachable: () => {},
   });
-  controller.start();
+  await runs.start({
+    testName: '重绘基准',
+    targets: [target],
+    template: makeTemplate({
+      requestIntervalSeconds: settings.intervalMs / 1000,
+      requestTimeoutSeconds: settings.timeoutMs / 1000,
+      measureDns: settings.measureDns,
+    }).toJson(),
+    selectedAppCount: 0,
+  });
 }
 
 void start();

@@ -58,6 +58,7 @@ export interface BridgeEndpoints {
   };
   'store/remove': { req: { key: string }; res: { ok: boolean } };
   'store/status': { req: Record<string, never>; res: StoreStatus };
+  /** One probe at a time, for tools that pair each probe with another's (the test bed); the page's runs are the host's. */
   'probe/open': { req: { timeoutMs: number }; res: { sessionId: string } };
   'probe/run': {
     req: { sessionId: string; target: string; measureDns: boolean };

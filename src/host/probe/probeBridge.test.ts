@@ -1,36 +1,17 @@
+import type { BridgeEndpoint } from '../../platform/bridgeProtocol';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BridgeEndpoint, BridgeEndpoints } from '../../platform/bridgeProtocol';
-import {
-  BridgeClient,
-  BridgeError,
-  type BridgeCallOptions,
-} from '../../platform/bridge/BridgeClient';
-import { BridgeProbeTransport } from '../../platform/bridge/BridgeProbeTransport';
-import { ProbeSideUnreachableError } from '../../platform/probeSideUnreachable';
+import { BridgeClient, BridgeError } from '../../platform/bridge/BridgeClient';
 import { createHost } from '../server';
 import { resolveHostSettings } from '../cli/serveArgs';
 import { startTestHost } from '../testing/hostFixture';
 import { HostProbeTransport } from './HostProbeTransport';
 import { ProbeSessionRegistry } from './ProbeSessionRegistry';
 import { startProbeHttpServer, type ProbeTestServer } from './testServers';
-
-/** Remembers every call, so tests can see what went over the bridge. */
-class RecordingClient extends BridgeClient {
-  readonly seen: { endpoint: string; body: unknown }[] = [];
-  override async call<E extends BridgeEndpoint>(
-    endpoint: E,
-    body: BridgeEndpoints[E]['req'],
-    options?: BridgeCallOptions,
-  ): Promise<BridgeEndpoints[E]['res']> {
-    this.seen.push({ endpoint, body });
-    return super.call(endpoint, body, options);
-  }
-}
 
 let dataDir: string;
 let host: FastifyInstance;
@@ -118,93 +99,6 @@ describe('probe routes', () => {
     expect(error).toBeInstanceOf(BridgeError);
     expect((error as BridgeError).status).toBe(400);
     expect((error as BridgeError).message).toContain(`"${field}"`);
-  });
-});
-
-describe('BridgeProbeTransport', () => {
-  it('opens the host session on the first probe only and closes it with the session', async () => {
-    const recording = new RecordingClient(token, base);
-    const session = new BridgeProbeTransport(recording).openSession({ timeoutMs: 2000 });
-    expect(recording.seen).toEqual([]);
-    expect(await session.probe(`${target.url}/status/404`, false)).toMatchObject({
-      statusCode: 404,
-    });
-    expect(await session.probe(`${target.url}/status/206`, false)).toMatchObject({
-      statusCode: 206,
-    });
-    await session.close();
-    expect(recording.seen.map((c) => c.endpoint)).toEqual([
-      'probe/open',
-      'probe/run',
-      'probe/run',
-      'probe/close',
-    ]);
-    expect(recording.seen[0]!.body).toEqual({ timeoutMs: 2000 });
-  });
-
-  it('carries the phases of a success and the phase a failure stopped in', async () => {
-    const session = new BridgeProbeTransport(new BridgeClient(token, base)).openSession({
-      timeoutMs: 2000,
-    });
-    const ok = await session.probe(`${target.url}/status/206`, false);
-    expect(Object.keys(ok.phases ?? {})).toEqual(['dnsUs', 'connectUs', 'firstByteUs']);
-    expect(await session.probe('http://nowhere.invalid/', false)).toMatchObject({
-      error: 'connection error',
-      failedPhase: 'dns',
-      phases: { dnsUs: expect.any(Number) as number },
-    });
-    await session.close();
-  });
-
-  it('closing aborts the probe in flight, which answers "request failed"', async () => {
-    const recording = new RecordingClient(token, base);
-    const session = new BridgeProbeTransport(recording).openSession({ timeoutMs: 60_000 });
-    const pending = session.probe(`${target.url}/stall`, false);
-    while (!recording.seen.some((c) => c.endpoint === 'probe/run'))
-      await new Promise((r) => setTimeout(r, 5));
-    await session.close();
-    expect(await pending).toEqual({ latencyUs: 0, error: 'request failed' });
-    expect(recording.seen.at(-1)!.endpoint).toBe('probe/close');
-    expect(await session.probe(`${target.url}/status/206`, false)).toMatchObject({
-      error: 'request failed',
-    });
-  });
-
-  it('opens a new host session when the host has let the old one expire', async () => {
-    const recording = new RecordingClient(token, base);
-    const session = new BridgeProbeTransport(recording).openSession({ timeoutMs: 2000 });
-    await session.probe(`${target.url}/status/206`, false);
-    const opened = recording.seen.find((c) => c.endpoint === 'probe/run')!.body as {
-      sessionId: string;
-    };
-    await new BridgeClient(token, base).call('probe/close', { sessionId: opened.sessionId });
-    expect(await session.probe(`${target.url}/status/206`, false)).toMatchObject({
-      statusCode: 206,
-    });
-    expect(recording.seen.filter((c) => c.endpoint === 'probe/open')).toHaveLength(2);
-    await session.close();
-  });
-
-  it.each([
-    ['cannot be reached', () => new BridgeClient(token, 'http://something.invalid'), 'unreachable'],
-    ['refuses the token', () => new BridgeClient('an-old-token', base), 'refused'],
-  ])('rejects, measuring nothing, when the host %s', async (_name, client, reason) => {
-    const session = new BridgeProbeTransport(client()).openSession({ timeoutMs: 1000 });
-    const error = await session.probe(`${target.url}/`, false).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ProbeSideUnreachableError);
-    expect(error).toMatchObject({ reason });
-    await session.close();
-  });
-
-  it('answers "request failed" for a target the host refuses to probe', async () => {
-    const session = new BridgeProbeTransport(new BridgeClient(token, base)).openSession({
-      timeoutMs: 1000,
-    });
-    expect(await session.probe('http://[1:2]/', false)).toEqual({
-      latencyUs: 0,
-      error: 'request failed',
-    });
-    await session.close();
   });
 });
 

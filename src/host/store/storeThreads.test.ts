@@ -1,7 +1,8 @@
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTemplate } from '../../core/testing/makeTemplate';
 import { startProbeHttpServer, type ProbeTestServer } from '../probe/testServers';
-import { DATABASE_FILE } from '../server';
+import { DATABASE_FILE, runServiceOf } from '../server';
 import { startTestHost, type TestHost } from '../testing/hostFixture';
 import { holdWriteLock, type OtherProcess } from './testing/otherProcess';
 
@@ -38,16 +39,18 @@ describe('the store beside the rest of the host', () => {
     const read = host
       .bridge('store/get', { key: 'other', kind: 'string' })
       .then((res) => (answered.push('read'), res.json()));
+    // A run's probes go on too (its checkpoint write waits in line like any other).
+    const runs = runServiceOf(host.app);
     const probe = (async () => {
-      const { sessionId } = (await host.bridge('probe/open', { timeoutMs: 3000 })).json();
-      const res = await host.bridge('probe/run', {
-        sessionId,
-        target: `${target.url}/delay/20`,
-        measureDns: false,
+      await runs.start({
+        testName: '锁等待',
+        targets: [`${target.url}/delay/20`],
+        template: makeTemplate({ requestIntervalSeconds: 0 }).toJson(),
+        selectedAppCount: 0,
       });
+      await vi.waitFor(() => expect(runs.current?.snapshot.requestCount).toBeGreaterThan(0));
       answered.push('probe');
-      await host.bridge('probe/close', { sessionId });
-      return res.json();
+      return runs.current!.snapshot.events[0];
     })();
 
     expect(await read).toEqual({ value: 'x' });
