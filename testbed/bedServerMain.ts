@@ -13,7 +13,19 @@ process.stdout.write(
     cert: servers.cert,
   })}\n`,
 );
-process.stdin.resume();
+// "handshake <ms>" lines fix the delay of the late handshakes from then on.
+let pending = '';
+process.stdin.on('data', (chunk: Buffer) => {
+  pending += chunk.toString();
+  let newline: number;
+  while ((newline = pending.indexOf('\n')) >= 0) {
+    const [command, value] = pending.slice(0, newline).trim().split(/\s+/);
+    pending = pending.slice(newline + 1);
+    if (command === 'handshake' && Number.isFinite(Number(value))) {
+      servers.setHandshakeDelay(Number(value));
+    }
+  }
+});
 process.stdin.on('end', () => {
   void servers.close().then(() => process.exit(0));
 });

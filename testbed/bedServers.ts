@@ -28,6 +28,11 @@ export interface BedServers {
   readonly slowHandshakeUrl: string | null;
   /** The certificate the https servers present (PEM); trust it to probe them. */
   readonly cert: string;
+  /**
+   * Gives every later handshake on `slowHandshakeUrl` this delay instead of a random one, so an
+   * engine probe and the curl probe paired with it meet the same delay.
+   */
+  setHandshakeDelay(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -90,12 +95,13 @@ export async function startBedServers(options: BedServerOptions): Promise<BedSer
   const httpsPort = await listen(https, host, options.httpsPort ?? 0);
   let slowHandshakeUrl: string | null = null;
   const delay = options.handshakeDelayMs;
+  let fixedDelayMs: number | null = null;
   if (delay !== undefined) {
     // The connection is taken at once (the client's connect phase is untouched) and handed to
     // TLS late: its ClientHello waits in the socket meanwhile.
     const gate = createNetServer({ pauseOnConnect: true }, (socket) => {
       socket.on('error', () => {});
-      after(uniform(delay), () => {
+      after(fixedDelayMs ?? uniform(delay), () => {
         if (socket.destroyed) return;
         https.emit('connection', socket);
         socket.resume();
@@ -109,6 +115,9 @@ export async function startBedServers(options: BedServerOptions): Promise<BedSer
     httpsUrl: `https://${host}:${httpsPort}`,
     slowHandshakeUrl,
     cert,
+    setHandshakeDelay: (ms) => {
+      fixedDelayMs = ms;
+    },
     close: async () => {
       await Promise.all(servers.map((server) => close(server).catch(() => {})));
     },

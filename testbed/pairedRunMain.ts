@@ -20,6 +20,40 @@ const CLI = asked.cli;
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+interface ServerProcess {
+  readonly httpUrl: string;
+  readonly httpsUrl: string;
+  readonly slowHandshakeUrl: string | null;
+  readonly cert: string;
+  /** A fresh delay in the asked range for the late handshakes to come. */
+  nextHandshakeDelay(): void;
+  close(): void;
+}
+
+async function startServerProcess(
+  handshakeDelayMs: readonly [number, number] | undefined,
+): Promise<ServerProcess> {
+  const options = { address: '127.0.0.1', ...(handshakeDelayMs ? { handshakeDelayMs } : {}) };
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'bedServerMain.ts'), JSON.stringify(options)],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const lines = createInterface({ input: child.stdout });
+  const [line] = (await once(lines, 'line')) as [string];
+  lines.close();
+  const ready = JSON.parse(line) as Omit<ServerProcess, 'close'>;
+  return {
+    ...ready,
+    nextHandshakeDelay: () => {
+      if (handshakeDelayMs === undefined) return;
+      const [min, max] = handshakeDelayMs;
+      child.stdin.write(`handshake ${min + Math.random() * (max - min)}\n`);
+    },
+    close: () => child.stdin.end(),
+  };
+}
+
 const CURL_FORMAT = '%{http_code} %{time_connect} %{time_appconnect} %{time_starttransfer}\\n';
 
 /**
@@ -28,16 +62,10 @@ const CURL_FORMAT = '%{http_code} %{time_connect} %{time_appconnect} %{time_star
  * running process, never does. Each curl run fetches from it first, within the same process.
  */
 const warmServer = await startBedServers({ address: '127.0.0.1' });
-// Off the bed, the targets are servers of this process on loopback (the handshake delayed if asked).
+// Off the bed, the targets are servers of a process of their own on loopback (the handshake
+// delayed if asked): in this one, curl's warm-up would wake them just before curl's probe.
 const localTargets =
-  asked.loopback === undefined
-    ? null
-    : await startBedServers({
-        address: '127.0.0.1',
-        ...(asked.loopback.handshakeDelayMs === undefined
-          ? {}
-          : { handshakeDelayMs: asked.loopback.handshakeDelayMs }),
-      });
+  asked.loopback === undefined ? null : await startServerProcess(asked.loopback.handshakeDelayMs);
 const request: PairedRunRequest =
   localTargets === null
     ? asked
@@ -152,6 +180,8 @@ async function hostRun(): Promise<PairedRunSamples> {
         // The engine idles for the pause (and curl's run, a process of its own) before each
         // of its probes, as a run idles between cycles; which goes first alternates.
         await sleep(request.pauseMs);
+        // Both of the pair meet the same late handshake.
+        localTargets?.nextHandshakeDelay();
         if (pair % 2 === 1) peer.push(await curl(target));
         engine.push(await probe(target));
         if (pair % 2 === 0) peer.push(await curl(target));
@@ -219,6 +249,8 @@ async function cliProcess(
       mine.length < count
     ) {
       for (const target of request.targets) peer.push(await curl(target));
+      // The next cycle and its curl probes meet a handshake delay of their own.
+      localTargets?.nextHandshakeDelay();
     }
   }
   await exited;
@@ -250,5 +282,5 @@ async function cliRun(): Promise<PairedRunSamples> {
 
 const samples = request.engine === 'host' ? await hostRun() : await cliRun();
 await warmServer.close();
-await localTargets?.close();
+localTargets?.close();
 process.stdout.write(`${JSON.stringify(samples)}\n`);

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ProbeOutcome } from '../../platform/ports';
+import { createServer as createTlsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import type { TLSSocket } from 'node:tls';
 import { HostProbeTransport } from './HostProbeTransport';
+import { loopbackCertificate } from './loopbackCertificate';
 import {
   closedPortUrl,
   startEndlessHeadServer,
@@ -156,6 +160,31 @@ describe('HostProbeTransport against loopback servers', () => {
     expect(outcome).toMatchObject({ error: 'timeout' });
     expect(outcome).not.toHaveProperty('dnsLatencyUs');
     expect(outcome.latencyUs).toBeGreaterThanOrEqual(1_100_000);
+  });
+
+  it('makes a full handshake for every probe of a session, though the session keeps one TLS context', async () => {
+    const { key, cert } = loopbackCertificate();
+    const reused: boolean[] = [];
+    const tls = createTlsServer({ key, cert }, (req, res) => {
+      reused.push((req.socket as TLSSocket).isSessionReused());
+      res.writeHead(206, { 'content-length': '1' });
+      res.end('x');
+    });
+    await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
+    const url = `https://127.0.0.1:${(tls.address() as AddressInfo).port}/`;
+    const session = new HostProbeTransport({ ca: cert }).openSession({ timeoutMs: 3000 });
+    try {
+      for (let i = 0; i < 4; i++) {
+        const outcome = await session.probe(url, false);
+        expect(outcome).toMatchObject({ statusCode: 206 });
+        expect(outcome.phases?.tlsUs).toBeGreaterThan(0);
+      }
+      expect(reused).toEqual([false, false, false, false]);
+    } finally {
+      await session.close();
+      tls.closeAllConnections();
+      await new Promise((resolve) => tls.close(resolve));
+    }
   });
 
   it('gives a TLS error for a self-signed certificate', async () => {

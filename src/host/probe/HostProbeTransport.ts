@@ -2,6 +2,7 @@ import { promises as dns } from 'node:dns';
 import type { IncomingHttpHeaders } from 'node:http';
 import { isIP, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
+import { createSecureContext } from 'node:tls';
 import { buildConnector, Pool, type Dispatcher } from 'undici';
 import type {
   ProbeOutcome,
@@ -328,11 +329,15 @@ export class HostProbeSession implements ProbeSession {
   ) {
     // No TLS session is kept for a later probe: each opens its connection as a first request would.
     // A connection carries one request, so TCP keep-alive would only cost a call while it opens.
+    // One TLS context for the session, made here, before any probe: building it (the trusted
+    // certificates, the ciphers) per connection took a few hundred microseconds inside each
+    // handshake's figure, more after a pause. It holds no session: none is passed to a
+    // connection, so each handshake is still a full one.
     const connect = buildConnector({
       timeout: timeoutMs,
       maxCachedSessions: 0,
       keepAlive: false,
-      ...(ca === undefined ? {} : { ca }),
+      secureContext: createSecureContext(ca === undefined ? {} : { ca }),
     });
     // Built connectors hand back the socket they open; the type says nothing of it.
     const open = connect as unknown as (

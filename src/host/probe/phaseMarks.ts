@@ -69,9 +69,9 @@ const KEY_OF: Readonly<Record<ProbePhase, PhaseKey>> = {
 
 /**
  * The phases the marks show. Each runs from the end of the one before, as curl's cumulative
- * times do, so together they cover the request from the client taking it to its head: the
- * client's set-up before the connection opens counts in TLS (its context is most of it) or,
- * for http, in connect; writing the request counts in the first byte.
+ * times do, so together they cover the request from the connector being asked for its
+ * connection to its head: the connector's set-up of the socket counts in TLS or, for http, in
+ * connect; writing the request counts in the first byte.
  *
  * For a success (`failedAtUs` absent) every phase must have ended, or none is given. For a
  * failure, the phases reached: the one in progress runs to `failedAtUs` and is named; a failure
