@@ -29,14 +29,15 @@ const RUN_TIMEOUT_MS = 240_000;
  * Bounds on engine − curl (ms). Connect is a single round trip: its median of ~900 moves by
  * some 0.2 ms, and 1 ms holds. The time to the head spans two or three round trips: its median
  * moves by 0.4–0.6 ms between runs on a machine loaded 50–100 deep, and over https curl's first
- * byte came 0.6–2.7 ms later than the engine's in every run (its connect and TLS agree within
- * tenths): runs there reached −2.7 ms (TLS 1.3 ms, jitter 2.0 ms, a fresh process's first probe
- * 3.2 ms). The bounds sit above those, so noise passes and a leak of milliseconds (a warm-up
- * gone, our bookkeeping in the clock) fails.
+ * byte came 0.6–2.9 ms later than the engine's in every run: runs there reached −2.9 ms
+ * (jitter 2.0 ms, a fresh process's first probe 3.2 ms). curl makes its TLS context inside each
+ * handshake (the engine once per session), which a loaded machine makes slower: its TLS phase
+ * read up to 1.5 ms longer. The bounds sit above those, so noise passes and a leak of
+ * milliseconds (a warm-up gone, our bookkeeping in the clock) fails.
  */
 const CONNECT_BOUND_MS = 1;
 const LATENCY_BOUND_MS = 3.5;
-const TLS_BOUND_MS = 1.5;
+const TLS_BOUND_MS = 2;
 const JITTER_BOUND_MS = 2.5;
 const FIRST_PROBE_BOUND_MS = 4;
 const JITTERY: BedOptions = { delayMs: 20, jitterMs: 5 };
