@@ -12,6 +12,7 @@ import {
   TEMPLATES_KEY,
 } from '../../src/core/templates/ProbeTemplateRepository';
 import { newPhoneContext, storeSet, waitForShell, type HostHandle } from '../../e2e/harness';
+import { callBridge } from '../../src/host/runs/hostClient';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const REFERENCE_ENTRY = join(ROOT, 'bench', 'lib', 'runningViewReference.ts');
@@ -76,6 +77,12 @@ new PerformanceObserver((list) => {
 }).observe({ type: 'longtask', buffered: true });
 `;
 
+/** The run lives in the host: closing its page leaves it going, so the case stops it too. */
+async function closeRun(host: HostHandle, context: BrowserContext): Promise<void> {
+  await callBridge(host.origin, host.token, 'runs/stop');
+  await context.close();
+}
+
 /** A page running a test: the app's running view, or the reference page without a view. */
 export interface RunningPage {
   readonly page: Page;
@@ -107,7 +114,7 @@ export async function openAppRun(
   await page.getByRole('heading', { name: '测联助手' }).waitFor();
   await page.getByRole('button', { name: '开启网络检测' }).click();
   await page.getByRole('heading', { name: '网络检测中' }).waitFor();
-  return { page, close: () => context.close() };
+  return { page, close: () => closeRun(host, context) };
 }
 
 /** The reference page on the host's origin, probing `target` with `settings`. */
@@ -140,7 +147,7 @@ export async function openReferenceRun(
   await page.waitForFunction(() => !/^0 条新事件/.test(document.body.textContent ?? ''));
   // No interception stays on while the page probes.
   await page.unrouteAll();
-  return { page, close: () => context.close() };
+  return { page, close: () => closeRun(host, context) };
 }
 
 /** What one measured window of a running page cost. */
