@@ -3,6 +3,7 @@ import {
   COMPARED_FIGURE_LABELS,
   comparisonBasisText,
   type ComparedFigure,
+  type ComparisonBasis,
   type FigureComparison,
   type ReportComparison,
 } from './reportComparison';
@@ -33,6 +34,19 @@ export function differenceText(figure: ComparedFigure, difference: number | null
 export function pValueText(p: number | null): string | null {
   if (p === null) return null;
   return p < 0.001 ? 'p < 0.001' : `p = ${p.toFixed(3)}`;
+}
+
+/** How a target was judged, above its figures. */
+export function targetBasisLine(basis: ComparisonBasis, level: number): string {
+  return basis === 'samples'
+    ? `按两次运行的样本检验（置信度 ${Math.round((1 - level) * 100)}%）`
+    : comparisonBasisText(basis, level);
+}
+
+/** What stands beside a mark: how sure it is; null for an unmarked or untested figure. */
+export function markSurenessText(figure: FigureComparison, level: number): string | null {
+  if (figure.mark === '无明显变化' || figure.p === null) return null;
+  return comparisonBasisText('samples', level);
 }
 
 /** The one-line answer: did any target get significantly worse? */
@@ -84,7 +98,7 @@ export function comparisonJson(
     targets: comparison.targets.map((target) => ({
       target: target.target,
       basis: target.basis,
-      basisText: comparisonBasisText(target.basis, comparison.level),
+      basisText: targetBasisLine(target.basis, comparison.level),
       figures: target.figures.map(figureJson),
     })),
   };
@@ -123,18 +137,19 @@ export function comparisonMarkdown(
       '',
       `## ${markdownText(target.target)}`,
       '',
-      comparisonBasisText(target.basis, comparison.level),
+      targetBasisLine(target.basis, comparison.level),
       '',
       row(['指标', '之前', '之后', '差值', '结论']),
       row(['---', '---', '---', '---', '---']),
       ...target.figures.map((figure) => {
         const p = pValueText(figure.p);
+        const sure = markSurenessText(figure, comparison.level);
         return row([
           COMPARED_FIGURE_LABELS[figure.figure],
           comparedValueText(figure.figure, figure.before),
           comparedValueText(figure.figure, figure.after),
           differenceText(figure.figure, figure.difference),
-          p === null ? figure.mark : `${figure.mark}（${p}）`,
+          sure === null ? figure.mark : `${figure.mark}（${sure}，${p}）`,
         ]);
       }),
     );

@@ -8,13 +8,11 @@ export const WHOLE_RUN_TARGET = '全部目标';
 /** A stored target entry as a comparison reads it. */
 export function comparedTargetOf(stats: StoredTargetFigures): ComparedTarget {
   const phases = stats.phases;
-  // Kept by runs that judge suspected loss; null in entries saved before.
-  const loss = (stats as { readonly suspectedLossCount?: number | null }).suspectedLossCount;
   return {
     target: stats.target,
     requestCount: stats.requestCount,
     successCount: stats.successCount,
-    suspectedLossCount: loss ?? null,
+    suspectedLossCount: stats.suspectedLossCount,
     p50LatencyMs: stats.p50LatencyMs,
     p95LatencyMs: stats.p95LatencyMs,
     peakLatencyMs: stats.peakLatencyMs,

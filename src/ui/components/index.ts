@@ -9,6 +9,7 @@ export { graphemeCount, graphemes, limitGraphemes } from './graphemes';
 export { IconTile } from './IconTile';
 export { latencyChartSummary } from './latencyChartSummary';
 export { LoadingIndicator } from './LoadingIndicator';
+export { NameEditorDialog, type NameEditorDialogProps } from './NameEditorDialog';
 export { PageHeader, type PageHeaderProps } from './PageHeader';
 export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
 export { ReloadLink } from './ReloadLink';

@@ -29,6 +29,8 @@ export interface AppListOptions {
 export interface ScreenLinks {
   /** One report in full; `reportSaved` says whether it is stored. */
   readonly reportDetail: (props: { report: ProbeReport; reportSaved: boolean }) => ReactNode;
+  /** Two reports compared target by target; the earlier one is shown as before. */
+  readonly reportCompare: (props: { first: ProbeReport; second: ProbeReport }) => ReactNode;
   /** The installed-app picker. */
   readonly appList: (options: AppListOptions) => ReactNode;
   /** One template in full; `onApply` answers true when it was applied. */

@@ -5,7 +5,8 @@ import { ScreenPage } from '../components';
 import { useWideLayout } from '../hooks/useWideLayout';
 import { useBackHandler, VisibilityScope } from '../navigation';
 import { colors, u } from '../theme';
-import { HomePage } from '../screens/home/HomePage';
+import type { ProbeReport } from '../../core/reports/ProbeReport';
+import { HomePage, type RunAgainRequest } from '../screens/home/HomePage';
 import { MinePage } from '../screens/profile/MinePage';
 import { ReportPage } from '../screens/reports/ReportPage';
 import { TemplateLibraryPage } from '../screens/templateLibrary/TemplateLibraryPage';
@@ -27,6 +28,8 @@ const BAR_BUTTON = { flex: '1 1 0', gap: u(3), padding: `${u(6)} 0`, borderRadiu
 
 interface ShellState {
   readonly currentTab: number;
+  /** The latest "再次检测" from a report, for the home screen. */
+  readonly runAgain: RunAgainRequest | null;
   readonly homeReloadToken: number;
   readonly libraryReloadToken: number;
   readonly profileReloadToken: number;
@@ -36,6 +39,7 @@ interface ShellState {
 
 const INITIAL: ShellState = {
   currentTab: 0,
+  runAgain: null,
   homeReloadToken: 0,
   libraryReloadToken: 0,
   profileReloadToken: 0,
@@ -79,6 +83,14 @@ export function MainPage() {
     setState((s) => ({ ...s, homeReloadToken: s.homeReloadToken + 1, currentTab: 0 }));
   }, []);
 
+  const runAgainFrom = useCallback((report: ProbeReport) => {
+    setState((s) => ({
+      ...s,
+      currentTab: 0,
+      runAgain: { token: (s.runAgain?.token ?? 0) + 1, report },
+    }));
+  }, []);
+
   const allBuilt = state.built.every(Boolean);
   useEffect(() => {
     if (allBuilt) return;
@@ -105,8 +117,8 @@ export function MainPage() {
 
   // Stable elements: a tab re-renders only when its own token changes.
   const home = useMemo(
-    () => <HomePage reloadToken={state.homeReloadToken} />,
-    [state.homeReloadToken],
+    () => <HomePage reloadToken={state.homeReloadToken} runAgain={state.runAgain} />,
+    [state.homeReloadToken, state.runAgain],
   );
   const library = useMemo(
     () => (
@@ -118,7 +130,7 @@ export function MainPage() {
     ),
     [state.libraryReloadToken, showHomeWithLatestTemplates, refreshHomeTemplates],
   );
-  const reports = useMemo(() => <ReportPage />, []);
+  const reports = useMemo(() => <ReportPage onRunAgain={runAgainFrom} />, [runAgainFrom]);
   const mine = useMemo(
     () => <MinePage reloadToken={state.profileReloadToken} />,
     [state.profileReloadToken],

@@ -24,6 +24,9 @@ export const WIDE_MARKERS = [
   'report-column',
   'report-findings',
   'report-environment',
+  'compare-column',
+  'compare-summaries',
+  'compare-targets',
 ] as const;
 
 export const WIDE_GROUPS = [

@@ -7,6 +7,13 @@ export const SNACKBAR_DURATION_MS = 4000;
 export interface SnackbarMessage {
   readonly id: number;
   readonly text: string;
+  /** A button beside the text ("撤销"); tapping it runs `run` and hides the message. */
+  readonly action?: SnackbarAction;
+}
+
+export interface SnackbarAction {
+  readonly label: string;
+  readonly run: () => void;
 }
 
 /**
@@ -30,6 +37,19 @@ export class SnackbarController {
 
   showReplacing(text: string): void {
     this.show(text);
+  }
+
+  /** Hides the current message and shows `text` with a button for its four seconds. */
+  showAction(text: string, action: SnackbarAction): void {
+    this.show(text, action);
+  }
+
+  /** The current message's button was tapped: its action runs once and the message goes. */
+  runAction(id: number): void {
+    const message = this.current.value;
+    if (message?.id !== id || message.action === undefined) return;
+    this.hideCurrent();
+    message.action.run();
   }
 
   /** Drops `text` wherever it is: hidden when showing (the next one follows), gone from the queue. */
@@ -57,9 +77,10 @@ export class SnackbarController {
     else this.show(next);
   }
 
-  private show(text: string): void {
+  private show(text: string, action?: SnackbarAction): void {
     this.cancelTimer();
-    this.current.value = { id: this.nextId, text };
+    this.current.value =
+      action === undefined ? { id: this.nextId, text } : { id: this.nextId, text, action };
     this.nextId += 1;
     this.timer = this.clock().setTimeout(() => {
       this.timer = null;

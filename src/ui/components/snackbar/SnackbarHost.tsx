@@ -1,7 +1,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useValueListenable } from '../../hooks/useListenable';
 import { colors, u } from '../../theme';
-import type { SnackbarController } from './SnackbarController';
+import type { SnackbarAction, SnackbarController } from './SnackbarController';
 
 const SnackbarContext = createContext<SnackbarController | null>(null);
 
@@ -37,6 +37,7 @@ function snackbarOf(controller: SnackbarController): Snackbar {
     showReplacing: (text: string) => controller.showReplacing(text),
     dismiss: (text: string) => controller.dismiss(text),
     showRefusal: (text: string) => controller.showRefusal(text),
+    showAction: (text: string, action: SnackbarAction) => controller.showAction(text, action),
   };
 }
 
@@ -61,6 +62,8 @@ export interface Snackbar {
    * or already waiting: a refusal repeated is said once.
    */
   showRefusal(text: string): void;
+  /** Hides the current message and shows `text` with a button ("撤销") for its four seconds. */
+  showAction(text: string, action: SnackbarAction): void;
 }
 
 function SnackbarView({ controller }: { controller: SnackbarController }) {
@@ -98,6 +101,24 @@ function SnackbarView({ controller }: { controller: SnackbarController }) {
           }}
         >
           {message.text}
+          {message.action !== undefined && (
+            <button
+              type="button"
+              onClick={() => controller.runAction(message.id)}
+              style={{
+                marginLeft: u(14),
+                padding: `${u(2)} ${u(4)}`,
+                border: 'none',
+                background: 'transparent',
+                color: colors.accent,
+                fontSize: u(14),
+                fontWeight: 700,
+                cursor: 'pointer',
+              }}
+            >
+              {message.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>

@@ -2,5 +2,6 @@ export { SnackbarProvider, useOptionalSnackbar, useSnackbar, type Snackbar } fro
 export {
   SNACKBAR_DURATION_MS,
   SnackbarController,
+  type SnackbarAction,
   type SnackbarMessage,
 } from './SnackbarController';

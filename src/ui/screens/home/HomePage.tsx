@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NetworkProbeSnapshot } from '../../../core/probe/NetworkProbeSnapshot';
+import type { ProbeReport } from '../../../core/reports/ProbeReport';
+import { runAgainSetting } from '../../../core/reports/reportRunAgain';
 import type { RunState } from '../../../platform/runProtocol';
 import { AppUpdateService } from '../../../core/remote/AppUpdateService';
 import { ports } from '../../../core/portRegistry';
@@ -25,7 +27,7 @@ import { useListener } from '../../hooks/useListener';
 import { useReadsInFlight } from '../../hooks/useReadsInFlight';
 import { useIsCurrentRoute, useNavigator } from '../../navigation';
 import { HomeConfigurationView } from './HomeConfigurationView';
-import { deletedTemplateMessage, HOME_MESSAGES } from './homeFormat';
+import { deletedTemplateMessage, HOME_MESSAGES, limitGraphemes } from './homeFormat';
 import { maybeShowForceUpdateDialog } from './maybeShowForceUpdateDialog';
 import { HostRunSource } from './hostRunSource';
 import { startRefusal } from './startFlow';
@@ -38,6 +40,13 @@ import { pageRepositories } from '../../pageRepositories';
 export interface HomePageProps {
   /** Raised by the tab shell to make the screen reload its templates; only a change counts. */
   readonly reloadToken: number;
+  /** "再次检测" from a report: the configuration is filled from it when its token changes. */
+  readonly runAgain?: RunAgainRequest | null;
+}
+
+export interface RunAgainRequest {
+  readonly token: number;
+  readonly report: ProbeReport;
 }
 
 /**
@@ -92,7 +101,7 @@ function isDomainRuleResult(value: unknown): value is DomainRuleResult {
 }
 
 /** The home tab: configures and starts a test, then shows it running and its result. */
-export function HomePage({ reloadToken }: HomePageProps) {
+export function HomePage({ reloadToken, runAgain = null }: HomePageProps) {
   const nav = useNavigator();
   const links = useScreenLinks();
   const snackbar = useSnackbar();
@@ -212,6 +221,61 @@ export function HomePage({ reloadToken }: HomePageProps) {
       },
     });
   }, [showHostRun]);
+
+  // "再次检测": the report's name, targets and template, for the user to start.
+  const runAgainToken = runAgain?.token ?? 0;
+  const runAgainReport = useRef(runAgain?.report ?? null);
+  runAgainReport.current = runAgain?.report ?? null;
+  useEffect(() => {
+    const report = runAgainReport.current;
+    if (runAgainToken === 0 || report === null) return;
+    if (latest.current.view.kind === 'running') {
+      snackbar.showRefusal(HOME_MESSAGES.runAgainWhileRunning);
+      return;
+    }
+    void (async () => {
+      let custom = latest.current.customTemplates;
+      try {
+        custom = await pageRepositories().templates.loadCustomTemplates();
+      } catch {
+        // The templates known to the screen decide then.
+      }
+      if (!isMounted()) return;
+      const setting = runAgainSetting(
+        report,
+        custom,
+        DomainRuleStore.instance.current?.interceptMode ?? true,
+      );
+      if (setting.rule !== null) DomainRuleStore.instance.current = setting.rule;
+      let template = setting.template;
+      if (!setting.templateStored) {
+        // The template is gone: the report's copy comes back as a custom template, so that
+        // the configuration shows and judges by what the report was run with.
+        template = ProbeTemplate.fromJson({ ...template.toJson(), isSystem: false });
+        try {
+          await pageRepositories().templates.saveCustomTemplate(template);
+          custom = [...custom.filter((t) => t.id !== template.id), template];
+        } catch {
+          // Still used for the next start, from memory.
+        }
+      }
+      pageRepositories()
+        .templates.saveSelectedTemplateId(template.id)
+        .catch(() => {});
+      if (!isMounted()) return;
+      update((s) => ({
+        testName: limitGraphemes('', setting.testName),
+        domainRule: setting.rule ?? s.domainRule,
+        customTemplates: custom,
+        selectedTemplate: template,
+        view: { kind: 'configuration' },
+        lastSnapshot: null,
+      }));
+      snackbar.showReplacing(
+        setting.templateStored ? HOME_MESSAGES.runAgainFilled : HOME_MESSAGES.runAgainWithCopy,
+      );
+    })();
+  }, [isMounted, runAgainToken, snackbar, update]);
 
   // The first load, and one more whenever the shell raises the token.
   useEffect(() => {

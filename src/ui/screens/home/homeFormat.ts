@@ -19,6 +19,9 @@ export const HOME_MESSAGES = {
   saveFailed: '本次结果可查看，但报告保存失败',
   runAlreadyLive: '已有网络检测正在运行，已为你打开该检测',
   hostUnreachable: '无法连接本机服务，请稍后重试',
+  runAgainFilled: '已按报告填好测试名称、检测域名和模板，确认后开始检测',
+  runAgainWithCopy: '原模板已不存在，已按报告中保存的参数恢复该模板，确认后开始检测',
+  runAgainWhileRunning: '检测进行中，结束后再试',
 } as const;
 
 export interface ParameterValues {

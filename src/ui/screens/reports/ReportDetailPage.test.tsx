@@ -9,6 +9,8 @@ import { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { lteTemplate } from '../../../core/templates/systemTemplates';
 import { makeReport } from '../../../core/testing/makeReport';
 import { makeProbeEvent } from '../../../core/testing/makeSnapshot';
+import { appScreenLinks } from '../../appScreenLinks';
+import { ScreenLinksProvider } from '../../components';
 import { NavigatorController, NavigatorHost } from '../../navigation';
 import { ReportDetailPage } from './ReportDetailPage';
 
@@ -18,7 +20,11 @@ function templateData(overrides: Partial<ProbeTemplate> = {}) {
 
 function open(report: ProbeReport, reportSaved = true) {
   const navigator = new NavigatorController({});
-  render(<NavigatorHost controller={navigator} />);
+  render(
+    <ScreenLinksProvider links={appScreenLinks}>
+      <NavigatorHost controller={navigator} />
+    </ScreenLinksProvider>,
+  );
   act(() => {
     void navigator.push(<div>检测结果</div>);
     void navigator.push(<ReportDetailPage report={report} reportSaved={reportSaved} />);

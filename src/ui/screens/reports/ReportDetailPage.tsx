@@ -3,6 +3,8 @@ import {
   CircleCheck,
   CircleDashed,
   ChevronLeft,
+  Ellipsis,
+  FileX,
   Globe,
   LayoutTemplate,
   Server,
@@ -10,9 +12,13 @@ import {
   Timer,
   TriangleAlert,
 } from 'lucide-react';
+import { useCallback, useEffect, useState } from 'react';
 import { RECENT_SAMPLE_COUNT } from '../../../core/probe/NetworkProbeSnapshot';
 import type { ProbeReport } from '../../../core/reports/ProbeReport';
+import { pageRepositories } from '../../pageRepositories';
 import { ScreenPage } from '../../components';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { useListener } from '../../hooks/useListener';
 import { useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
 import { riskFindings } from '../../../core/reports/judgement';
@@ -23,6 +29,13 @@ import { detailColors as c, detailStyles as s } from './reportDetailStyles';
 import { timelineRows } from './reportDetailTimeline';
 import { ReportExportButton } from './reportExportAction';
 import { formatClock, formatDateTime, formatDuration } from './reportTimeFormat';
+import {
+  afterNextFrame,
+  MANAGE_TEXT,
+  ReportActionSheet,
+  useReportManager,
+  type ReportAction,
+} from './reportManage';
 
 /** Under the summary of a run that the local service's end cut short. */
 const INTERRUPTED_LINE = '本机服务停止，检测在此结束：以下为停止前最后保存的检测数据';
@@ -31,11 +44,116 @@ export interface ReportDetailPageProps {
   readonly report: ProbeReport;
   /** Whether this result is stored; the reports tab always passes true. */
   readonly reportSaved: boolean;
+  /** "再次检测": the home configuration is filled from the report; absent where not offered. */
+  readonly onRunAgain?: (report: ProbeReport) => void;
 }
 
-/** One report in full. Reads nothing from storage: everything comes from the report itself. */
-export function ReportDetailPage({ report, reportSaved }: ReportDetailPageProps) {
+/**
+ * One report in full, from the report itself. A stored report follows the store: renamed
+ * anywhere it shows its new name, deleted anywhere it says so.
+ */
+export function ReportDetailPage({
+  report: given,
+  reportSaved,
+  onRunAgain,
+}: ReportDetailPageProps) {
   const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const manager = useReportManager();
+  const [report, setReport] = useState(given);
+  const [deleted, setDeleted] = useState(false);
+
+  const follow = useCallback(async () => {
+    if (!reportSaved) return;
+    try {
+      const stored = await pageRepositories().reports.loadReport(given.id);
+      if (!isMounted()) return;
+      if (stored === null) setDeleted(true);
+      else {
+        setDeleted(false);
+        setReport(stored);
+      }
+    } catch {
+      // What is shown stays until the store answers again.
+    }
+  }, [given.id, isMounted, reportSaved]);
+  useListener(pageRepositories().reports.revision, () => void follow());
+  useEffect(() => setReport(given), [given]);
+
+  const openActions = async () => {
+    const action = await navigator.showBottomSheet<ReportAction>(
+      (route) => (
+        <ReportActionSheet
+          report={report}
+          canRunAgain={onRunAgain !== undefined}
+          onChoose={(chosen) => route.close(chosen)}
+          onClose={() => route.close()}
+        />
+      ),
+      { barrierOpacity: 0.72 },
+    );
+    if (action === undefined) return;
+    await afterNextFrame();
+    if (!isMounted()) return;
+    switch (action) {
+      case 'rename': {
+        const renamed = await manager.rename(report);
+        if (renamed !== null && isMounted()) setReport(renamed);
+        break;
+      }
+      case 'compare':
+        await manager.chooseComparison(report);
+        break;
+      case 'runAgain':
+        if (onRunAgain === undefined) break;
+        navigator.pop();
+        onRunAgain(report);
+        break;
+      case 'delete':
+        if ((await manager.remove([report])) && isMounted()) navigator.pop();
+        break;
+    }
+  };
+
+  if (deleted) {
+    return (
+      <ScreenPage layout="report-detail">
+        <header style={s.header} data-wide="report-header">
+          <button
+            type="button"
+            aria-label="返回检测结果"
+            onClick={() => navigator.pop()}
+            style={s.backButton}
+          >
+            <ChevronLeft size={24} aria-hidden="true" />
+          </button>
+          <h1 style={{ ...s.oneLine, margin: 0, fontSize: u(18), fontWeight: 700 }}>
+            检测报告详情
+          </h1>
+        </header>
+        <div
+          role="alert"
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: u(12),
+            margin: `${u(48)} ${u(24)} 0`,
+            color: colors.textSecondary,
+            fontSize: u(14),
+            textAlign: 'center',
+          }}
+        >
+          <FileX size={36} color={colors.muted} aria-hidden="true" />
+          <p style={{ margin: 0 }}>{MANAGE_TEXT.gone}</p>
+          <p style={{ margin: 0, fontSize: u(12), color: colors.muted }}>
+            “{report.detectionName}”已在其他页面或命令行中删除
+          </p>
+        </div>
+      </ScreenPage>
+    );
+  }
+
   const template = report.template;
   const endedAt = report.endedAt.toDate();
   const findings = riskFindings(report, template);
@@ -53,6 +171,17 @@ export function ReportDetailPage({ report, reportSaved }: ReportDetailPageProps)
         </button>
         <h1 style={{ ...s.oneLine, margin: 0, fontSize: u(18), fontWeight: 700 }}>检测报告详情</h1>
         <ReportExportButton report={report} />
+        {reportSaved && (
+          <button
+            type="button"
+            aria-label={MANAGE_TEXT.actions}
+            title={MANAGE_TEXT.actions}
+            onClick={() => void openActions()}
+            style={s.backButton}
+          >
+            <Ellipsis size={20} aria-hidden="true" />
+          </button>
+        )}
       </header>
 
       <div style={s.scroll}>

@@ -26,13 +26,23 @@ import {
   type ReportFilter,
 } from './reportPageFormat';
 import { ReportTrendCard } from './reportTrendCard';
+import { useReportManager } from './reportManage';
+import { ReportSelectionBar, ReportSelectionList } from './reportSelection';
+
+export interface ReportPageProps {
+  /** "再次检测": the shell fills the home configuration from the report and shows it. */
+  readonly onRunAgain?: (report: ProbeReport) => void;
+}
 
 /** The reports tab: the latest report with its trend, and the history under a time filter. */
-export function ReportPage() {
+export function ReportPage({ onRunAgain }: ReportPageProps = {}) {
   const repository = pageRepositories().reports;
   const nav = useNavigator();
   const isMounted = useIsMounted();
+  const manager = useReportManager();
   const [reports, setReports] = useState<readonly ProbeReport[]>([]);
+  const [selecting, setSelecting] = useState(false);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [filter, setFilter] = useState<ReportFilter>('recentSevenDays');
   const [loading, setLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
@@ -49,6 +59,13 @@ export function ReportPage() {
       const loaded = await track(() => repository.loadReports());
       if (stale()) return;
       setReports(loaded);
+      // A report deleted anywhere is no longer ticked.
+      setSelected((ticked) => {
+        const ids = new Set(loaded.map((r) => r.id));
+        return [...ticked].every((id) => ids.has(id))
+          ? ticked
+          : new Set([...ticked].filter((id) => ids.has(id)));
+      });
       setErrorMessage(null);
       setLoading(false);
     } catch {
@@ -65,11 +82,39 @@ export function ReportPage() {
   }, [loadReports]);
 
   const openDetail = (report: ProbeReport) => {
-    void nav.push(<ReportDetailPage report={report} reportSaved />);
+    void nav.push(<ReportDetailPage report={report} reportSaved onRunAgain={onRunAgain} />);
   };
 
   const now = ports().clock.now();
   const visible = visibleReports(reports, filter, now);
+  const ticked = visible.filter((report) => selected.has(report.id));
+
+  const toggle = (report: ProbeReport) =>
+    setSelected((current) => {
+      const next = new Set(current);
+      if (!next.delete(report.id)) next.add(report.id);
+      return next;
+    });
+  const endSelection = () => {
+    setSelecting(false);
+    setSelected(new Set());
+  };
+  const selectionActions = {
+    onRename: () => void manager.rename(ticked[0]!),
+    onRunAgain:
+      onRunAgain === undefined
+        ? null
+        : () => {
+            const report = ticked[0]!;
+            endSelection();
+            onRunAgain(report);
+          },
+    onCompare: () => manager.compare(ticked[0]!, ticked[1]!),
+    onDelete: () =>
+      void manager.remove(ticked).then((done) => {
+        if (done && isMounted()) endSelection();
+      }),
+  };
 
   let body: ReactNode;
   if (loading) {
@@ -93,6 +138,13 @@ export function ReportPage() {
       <MessagePanel icon={<FileText aria-hidden="true" style={iconStyle(colors.muted)} />}>
         <p style={{ margin: 0 }}>{T.empty}</p>
       </MessagePanel>
+    );
+  } else if (selecting) {
+    body = (
+      <>
+        <ReportSelectionList reports={visible} selected={selected} onToggle={toggle} />
+        <ReportSelectionBar count={ticked.length} actions={selectionActions} />
+      </>
     );
   } else {
     const [latest, ...history] = visible as [ProbeReport, ...ProbeReport[]];
@@ -165,6 +217,25 @@ export function ReportPage() {
             {chip.label}
           </ChoiceChip>
         ))}
+        {!loading && errorMessage === null && visible.length > 0 && (
+          <button
+            type="button"
+            aria-pressed={selecting}
+            onClick={() => (selecting ? endSelection() : setSelecting(true))}
+            style={{
+              marginLeft: 'auto',
+              padding: `${u(7)} ${u(4)} ${u(7)} ${u(12)}`,
+              border: 'none',
+              background: 'transparent',
+              color: colors.accent,
+              fontSize: u(13),
+              fontWeight: 600,
+              cursor: 'pointer',
+            }}
+          >
+            {selecting ? '完成' : '选择'}
+          </button>
+        )}
       </div>
       <div data-wide="reports-body" style={{ marginTop: u(16) }}>
         {body}
