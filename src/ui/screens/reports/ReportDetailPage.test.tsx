@@ -9,6 +9,8 @@ import { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import { lteTemplate } from '../../../core/templates/systemTemplates';
 import { makeReport } from '../../../core/testing/makeReport';
 import { makeProbeEvent } from '../../../core/testing/makeSnapshot';
+import { installPorts } from '../../../core/portRegistry';
+import { createMemoryPorts } from '../../../platform/memory';
 import { appScreenLinks } from '../../appScreenLinks';
 import { ScreenLinksProvider } from '../../components';
 import { NavigatorController, NavigatorHost } from '../../navigation';
@@ -19,6 +21,8 @@ function templateData(overrides: Partial<ProbeTemplate> = {}) {
 }
 
 function open(report: ProbeReport, reportSaved = true) {
+  // A stored report's detail follows the store's reports.
+  installPorts(createMemoryPorts());
   const navigator = new NavigatorController({});
   render(
     <ScreenLinksProvider links={appScreenLinks}>
