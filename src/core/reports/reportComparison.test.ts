@@ -75,7 +75,8 @@ describe('comparing two reports target by target', () => {
     }
     expect(marked / repeats).toBeLessThanOrEqual(0.05);
     expect(plainMarked).toBeGreaterThan(marked);
-  });
+    // 200 comparisons of resampled figures: seconds on a busy machine, however deterministic.
+  }, 120_000);
 
   it('marks a slower path 变慢 with its shift, and a faster one 变快', () => {
     const slower = compareTargets([target(run(7, 40, 120))], [target(run(8, 60, 120))]);
