@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { HostSettings } from './context';
 import { openInBrowser } from './openBrowser';
-import { removeDiscoveryFile, writeDiscoveryFile } from './runs/discoveryFile';
+import { otherLiveHost, removeDiscoveryFile, writeDiscoveryFile } from './runs/discoveryFile';
 import { warmProbePath } from './probe/probeWarmup';
 import { createHost, type HostOptions } from './server';
 
@@ -49,15 +49,25 @@ export async function serve(
   const url = displayUrl(settings.host, port, settings.token);
   // Written before the address is printed: whoever reads the address can find the host by it.
   let discovery = false;
-  try {
-    writeDiscoveryFile(settings.dataDir, {
-      origin: new URL(url).origin,
-      token: settings.token,
-      pid: process.pid,
-    });
-    discovery = true;
-  } catch (error) {
-    process.stderr.write(`[Runs] 无法写入发现文件，qingwu runs 将找不到本主机：${String(error)}\n`);
+  const other = otherLiveHost(settings.dataDir);
+  if (other !== null) {
+    // The first host keeps the file: its runs are the ones to find.
+    process.stderr.write(
+      `[Runs] 该数据目录上已有主机在运行（${other.origin}），qingwu runs 将找到那一个\n`,
+    );
+  } else {
+    try {
+      writeDiscoveryFile(settings.dataDir, {
+        origin: new URL(url).origin,
+        token: settings.token,
+        pid: process.pid,
+      });
+      discovery = true;
+    } catch (error) {
+      process.stderr.write(
+        `[Runs] 无法写入发现文件，qingwu runs 将找不到本主机：${String(error)}\n`,
+      );
+    }
   }
   process.stdout.write(`${url}\n`);
   const removeLaunchPage = settings.open

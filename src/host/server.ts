@@ -43,6 +43,7 @@ import { storeStatusRoutes } from './routes/storeStatus';
 import { probeRoutes } from './routes/probe';
 import { runsRoutes } from './routes/runs';
 import type { BridgeRoutes } from './routes/types';
+import { isProcessAlive } from './runs/discoveryFile';
 import { hostRunStorage } from './runs/hostRunStorage';
 import { ReportsVersion } from './runs/reportsVersion';
 import { RunService } from './runs/RunService';
@@ -121,6 +122,7 @@ export async function createHost(
       (() => import('./probe/HostProbeTransport').then((m) => new m.HostProbeTransport())),
     clock: systemClock,
     logger: hostLogger,
+    owner: { pid: process.pid, isAlive: isProcessAlive },
     storage: hostRunStorage(storePortOver(store), systemClock),
     ...(options.runCheckpointMs === undefined ? {} : { checkpointMs: options.runCheckpointMs }),
   });

@@ -25,6 +25,12 @@ export interface RunServiceDeps {
   readonly clock: Clock;
   readonly logger: Logger;
   readonly storage: RunStorage;
+  /**
+   * The process this service runs in, and how to tell whether another is alive: a checkpoint of a
+   * host that still runs (a second host started on the same data folder) is that host's live run,
+   * not one to recover.
+   */
+  readonly owner?: { readonly pid: number; isAlive(pid: number): boolean };
   /** How often a live run's state is kept in the store. */
   readonly checkpointMs?: number;
 }
@@ -192,7 +198,7 @@ export class RunService {
     });
     let reportSaved = false;
     let saveFailed = false;
-    if (await storage.autoSaveWanted()) {
+    if (await storage.autoSaveWanted().catch(() => true)) {
       try {
         report = await storage.saveNewReport(report);
         reportSaved = true;
@@ -230,7 +236,11 @@ export class RunService {
     run.checkpoints = run.checkpoints.then(async () => {
       run.checkpointWaiting = false;
       if (run.status !== 'running') return;
-      const text = encodeCheckpoint(this.stateOf(run)!, this.deps.clock.now().getTime());
+      const text = encodeCheckpoint(
+        this.stateOf(run)!,
+        this.deps.clock.now().getTime(),
+        this.deps.owner?.pid,
+      );
       const ok = await this.deps.storage.writeCheckpoint(text).catch(() => false);
       if (!ok) this.deps.logger.log('[Runs] the run could not be kept in the store');
     });
@@ -254,6 +264,13 @@ export class RunService {
     if (checkpoint === null) {
       await storage.removeCheckpoint().catch(() => false);
       return null;
+    }
+    const { owner } = this.deps;
+    if (checkpoint.pid !== undefined && owner !== undefined && checkpoint.pid !== owner.pid) {
+      if (owner.isAlive(checkpoint.pid)) {
+        logger.log('[Runs] 另一个主机正在该数据目录上运行检测，它的检测留给它自己');
+        return null;
+      }
     }
     const { state, atMs } = checkpoint;
     let report = ProbeReport.fromSession({

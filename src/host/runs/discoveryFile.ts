@@ -65,3 +65,19 @@ export function readDiscoveryFile(dataDir: string): HostDiscovery | null {
 export function removeDiscoveryFile(dataDir: string, pid = process.pid): void {
   if (readDiscoveryFile(dataDir)?.pid === pid) rmSync(discoveryPath(dataDir), { force: true });
 }
+
+/** Whether a process of this id runs (one of another user counts too). */
+export function isProcessAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Another host that still runs on `dataDir` and named itself there first; null when none. */
+export function otherLiveHost(dataDir: string, pid = process.pid): HostDiscovery | null {
+  const found = readDiscoveryFile(dataDir);
+  return found !== null && found.pid !== pid && isProcessAlive(found.pid) ? found : null;
+}

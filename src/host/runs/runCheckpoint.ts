@@ -7,10 +7,12 @@ export const RUN_CHECKPOINT_KEY = 'live_run_checkpoint_v1';
 export interface RunCheckpoint {
   readonly atMs: number;
   readonly state: RunState;
+  /** The process of the host whose run it is; absent where none was named. */
+  readonly pid?: number;
 }
 
-export function encodeCheckpoint(state: RunState, atMs: number): string {
-  return JSON.stringify({ atMs, state });
+export function encodeCheckpoint(state: RunState, atMs: number, pid?: number): string {
+  return JSON.stringify(pid === undefined ? { atMs, state } : { atMs, pid, state });
 }
 
 /** The checkpoint in `text`; null when it is none (damaged, or of another kind). Never throws. */
@@ -22,8 +24,8 @@ export function decodeCheckpoint(text: string): RunCheckpoint | null {
     return null;
   }
   if (typeof parsed !== 'object' || parsed === null) return null;
-  const { atMs, state } = parsed as { atMs?: unknown; state?: unknown };
+  const { atMs, state, pid } = parsed as { atMs?: unknown; state?: unknown; pid?: unknown };
   const read = readRunState(state);
   if (read === null || typeof atMs !== 'number' || !Number.isFinite(atMs)) return null;
-  return { atMs, state: read };
+  return Number.isInteger(pid) ? { atMs, state: read, pid: pid as number } : { atMs, state: read };
 }

@@ -6,6 +6,7 @@ import { REPORTS_KEY } from '../../core/reports/ProbeReportRepository';
 import { openReadOnlyStore } from '../cli/dataStore';
 import { PROJECT_ROOT } from '../packageInfo';
 import { makeTempDir } from '../testing/hostFixture';
+import { readDiscoveryFile } from './discoveryFile';
 import { RUN_CHECKPOINT_KEY } from './runCheckpoint';
 import { callBridge, runTemplateJson, startLoggingTarget, watchRun } from './testing/runTestKit';
 
@@ -123,5 +124,32 @@ describe('a host process and its live run', () => {
     expect(report!.requestCount).toBeGreaterThanOrEqual(5);
     // Every probe the target answered is in the report, but one the stop aborted.
     expect(target.arrivals.length - report!.requestCount).toBeLessThanOrEqual(1);
+  }, 60_000);
+
+  it('leaves the live run of another host on the same folder alone when it starts', async () => {
+    const temp = makeTempDir('qingwu-runs-two-');
+    cleanups.push(temp.cleanup);
+    const dataDir = join(temp.dir, 'data');
+    const target = await startLoggingTarget();
+    cleanups.push(target.close);
+    const first = await serveOn(dataDir);
+    await startRun(first.base, target.url);
+    const watch = await watchRun(first.base, TOKEN);
+    await watch.until((s) => (s?.snapshot.requestCount ?? 0) >= 5, 30_000);
+    // Long enough for a checkpoint of the live run to be in the store.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+
+    const second = await serveOn(dataDir);
+    expect(second.stderr()).toContain('另一个主机正在该数据目录上运行检测');
+    // The first keeps the discovery file: the terminal finds the host with the live run.
+    expect(readDiscoveryFile(dataDir)?.origin).toBe(first.base);
+    second.child.kill('SIGTERM');
+    expect(await second.exited).toBe(0);
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    watch.close();
+    const [report, ...others] = await storedReports(dataDir);
+    expect(others).toEqual([]);
+    expect(report!.interrupted).toBe(false);
   }, 60_000);
 });
