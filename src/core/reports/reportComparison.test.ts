@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { peak, percentile } from './percentile';
 import { compareTargets, comparisonBasisText, type ComparedTarget } from './reportComparison';
-import { holmAdjust, proportionTest, rankSumTest } from './sampleStatistics';
+import { exceedanceTest, holmAdjust, proportionTest, rankSumTest } from './sampleStatistics';
 
 /** Seeded latencies around `centreMs` with a right tail, like a real path's (whole ms). */
 function run(seed: number, centreMs: number, count = 40): number[] {
@@ -50,6 +50,22 @@ describe('the tests behind a comparison', () => {
     expect(rankSumTest([5, 5, 5], [5, 5, 5]).p).toBe(1);
     expect(proportionTest(50, 100, 50, 100)).toBeCloseTo(1, 6);
     expect(proportionTest(0, 100, 20, 100)).toBeLessThan(0.001);
+  });
+
+  it('tells a shifted tail from one late probe by how many exceed the other peak', () => {
+    const base = [10, 11, 12, 13, 14];
+    // The two largest of ten both from the later run: 2 · (5/10 · 4/9).
+    expect(exceedanceTest(base, [10, 11, 12, 15, 16])).toBeCloseTo(4 / 9, 10);
+    expect(exceedanceTest(base, base)).toBe(1);
+    const before = run(11, 40);
+    const oneLate = [...run(12, 40).slice(1), 90];
+    expect(exceedanceTest(before, oneLate)).toBeGreaterThan(0.5);
+    expect(
+      exceedanceTest(
+        before,
+        run(12, 40).map((ms) => ms + 25),
+      ),
+    ).toBeLessThan(1e-6);
   });
 
   it.each([
@@ -101,6 +117,16 @@ describe('comparing two reports target by target', () => {
     const rate = result.targets[0]!.figures.find((f) => f.figure === 'successRate')!;
     expect(rate.difference).toBe(-25);
     expect(rate.mark).toBe('变慢');
+  });
+
+  it('leaves the peak of a run with one late probe unmarked', () => {
+    const before = run(21, 120);
+    const after = [...run(22, 120).slice(1), 200];
+    const peakMark = compareTargets([target(before)], [target(after)]).targets[0]!.figures.find(
+      (f) => f.figure === 'peak',
+    )!;
+    expect(peakMark.difference).toBeGreaterThan(50);
+    expect(peakMark.mark).toBe('无明显变化');
   });
 
   it('keeps a real but trivial difference unmarked', () => {

@@ -1,5 +1,11 @@
-import { peak, percentile } from './percentile';
-import { bootstrapTest, holmAdjust, proportionTest, rankSumTest } from './sampleStatistics';
+import { percentile } from './percentile';
+import {
+  bootstrapTest,
+  exceedanceTest,
+  holmAdjust,
+  proportionTest,
+  rankSumTest,
+} from './sampleStatistics';
 
 /** The level over all figures of one comparison: at most a 5 % chance of any false mark. */
 export const COMPARISON_LEVEL = 0.05;
@@ -184,7 +190,7 @@ function candidates(before: ComparedTarget, after: ComparedTarget, tested: boole
       figure: 'peak',
       before: before.peakLatencyMs,
       after: after.peakLatencyMs,
-      test: tested ? () => bootstrapTest(a, b, peak) : null,
+      test: tested ? () => exceedanceTest(a, b) : null,
     },
     {
       figure: 'jitter',

@@ -79,6 +79,33 @@ export function proportionTest(
   return twoSided(difference / Math.sqrt(variance));
 }
 
+/** P(the `k` largest of `other + own` values all are `own`'s), when every order is as likely. */
+function topAllFrom(own: number, other: number, k: number): number {
+  let p = 1;
+  for (let i = 0; i < k; i++) p *= (own - i) / (own + other - i);
+  return Math.max(0, p);
+}
+
+/**
+ * Two-sided p-value that one run's peak is not where the other's samples put it: how many of
+ * `after` exceed the highest of `before` (and the other way round). Under one distribution,
+ * `k` of them doing so has the chance that the `k` largest of both runs all come from one; a
+ * single late probe is 1 of them, a shifted tail most. A resampled maximum cannot tell these
+ * apart: it follows the one outlier.
+ */
+export function exceedanceTest(before: readonly number[], after: readonly number[]): number {
+  if (before.length === 0 || after.length === 0) return 1;
+  const maxBefore = Math.max(...before);
+  const maxAfter = Math.max(...after);
+  const above = after.filter((value) => value > maxBefore).length;
+  const below = before.filter((value) => value > maxAfter).length;
+  const tail = Math.min(
+    topAllFrom(after.length, before.length, above),
+    topAllFrom(before.length, after.length, below),
+  );
+  return Math.min(1, 2 * tail);
+}
+
 /** A small seeded generator, so the same two reports always compare the same way. */
 function mulberry32(seed: number): () => number {
   let state = seed >>> 0;
