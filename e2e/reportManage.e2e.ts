@@ -147,6 +147,8 @@ describe('comparing two reports', () => {
       expect(await bar.getByRole('button', { name: '对比' }).isDisabled()).toBe(true);
       await page.getByRole('checkbox', { name: '选择改造前报告' }).click();
       await bar.getByText('已选择 2 份报告').waitFor();
+      await settled(page);
+      await page.screenshot({ path: `${SHOTS}/select-${viewport.width}x${viewport.height}.png` });
       await bar.getByRole('button', { name: '对比' }).click();
 
       await page.getByRole('heading', { name: '报告对比' }).waitFor();
@@ -172,6 +174,14 @@ describe('comparing two reports', () => {
     const page = await open();
     await reportsTab(page);
     await openDetail(page, '第二次', true);
+    await page.getByRole('button', { name: '报告操作' }).click();
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/actions.png` });
+    await page
+      .getByRole('dialog', { name: '报告操作' })
+      .getByRole('button', { name: '取消' })
+      .click();
+    await page.getByRole('dialog', { name: '报告操作' }).waitFor({ state: 'detached' });
     await detailAction(page, '对比其他报告');
     const chooser = page.getByRole('dialog', { name: '选择要对比的报告' });
     await chooser.getByRole('button', { name: '与第一次对比' }).click();
@@ -214,6 +224,9 @@ describe('managing reports with two tabs open', () => {
     await one.getByRole('heading', { name: '性能报告' }).waitFor();
     await historyItem(one, '周报 B').waitFor({ state: 'detached' });
     await two.getByRole('alert').getByText('该报告已被删除').waitFor();
+    await settled(one);
+    await one.screenshot({ path: `${SHOTS}/deleted-undo.png` });
+    await two.screenshot({ path: `${SHOTS}/deleted-detail.png` });
 
     // Undo within its four seconds: back in both tabs.
     await one.getByRole('status').getByRole('button', { name: '撤销' }).click();

@@ -31,6 +31,28 @@ describe('SnackbarController', () => {
     expect(shown(snackbar)).toBeNull();
   });
 
+  it("runs a message's action once, from its own message only, and the message goes", () => {
+    const snackbar = new SnackbarController(() => systemClock);
+    const undo = vi.fn();
+    snackbar.showAction('已删除报告“日报”', { label: '撤销', run: undo });
+    const id = snackbar.current.value!.id;
+    snackbar.runAction(id);
+    snackbar.runAction(id);
+    expect(undo).toHaveBeenCalledTimes(1);
+    expect(shown(snackbar)).toBeNull();
+
+    // Its four seconds over, or another message in its place, the undo is gone.
+    snackbar.showAction('已删除 2 份报告', { label: '撤销', run: undo });
+    const later = snackbar.current.value!.id;
+    snackbar.showReplacing('报告删除失败，请稍后重试');
+    snackbar.runAction(later);
+    snackbar.showAction('已删除 3 份报告', { label: '撤销', run: undo });
+    const last = snackbar.current.value!.id;
+    vi.advanceTimersByTime(4000);
+    snackbar.runAction(last);
+    expect(undo).toHaveBeenCalledTimes(1);
+  });
+
   it('dismisses a text on screen and in the queue, and only that text', () => {
     const snackbar = new SnackbarController(() => systemClock);
     snackbar.showQueued('请输入有效的 HTTP 或 HTTPS 域名');
