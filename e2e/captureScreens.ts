@@ -568,6 +568,17 @@ async function reportsTab(page: Page, camera: Camera): Promise<void> {
     await button(page, '返回检测结果').click();
     await page.getByRole('heading', { name: '检测报告详情' }).waitFor({ state: 'detached' });
   }
+  await button(tab, '选择').click();
+  await page.getByRole('checkbox', { name: '选择支付链路巡检报告' }).click();
+  await page.getByRole('checkbox', { name: '选择昨夜回归报告' }).click();
+  await camera.scrolled(page, 'reports-select');
+  await button(page.getByRole('toolbar', { name: '所选报告操作' }), '对比').click();
+  await page.getByRole('heading', { name: '报告对比' }).waitFor();
+  await page.getByText('旧报告未保存样本').first().waitFor();
+  await camera.scrolled(page, 'report-compare');
+  await button(page, '返回').click();
+  await page.getByRole('heading', { name: '报告对比' }).waitFor({ state: 'detached' });
+  await button(tab, '完成').click();
 }
 
 async function profileTab(page: Page, camera: Camera): Promise<void> {

@@ -52,7 +52,11 @@ export function markSurenessText(figure: FigureComparison, level: number): strin
 /** The one-line answer: did any target get significantly worse? */
 export function comparisonVerdictText(comparison: ReportComparison): string {
   if (comparison.targets.length === 0) return '两份报告没有共同的检测目标，无法逐个目标对比';
-  return comparison.regressed ? '有目标明显变慢' : '没有目标明显变慢';
+  if (comparison.regressed) return '有目标明显变慢';
+  const untested = comparison.targets.some((target) =>
+    target.figures.some((figure) => figure.mark === '变慢' && figure.p === null),
+  );
+  return untested ? '有指标变慢，但旧报告未保存样本，结论不够可靠' : '没有目标明显变慢';
 }
 
 function reportName(report: ProbeReport): string {

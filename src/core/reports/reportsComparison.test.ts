@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { makeReport } from '../testing/makeReport';
+import { comparisonVerdictText } from './reportComparisonText';
 import { compareReports, WHOLE_RUN_TARGET } from './reportsComparison';
 
 it('compares the whole runs of reports saved without figures per target, less surely', () => {
@@ -11,6 +12,7 @@ it('compares the whole runs of reports saved without figures per target, less su
   ]);
   const marks = Object.fromEntries(comparison.targets[0]!.figures.map((f) => [f.figure, f.mark]));
   expect(marks).toMatchObject({ p50: '变慢', p95: '无明显变化' });
-  // Untested figures never fail a release check.
+  // Untested figures never fail a release check, and the verdict says why.
   expect(comparison.regressed).toBe(false);
+  expect(comparisonVerdictText(comparison)).toBe('有指标变慢，但旧报告未保存样本，结论不够可靠');
 });
