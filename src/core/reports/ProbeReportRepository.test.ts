@@ -178,6 +178,32 @@ describe.each(stores)('ProbeReportRepository on the %s store', (_name, makeStore
     expect(await repo.loadReports()).toHaveLength(3);
   });
 
+  it("takes in the host's save of a stopped run without reading the list again", async () => {
+    const host = new ProbeReportRepository({
+      store: asAnotherTab(store),
+      clock: new FixedClock(NOW),
+    });
+    for (const hours of [5, 3, 1]) await host.saveNewReport(endedAgo(hours * HOUR_US));
+    await repo.loadReports();
+    const saved = await host.saveNewReport(endedAgo(2 * HOUR_US));
+    const items: number[] = [];
+    const read = store.getStringListRange.bind(store);
+    store.getStringListRange = async (key, start, count) => {
+      const range = await read(key, start, count);
+      items.push(range?.items.length ?? 0);
+      return range;
+    };
+    const revision = repo.revision.value;
+    await repo.followSaved(saved);
+    expect(repo.revision.value).toBe(revision + 1);
+    const loaded = (await repo.loadReports()).map((r) => r.id);
+    expect(loaded).toEqual([1, 2, 3, 5].map((hours) => `report_${nowUs - hours * HOUR_US}`));
+    // With list versions, the one new entry is all that crossed; without, the list is read anew.
+    const crossed = items.reduce((a, b) => a + b, 0);
+    if (_name === 'memory') expect(crossed).toBeGreaterThanOrEqual(4);
+    else expect(crossed).toBe(1);
+  });
+
   it('keeps both reports of two tabs stopping in the same microsecond, the later one next', async () => {
     const otherTab = asAnotherTab(store);
     const mine = endedAgo(0);

@@ -15,6 +15,7 @@ import {
   type KnownList,
   type ListChange,
   type StoredList,
+  followInsertion,
 } from './storedReportList';
 
 export { REPORTS_KEY };
@@ -364,6 +365,22 @@ export class ProbeReportRepository {
    */
   saveNewReport(report: ProbeReport): Promise<ProbeReport> {
     return this.save(report, true);
+  }
+
+  /**
+   * Hears of `report`, saved by another writer (the host's stop): taken into the list this
+   * repository knows without reading it again when that save is all that changed; raises
+   * `revision` either way, so that the screens show it.
+   */
+  followSaved(report: ProbeReport): Promise<void> {
+    return this.queue.run(async () => {
+      try {
+        await followInsertion(this.deps.store, report.encode(), report);
+      } catch {
+        // The next load reads the list afresh.
+      }
+      this.revision.value += 1;
+    });
   }
 
   /**

@@ -371,3 +371,55 @@ export async function sortKept(
   }
   return current;
 }
+
+/** A list version's write count and length ("<line>.<writes>.<length>"); null for another form. */
+function versionParts(version: string): { line: string; writes: number; length: number } | null {
+  const parts = version.split('.');
+  if (parts.length !== 3 || parts[0] === '') return null;
+  const writes = Number(parts[1]);
+  const length = Number(parts[2]);
+  if (!Number.isSafeInteger(writes) || !Number.isSafeInteger(length)) return null;
+  return { line: parts[0]!, writes, length };
+}
+
+/**
+ * Takes in a save another writer (the host) made of `report`, stored as `text`, without reading
+ * the list again: only when the stored list is the one this tab knows with that one insertion
+ * (one write more, one entry more, the report's text where a save puts it). Answers whether it
+ * was taken in; otherwise the next load reads the list afresh.
+ */
+export async function followInsertion(
+  store: KeyValueStore,
+  text: string,
+  report: ProbeReport,
+): Promise<boolean> {
+  const known = knownLists.get(store);
+  if (known === undefined || !known.clean) return false;
+  const head = await readKind(() => store.getStringListRange(REPORTS_KEY, 0, 0));
+  if (head === null || head === 'otherKind') return false;
+  const before = versionParts(known.version);
+  const after = versionParts(head.version);
+  if (
+    before === null ||
+    after === null ||
+    after.line !== before.line ||
+    after.writes !== before.writes + 1 ||
+    after.length !== known.texts.length + 1
+  ) {
+    return false;
+  }
+  // A save puts a report before every entry that ended at the same time or earlier.
+  const endedAt = report.endedAt.epochUs;
+  let at = 0;
+  while (at < known.reports.length && known.reports[at]!.endedAt.epochUs > endedAt) at += 1;
+  const item = await readKind(() => store.getStringListRange(REPORTS_KEY, at, 1));
+  if (item === null || item === 'otherKind') return false;
+  if (item.version !== head.version || item.items[0] !== text) return false;
+  const texts = [...known.texts];
+  const reports = [...known.reports];
+  texts.splice(at, 0, text);
+  reports.splice(at, 0, report);
+  countId(known.ids, report.id);
+  knownLists.set(store, { version: head.version, texts, reports, clean: true, ids: known.ids });
+  return true;
+}

@@ -205,8 +205,10 @@ export function HomePage({ reloadToken, runAgain = null }: HomePageProps) {
         view: { kind: 'stopped', run: stopped, template: run.template },
         lastSnapshot: stopped.snapshot,
       });
-      // This tab shows the result; the report and the count changed in the host.
-      pageRepositories().reports.revision.value += 1;
+      // This tab shows the result; the report and the count changed in the host. The report is
+      // taken into the list this tab knows, so the reports tab need not read all of it again.
+      if (stopped.reportSaved) void pageRepositories().reports.followSaved(stopped.report);
+      else pageRepositories().reports.revision.value += 1;
       pageRepositories().profile.revision.value += 1;
     },
     [isMounted, update],
