@@ -2,7 +2,7 @@
  * Screenshots of every screen (at 375 × 812 unless told otherwise) against real hosts with seeded
  * data directories, to compare two builds pixel by pixel. Not part of `npm test`.
  *
- *   npm run build && npx tsx e2e/captureScreens.ts [--viewport 1440x900] <out-dir>
+ *   npm run build && npx tsx e2e/captureScreens.ts [--viewport 1440x900] [--loss] <out-dir>
  *   npx tsx e2e/captureScreens.ts --compare <dir-a> <dir-b>
  *
  * The page's clock starts at a fixed time; the live run is driven on a paused clock with scripted
@@ -322,10 +322,13 @@ const CUSTOM_TEMPLATES = [
   }),
 ];
 
-/** The scripted outcome of each probe of the live run, in order per target. */
-function scriptedProbes(): ScriptedResponder {
-  // The sixth answer of the healthy target came after a SYN was sent again: suspected loss.
-  const latenciesMs = [42, 57, 38, 66, 49, 1061, 45, 52];
+/**
+ * The scripted outcome of each probe of the live run, in order per target. With `withLoss` the
+ * healthy target's sixth answer came after a SYN was sent again (suspected loss) and every
+ * answer carries its phases; without it the run is the one earlier captures were made of.
+ */
+function scriptedProbes(withLoss: boolean): ScriptedResponder {
+  const latenciesMs = [42, 57, 38, 66, 49, withLoss ? 1061 : 121, 45, 52];
   const asked = new Map<string, number>();
   return ({ target }) => {
     const turn = asked.get(target) ?? 0;
@@ -333,6 +336,7 @@ function scriptedProbes(): ScriptedResponder {
     const latencyUs = (latenciesMs[turn % latenciesMs.length] ?? 40) * 1000 + 317;
     const connectUs = latencyUs > 1_000_000 ? 1_021_400 : 21_400;
     if (target.endsWith('/ok')) {
+      if (!withLoss) return { latencyUs, statusCode: 206 };
       return {
         latencyUs,
         statusCode: 206,
@@ -721,7 +725,7 @@ function listen(server: Server): Promise<string> {
   );
 }
 
-async function capture(outDir: string, viewport: Viewport): Promise<void> {
+async function capture(outDir: string, viewport: Viewport, withLoss: boolean): Promise<void> {
   await mkdir(outDir, { recursive: true });
   for (const name of await readdir(outDir)) if (name.endsWith('.png')) await rm(join(outDir, name));
   const camera = new Camera(outDir);
@@ -768,7 +772,7 @@ async function capture(outDir: string, viewport: Viewport): Promise<void> {
 
     let run: ScriptedHostRun | undefined;
     const page = await openPage(browser, viewport, main, main.url, async (opened) => {
-      run = await installScriptedHostRun(opened, main, LIVE_RUN_START, scriptedProbes());
+      run = await installScriptedHostRun(opened, main, LIVE_RUN_START, scriptedProbes(withLoss));
     });
     await startupAndInfoPages(page, camera);
     await homeConfiguration(page, camera, target);
@@ -796,18 +800,28 @@ async function capture(outDir: string, viewport: Viewport): Promise<void> {
 }
 
 const USAGE =
-  'Usage: captureScreens.ts [--viewport <width>x<height>] <out-dir> | --compare <dir-a> <dir-b>';
+  'Usage: captureScreens.ts [--viewport <width>x<height>] [--loss] <out-dir> | --compare <dir-a> <dir-b>';
 
-function captureArgs(args: readonly string[]): { outDir: string; viewport: Viewport } | null {
+function captureArgs(
+  args: readonly string[],
+): { outDir: string; viewport: Viewport; withLoss: boolean } | null {
   let viewport: Viewport = VIEWPORT;
+  let withLoss = false;
   let rest = args;
-  if (rest[0] === '--viewport') {
-    const match = /^(\d+)x(\d+)$/.exec(rest[1] ?? '');
-    if (match === null) return null;
-    viewport = { width: Number(match[1]), height: Number(match[2]) };
-    rest = rest.slice(2);
+  for (;;) {
+    if (rest[0] === '--viewport') {
+      const match = /^(\d+)x(\d+)$/.exec(rest[1] ?? '');
+      if (match === null) return null;
+      viewport = { width: Number(match[1]), height: Number(match[2]) };
+      rest = rest.slice(2);
+    } else if (rest[0] === '--loss') {
+      withLoss = true;
+      rest = rest.slice(1);
+    } else break;
   }
-  return rest.length === 1 && !rest[0]!.startsWith('-') ? { outDir: rest[0]!, viewport } : null;
+  return rest.length === 1 && !rest[0]!.startsWith('-')
+    ? { outDir: rest[0]!, viewport, withLoss }
+    : null;
 }
 
 const args = process.argv.slice(2);
@@ -816,7 +830,7 @@ const run =
   args[0] === '--compare' && args.length === 3
     ? compareFolders(args[1]!, args[2]!)
     : captureWith !== null
-      ? capture(captureWith.outDir, captureWith.viewport).then(() => true)
+      ? capture(captureWith.outDir, captureWith.viewport, captureWith.withLoss).then(() => true)
       : Promise.reject(new Error(USAGE));
 run.then(
   (ok) => process.exit(ok ? 0 : 1),
