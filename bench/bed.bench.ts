@@ -14,6 +14,7 @@ const PAIRS = 30;
 const TIMEOUT_MS = 600_000;
 const BIAS_GOAL_MS = 0.2;
 const TLS_GOAL_MS = 0.3;
+const AT_ONCE = 3;
 
 function out(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -86,15 +87,19 @@ export async function run(): Promise<BenchGoal[]> {
   const cases = CASES.filter((c) => !c.bed || unavailable === null);
   const beds: Bed[] = [];
   try {
-    const results = await Promise.all(
-      cases.map(async (c): Promise<PairedRunSamples> => {
-        if (!c.bed) return pairedRunHere(c.request, TIMEOUT_MS);
-        const bed = await createBed({ delayMs: 20, jitterMs: 0 });
-        beds.push(bed);
-        const targets = [`${bed.httpUrl}/`, `${bed.httpsUrl}/`];
-        return pairedRun(bed, { ...c.request, targets }, TIMEOUT_MS);
-      }),
-    );
+    // A few cases at a time: each is processes of its own, and all at once load the machine
+    // more than the tenths of a millisecond the goals are about.
+    const results: PairedRunSamples[] = [];
+    const runCase = async (c: Case): Promise<PairedRunSamples> => {
+      if (!c.bed) return pairedRunHere(c.request, TIMEOUT_MS);
+      const bed = await createBed({ delayMs: 20, jitterMs: 0 });
+      beds.push(bed);
+      const targets = [`${bed.httpUrl}/`, `${bed.httpsUrl}/`];
+      return pairedRun(bed, { ...c.request, targets }, TIMEOUT_MS);
+    };
+    for (let i = 0; i < cases.length; i += AT_ONCE) {
+      results.push(...(await Promise.all(cases.slice(i, i + AT_ONCE).map(runCase))));
+    }
     const goals: BenchGoal[] = [];
     out('engine − curl, paired medians per target (latency = curl time_starttransfer):');
     cases.forEach((c, i) => {

@@ -248,6 +248,9 @@ async function cliProcess(
       mine.length > request.targets.length &&
       mine.length < count
     ) {
+      // Half-way through the pause, so the servers have idled about as long before curl's probes
+      // as before the engine's next ones.
+      await sleep(request.pauseMs / 2);
       for (const target of request.targets) peer.push(await curl(target));
       // The next cycle and its curl probes meet a handshake delay of their own.
       localTargets?.nextHandshakeDelay();
@@ -268,6 +271,7 @@ async function cliRun(): Promise<PairedRunSamples> {
     if (request.pauseMs > 0) {
       await cliProcess(engine, peer, firstProbes);
       // The last cycle's pair, after the process.
+      await sleep(request.pauseMs / 2);
       for (const target of request.targets) peer.push(await curl(target));
     } else if (run % 2 === 0) {
       await cliProcess(engine, peer, firstProbes);
