@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { frameRange, unframeRange } from './framedRange';
+import { frameEncodedRange, frameRange, unframeRange } from './framedRange';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
 
 describe('framed list ranges', () => {
   it('give back every range of well-formed texts as it was', () => {
@@ -13,6 +15,8 @@ describe('framed list ranges', () => {
         (items, extra, version) => {
           const range = { items, length: items.length + extra, version };
           expect(unframeRange(frameRange(range)!)).toEqual(range);
+          // The host frames the bytes SQLite holds as it frames the texts.
+          expect(frameEncodedRange(range, items.map(utf8))).toEqual(frameRange(range));
         },
       ),
     );
@@ -32,6 +36,13 @@ describe('framed list ranges', () => {
     ['text after the items', '{"length":1,"version":"v","sizes":[1]}\nxy'],
     ['an empty answer', ''],
   ])('read %s as no range', (_case, text) => {
-    expect(unframeRange(text)).toBeNull();
+    expect(unframeRange(utf8(text))).toBeNull();
+  });
+
+  it('read an item that is not UTF-8 as no range, and keep a leading U+FEFF', () => {
+    const head = utf8('{"length":1,"version":"v","sizes":[2]}\n');
+    expect(unframeRange(new Uint8Array([...head, 0xc3, 0x28]))).toBeNull();
+    const bom = { items: ['\uFEFF{}'], length: 1, version: 'v' };
+    expect(unframeRange(frameRange(bom)!)).toEqual(bom);
   });
 });

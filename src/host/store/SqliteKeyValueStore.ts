@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { isUtf8 } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import {
   StoredKindError,
@@ -85,6 +86,15 @@ interface Counted {
   readonly version: string;
   readonly length: number;
   readonly items: readonly string[];
+  /** The items as the UTF-8 bytes SQLite holds, in place of `items`, when asked for and read so. */
+  readonly encoded: readonly Uint8Array[] | null;
+}
+
+/** A range as `range` answers it, with its items as UTF-8 bytes. */
+export interface EncodedRange {
+  readonly encoded: readonly Uint8Array[];
+  readonly length: number;
+  readonly version: string;
 }
 
 /** A list change that does not fit the list as stored: the write answers null, nothing logged. */
@@ -183,6 +193,10 @@ const STATEMENTS = {
                WHERE key = ? AND typeof(value) IN ('text', 'blob')`,
   selectRange: `SELECT value FROM kv_list_items WHERE key = ? AND typeof(value) IN ('text', 'blob')
                 ORDER BY position LIMIT ? OFFSET ?`,
+  // The same rows as the bytes SQLite holds; a text's are UTF-8 in a UTF-8 database.
+  selectRangeBytes: `SELECT typeof(value) = 'text', CAST(value AS BLOB) FROM kv_list_items
+                     WHERE key = ? AND typeof(value) IN ('text', 'blob')
+                     ORDER BY position LIMIT ? OFFSET ?`,
   selectPositions: `SELECT position, typeof(value) IN ('text', 'blob') AS readable
                     FROM kv_list_items WHERE key = ? ORDER BY position`,
   upsertEntry: `INSERT INTO kv_entries (key, kind, value) VALUES (?, ?, ?)
@@ -211,7 +225,10 @@ export class SqliteKeyValueStore {
     key: string,
     start: number,
     count: number,
+    encoded: boolean,
   ) => Entry | Unreadable | Counted;
+  /** Whether a text's stored bytes are its UTF-8. */
+  private readonly utf8: boolean;
 
   private constructor(
     private readonly db: Database.Database,
@@ -223,8 +240,14 @@ export class SqliteKeyValueStore {
       this.checkVersion();
       return this.known(key, true);
     });
+    this.utf8 = db.pragma('encoding', { simple: true }) === 'UTF-8';
     this.readRange = db.transaction(
-      (key: string, start: number, count: number): Entry | Unreadable | Counted => {
+      (
+        key: string,
+        start: number,
+        count: number,
+        encoded: boolean,
+      ): Entry | Unreadable | Counted => {
         this.checkVersion();
         const remembered = this.remembered.get(key);
         if (remembered !== undefined && (remembered.kind !== 'stringList' || remembered.items)) {
@@ -238,9 +261,12 @@ export class SqliteKeyValueStore {
           (this.statement('countItems').pluck().get(key) as number);
         // The whole list is read and remembered; a part only is read from its rows.
         if (count > 0 && start === 0 && count >= length) return this.loadList(key, version, true);
+        const bytes = encoded && count > 0 ? this.rangeBytes(key, start, count) : null;
+        if (bytes !== null) return { kind: 'counted', version, length, items: [], encoded: bytes };
         const rows =
           count === 0 ? [] : this.statement('selectRange').pluck().all(key, count, start);
-        return { kind: 'counted', version, length, items: rows.map((row) => decodeItem(row)!) };
+        const items = rows.map((row) => decodeItem(row)!);
+        return { kind: 'counted', version, length, items, encoded: null };
       },
     );
   }
@@ -309,11 +335,32 @@ export class SqliteKeyValueStore {
    * null when absent. Throws `StoredKindError` for another kind. A count of 0 reads no text.
    */
   range(key: string, start: number, count: number): StringListRange | null {
+    return this.rangeOf(key, start, count, false) as StringListRange | null;
+  }
+
+  /**
+   * The range `range` answers, with the items of a part read from its rows as the UTF-8 bytes
+   * SQLite holds, so no text is made and encoded again; a list read whole or remembered, or a
+   * part with an item stored otherwise, comes as texts.
+   */
+  rangeEncoded(key: string, start: number, count: number): EncodedRange | StringListRange | null {
+    return this.rangeOf(key, start, count, true);
+  }
+
+  private rangeOf(
+    key: string,
+    start: number,
+    count: number,
+    encoded: boolean,
+  ): EncodedRange | StringListRange | null {
     const from = Math.max(0, Math.trunc(start));
     const take = Math.max(0, Math.trunc(count));
-    const entry = this.readPresent(() => this.readRange(key, from, take), key);
+    const entry = this.readPresent(() => this.readRange(key, from, take, encoded), key);
     if (entry === null) return null;
     if (entry.kind === 'counted') {
+      if (entry.encoded !== null) {
+        return { encoded: entry.encoded, length: entry.length, version: entry.version };
+      }
       return { items: Array.from(entry.items), length: entry.length, version: entry.version };
     }
     if (entry.kind !== 'stringList') throw new StoredKindError(key, 'stringList', entry.kind);
@@ -570,6 +617,25 @@ export class SqliteKeyValueStore {
       this.log(`[Store] ${unreadable.length} unreadable item(s) in "${key}" left out`);
     }
     return { kind: 'stringList', version, positions, items, unreadable };
+  }
+
+  /**
+   * The rows of a part as their UTF-8 bytes; null when one is not a well-formed UTF-8 text (a
+   * blob, or bytes another program wrote), which the text read then reads as it always has.
+   */
+  private rangeBytes(key: string, start: number, count: number): Uint8Array[] | null {
+    if (!this.utf8) return null;
+    const rows = this.statement('selectRangeBytes').raw().all(key, count, start) as [
+      number,
+      Buffer | null,
+    ][];
+    const items: Uint8Array[] = [];
+    for (const [text, bytes] of rows) {
+      const item = bytes ?? new Uint8Array(0);
+      if (text !== 1 || !isUtf8(item)) return null;
+      items.push(item);
+    }
+    return items;
   }
 
   private statement(name: keyof typeof STATEMENTS): Database.Statement {

@@ -194,8 +194,8 @@ export class ThreadedKeyValueStore {
   }
 
   /**
-   * The same range as the UTF-16 bytes of its framed text (see `frameRange`), made on the reader
-   * thread; the range itself when it cannot be framed.
+   * The same range as its framed bytes (see `frameRange`), made on the reader thread from the
+   * bytes SQLite holds; the range itself when it cannot be framed.
    */
   async rangeFramed(
     key: string,

@@ -10,7 +10,12 @@ import {
 import { dirname } from 'node:path';
 import type { StoredKind, StringListRange, StringListSplice } from '../../platform/ports';
 import type { StoreProblem, StoreStatus } from '../../platform/storeStatus';
-import { SqliteKeyValueStore, type StoreOptions, type StoredValue } from './SqliteKeyValueStore';
+import {
+  SqliteKeyValueStore,
+  type EncodedRange,
+  type StoreOptions,
+  type StoredValue,
+} from './SqliteKeyValueStore';
 import { makeDirectories } from './dataFolder';
 import { classifyStoreError, describeError, errorCode } from './storeFaults';
 
@@ -20,6 +25,8 @@ export interface StoreEngine {
   get(key: string, kind: StoredKind): StoredValue | null;
   /** Throws as `get` does. */
   range(key: string, start: number, count: number): StringListRange | null;
+  /** `range`, its items as UTF-8 bytes where they are read so; throws as `get` does. */
+  rangeEncoded(key: string, start: number, count: number): EncodedRange | StringListRange | null;
   set(key: string, kind: StoredKind, value: StoredValue): boolean;
   splice(key: string, splice: StringListSplice): string | null;
   remove(key: string): boolean;
@@ -56,6 +63,9 @@ class StandInEngine implements StoreEngine {
   range(): StringListRange | null {
     if (this.refusal !== null) throw new StoreReadRefused(this.refusal);
     return null;
+  }
+  rangeEncoded(): StringListRange | null {
+    return this.range();
   }
   set(): boolean {
     return false;

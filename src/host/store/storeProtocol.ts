@@ -30,7 +30,7 @@ export type StoreCall =
       readonly key: string;
       readonly start: number;
       readonly count: number;
-      /** Answer the range as the UTF-16 bytes of its framed text. */
+      /** Answer the range as its framed bytes (see `frameRange`). */
       readonly framed?: boolean;
     }
   | { readonly op: 'splice'; readonly key: string; readonly splice: StringListSplice }

@@ -1,6 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { frameRange } from '../../platform/framedRange';
+import { frameEncodedRange, frameRange } from '../../platform/framedRange';
 import { StoredKindError, type StringListRange } from '../../platform/ports';
+import type { EncodedRange } from './SqliteKeyValueStore';
 import type { StoreProblem } from '../../platform/storeStatus';
 import {
   openStoreFile,
@@ -76,15 +77,20 @@ function readFailure(error: unknown): StoreCallError {
   return { type: 'unreadable', problem, message: describeError(error) };
 }
 
+/** The framed bytes of a range; null for one that is sent as it is (see `frameRange`). */
+function frame(range: EncodedRange | StringListRange): Uint8Array | null {
+  return 'encoded' in range ? frameEncodedRange(range, range.encoded) : frameRange(range);
+}
+
 function call(id: number, request: StoreCall): void {
   const current = engine ?? standInEngine(null);
   if (request.op === 'get' || request.op === 'range') {
+    const framed = request.op === 'range' && request.framed === true;
     let value;
     try {
-      value =
-        request.op === 'get'
-          ? current.get(request.key, request.kind)
-          : current.range(request.key, request.start, request.count);
+      if (request.op === 'get') value = current.get(request.key, request.kind);
+      else if (framed) value = current.rangeEncoded(request.key, request.start, request.count);
+      else value = current.range(request.key, request.start, request.count);
     } catch (error) {
       if (error instanceof StoredKindError) {
         const { key, expected, actual } = error;
@@ -92,17 +98,12 @@ function call(id: number, request: StoreCall): void {
       } else post({ type: 'refused', id, error: readFailure(error) });
       return;
     }
-    const text =
-      request.op === 'range' && request.framed === true && value !== null
-        ? frameRange(value as StringListRange)
-        : null;
-    if (text === null) {
-      post({ type: 'answer', id, value });
+    const bytes = framed && value !== null ? frame(value as EncodedRange | StringListRange) : null;
+    if (bytes === null) {
+      post({ type: 'answer', id, value: value as Exclude<typeof value, EncodedRange> });
       return;
     }
     // Made here, the body costs the host's event loop nothing, and moves over without a copy.
-    const bytes = Buffer.allocUnsafeSlow(text.length * 2);
-    bytes.write(text, 'utf16le');
     post({ type: 'answer', id, value: bytes }, [bytes.buffer as ArrayBuffer]);
     return;
   }

@@ -77,10 +77,20 @@ describe.each(stores)('string list changes on the %s store', (_name, open) => {
   });
 
   it('carries any text as it was stored, a lone surrogate too', async () => {
-    const texts = ['{"a":"\\n\\"x\\""}', '青梧\n😀', '', 'lone \uD800', 'x'.repeat(70_000)];
+    const texts = [
+      '{"a":"\\n\\"x\\""}',
+      '青梧\n😀',
+      '',
+      'lone \uD800',
+      'x'.repeat(70_000),
+      '\uFEFF[]',
+    ];
     await store.setStringList('k', texts);
     expect((await store.getStringListRange('k', 0, 9))!.items).toEqual(texts);
+    // Parts, read from their rows: with the lone surrogate among them, and without.
     expect((await store.getStringListRange('k', 0, 3))!.items).toEqual(texts.slice(0, 3));
+    expect((await store.getStringListRange('k', 2, 2))!.items).toEqual(texts.slice(2, 4));
+    expect((await store.getStringListRange('k', 4, 2))!.items).toEqual(texts.slice(4));
   });
 
   it('removes and inserts in one change, only on the version it was made for', async () => {

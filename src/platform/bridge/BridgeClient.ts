@@ -63,6 +63,18 @@ function parseAnswer(text: string): unknown {
   }
 }
 
+/** An answer of the bridge as it came. */
+export interface BridgeAnswer {
+  readonly contentType: string;
+  readonly bytes: Uint8Array;
+}
+
+/** An answer's text, in the character set its content type names (UTF-8 when it names none). */
+export function textOf({ contentType, bytes }: BridgeAnswer): string {
+  const charset = /;\s*charset=([\w-]+)/i.exec(contentType)?.[1] ?? 'utf-8';
+  return new TextDecoder(charset).decode(bytes);
+}
+
 /** Calls the host's bridge with the session token. One instance per tab. */
 export class BridgeClient {
   constructor(
@@ -76,19 +88,19 @@ export class BridgeClient {
     body: BridgeEndpoints[E]['req'],
     options: BridgeCallOptions = {},
   ): Promise<BridgeEndpoints[E]['res']> {
-    const { text } = await this.callForText(endpoint, body, options);
-    return parseAnswer(text) as BridgeEndpoints[E]['res'];
+    const answer = await this.callForBody(endpoint, body, options);
+    return parseAnswer(textOf(answer)) as BridgeEndpoints[E]['res'];
   }
 
   /**
-   * The answer's text and content type, for an endpoint that may answer in a form of its own
+   * The answer's bytes and content type, for an endpoint that may answer in a form of its own
    * (`store/range`); a refusal rejects with `BridgeError` as `call` does.
    */
-  async callForText<E extends BridgeEndpoint>(
+  async callForBody<E extends BridgeEndpoint>(
     endpoint: E,
     body: BridgeEndpoints[E]['req'],
     options: BridgeCallOptions = {},
-  ): Promise<{ readonly contentType: string; readonly text: string }> {
+  ): Promise<BridgeAnswer> {
     let response: Response;
     let bytes: ArrayBuffer;
     try {
@@ -104,11 +116,12 @@ export class BridgeClient {
       if (isAbort(error, options.signal)) throw error;
       throw new BridgeUnreachableError(error);
     }
-    const contentType = response.headers.get('content-type') ?? '';
-    const charset = /;\s*charset=([\w-]+)/i.exec(contentType)?.[1] ?? 'utf-8';
-    const text = new TextDecoder(charset).decode(bytes);
+    const answer = {
+      contentType: response.headers.get('content-type') ?? '',
+      bytes: new Uint8Array(bytes),
+    };
     if (!response.ok) {
-      const parsed = parseAnswer(text);
+      const parsed = parseAnswer(textOf(answer));
       const error = (parsed as { error?: { code?: unknown; message?: unknown } } | null)?.error;
       throw new BridgeError(
         response.status,
@@ -117,6 +130,6 @@ export class BridgeClient {
         parsed,
       );
     }
-    return { contentType, text };
+    return answer;
   }
 }

@@ -8,7 +8,7 @@ import {
 import type { BridgeEndpoints } from '../bridgeProtocol';
 import { FRAMED_RANGE_CONTENT_TYPE, unframeRange } from '../framedRange';
 import { StoreUnavailableError } from '../storeStatus';
-import { BridgeError, type BridgeClient } from './BridgeClient';
+import { BridgeError, textOf, type BridgeClient } from './BridgeClient';
 import { storeStatusOfRefusal } from './BridgeStoreStatus';
 
 const KINDS: readonly StoredKind[] = ['string', 'stringList', 'int', 'bool'];
@@ -38,14 +38,14 @@ export class BridgeKeyValueStore implements KeyValueStore {
     count: number,
   ): Promise<StringListRange | null> {
     const answer = await this.readCall(key, 'stringList', () =>
-      this.client.callForText('store/range', { key, start, count }),
+      this.client.callForBody('store/range', { key, start, count }),
     );
     if (answer.contentType === FRAMED_RANGE_CONTENT_TYPE) {
-      const range = unframeRange(answer.text);
+      const range = unframeRange(answer.bytes);
       if (range === null) throw new Error('The host answered a list range that cannot be read');
       return range;
     }
-    const value = (JSON.parse(answer.text) as { value?: Partial<StringListRange> | null }).value;
+    const value = (JSON.parse(textOf(answer)) as { value?: Partial<StringListRange> | null }).value;
     if (
       value === null ||
       value === undefined ||
