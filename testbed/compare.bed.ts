@@ -3,6 +3,8 @@ import { once } from 'node:events';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ProbeReport } from '../src/core/reports/ProbeReport';
+import { compareReports } from '../src/core/reports/reportsComparison';
 import { bedUnavailable, createBed, QINGWU_CLI, type Bed } from './bed';
 
 const unavailable = bedUnavailable();
@@ -28,6 +30,16 @@ interface ComparisonJson {
 
 /** `qingwu probe --save` in the bed's client namespace, into `dataDir`; the saved report's id. */
 async function savedRun(bed: Bed, dataDir: string, name: string): Promise<string> {
+  return (await probeReport(bed, dataDir, name, PROBES * 2)).id;
+}
+
+/** A run of `count` probes over both targets, saved in `dataDir`; the report it printed. */
+async function probeReport(
+  bed: Bed,
+  dataDir: string,
+  name: string,
+  count: number,
+): Promise<ProbeReport> {
   const child = bed.spawnInClient(
     process.execPath,
     [
@@ -36,7 +48,7 @@ async function savedRun(bed: Bed, dataDir: string, name: string): Promise<string
       '--format',
       'report',
       '--count',
-      String(PROBES * 2),
+      String(count),
       '--interval',
       '0',
       '--save',
@@ -57,7 +69,7 @@ async function savedRun(bed: Bed, dataDir: string, name: string): Promise<string
   const [code] = (await once(child, 'exit')) as [number | null];
   clearTimeout(timer);
   if (code !== 0) throw new Error(`qingwu probe exited ${code}: ${stderr.slice(-2000)}`);
-  return (JSON.parse(stdout) as { id: string }).id;
+  return ProbeReport.fromJson(JSON.parse(stdout) as Record<string, unknown>);
 }
 
 /** `qingwu reports compare` outside the bed (it only reads the data folder); exit code and JSON. */
@@ -145,4 +157,29 @@ describe.skipIf(unavailable !== null)('comparing runs on a wire of known delay',
       expect(target.figures.filter((f) => f.mark === '变慢').map((f) => f.figure)).toEqual([]);
     }
   });
+
+  it('marks two runs of the same wire 无明显变化 in at least 19 of 20 repeats', async () => {
+    const dataDir = join(bed.dir, 'repeats');
+    let unmarked = 0;
+    for (let repeat = 0; repeat < 20; repeat++) {
+      // Side by side, so that what else the machine does weighs on both runs alike.
+      const [a, b] = await Promise.all([
+        probeReport(bed, dataDir, `a${repeat}`, 80),
+        probeReport(bed, dataDir, `b${repeat}`, 80),
+      ]);
+      const comparison = compareReports(a, b);
+      const marked = comparison.targets.flatMap((t) =>
+        t.figures
+          .filter((f) => f.mark !== '无明显变化')
+          .map(
+            (f) =>
+              `${t.target} ${f.figure} ${f.before?.toFixed(1)} → ${f.after?.toFixed(1)} (p ${f.p?.toFixed(4)})`,
+          ),
+      );
+      if (marked.length === 0) unmarked += 1;
+      else process.stdout.write(`repeat ${repeat}: marked ${marked.join(', ')}\n`);
+    }
+    process.stdout.write(`same wire, 20 ms each way: left unmarked in ${unmarked} of 20\n`);
+    expect(unmarked).toBeGreaterThanOrEqual(19);
+  }, 300_000);
 });

@@ -122,9 +122,14 @@ export function comparisonBasisText(basis: ComparisonBasis, level = COMPARISON_L
 const meanOf = (values: readonly number[]): number =>
   values.length === 0 ? 0 : values.reduce((sum, value) => sum + value, 0) / values.length;
 
+/**
+ * Differences of disjoint consecutive pairs (1–2, 3–4, …): what the jitter averages, but each
+ * sample in one difference only, so that the differences a test resamples are independent.
+ * Overlapping ones share a sample each and make a resampled mean look surer than it is.
+ */
 function pairDifferences(samples: readonly number[]): number[] {
   const differences: number[] = [];
-  for (let i = 1; i < samples.length; i++)
+  for (let i = 1; i < samples.length; i += 2)
     differences.push(Math.abs(samples[i]! - samples[i - 1]!));
   return differences;
 }
