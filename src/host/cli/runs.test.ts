@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProbeReport } from '../../core/reports/ProbeReport';
 import { REPORTS_KEY } from '../../core/reports/ProbeReportRepository';
+import { makeTemplate } from '../../core/testing/makeTemplate';
 import { serve, type RunningHost } from '../main';
 import { discoveryPath, readDiscoveryFile } from '../runs/discoveryFile';
-import { callBridge, runTemplateJson, startLoggingTarget } from '../runs/testing/runTestKit';
+import { callBridge, startLoggingTarget } from '../runs/testing/runTestKit';
 import { makeSettings, makeTempDir } from '../testing/hostFixture';
 import { openReadOnlyStore } from './dataStore';
 import { runRuns } from './runs';
@@ -66,7 +67,12 @@ describe('qingwu runs', () => {
     await callBridge(host.origin, host.token, 'runs/start', {
       testName: '终端巡检',
       targets: [target.url],
-      template: runTemplateJson(0.1),
+      // Thresholds no busy machine reaches: the verdict is the page's, not the load's.
+      template: makeTemplate({
+        requestIntervalSeconds: 0.1,
+        latencyThresholdMs: 60_000,
+        jitterThresholdMs: 60_000,
+      }).toJson(),
       selectedAppCount: 0,
     });
     const watching = captured();
