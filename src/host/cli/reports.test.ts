@@ -227,7 +227,11 @@ describe('qingwu reports compare on runs of the real probe engine', () => {
     expect(json.regressed).toBe(true);
     const p50 = json.targets[0]!.figures.find((f) => f.figure === 'p50')!;
     expect(p50.mark).toBe('变慢');
-    expect(Math.abs(p50.difference - 20)).toBeLessThanOrEqual(3);
+    // The two reports' own P50s apart. How near the engine comes to the injected 20 ms is not
+    // this command's to show: each run's median also carries what the machine's load added.
+    const p50Of = (report: ProbeReport) => report.targetStats[0]!.p50LatencyMs;
+    expect(p50).toMatchObject({ before: p50Of(before), after: p50Of(after) });
+    expect(p50.difference).toBe(p50Of(after) - p50Of(before));
     // Without the switch a regression is only reported.
     expect((await reports(folder.dir, 'compare', before.id, after.id)).code).toBe(0);
   }, 60_000);
