@@ -44,6 +44,19 @@ export function noOutcomes(): Record<ProbeOutcomeLabel, number> {
   };
 }
 
+/**
+ * How long one probe took, in milliseconds. Its latency is whole milliseconds, cut down, so a
+ * fast probe would read 0 beside phases that took longer; the phases are microseconds (of the
+ * final hop), so the larger of the two is the closer reading.
+ */
+export function probeDurationMs(event: NetworkProbeEvent): number {
+  const phases = event.phases;
+  if (phases === undefined) return event.latencyMs;
+  const phasesUs =
+    (phases.dnsUs ?? 0) + (phases.connectUs ?? 0) + (phases.tlsUs ?? 0) + (phases.firstByteUs ?? 0);
+  return Math.max(event.latencyMs, (event.dnsLatencyMs ?? 0) + phasesUs / 1000);
+}
+
 /** The latest separate lookups kept per target, as many as the run keeps latencies. */
 const MAX_DNS_SAMPLES = 120;
 
@@ -62,7 +75,7 @@ export class TargetBurst {
   record(event: NetworkProbeEvent): void {
     this.counts[outcomeOf(event)] += 1;
     this.latest = event;
-    this.latencyTotalMs += event.latencyMs;
+    this.latencyTotalMs += probeDurationMs(event);
     if (event.dnsLatencyMs !== undefined) {
       this.dnsSamples.push(event.dnsLatencyMs);
       if (this.dnsSamples.length > MAX_DNS_SAMPLES) this.dnsSamples.shift();
@@ -77,7 +90,7 @@ export class TargetBurst {
     return this.latest;
   }
 
-  /** The probes' latencies added up, in milliseconds. */
+  /** The time the probes took added up, in milliseconds. */
   get probingMs(): number {
     return this.latencyTotalMs;
   }
