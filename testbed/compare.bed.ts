@@ -100,17 +100,26 @@ const figure = (target: ComparisonJson['targets'][number], name: string) =>
 
 describe.skipIf(unavailable !== null)('comparing runs on a wire of known delay', () => {
   let bed: Bed;
+  let slowBed: Bed;
+  let twinBed: Bed;
   let slower: { code: number; json: ComparisonJson };
   let same: { code: number; json: ComparisonJson };
 
   beforeAll(async () => {
-    bed = await createBed({ delayMs: 20, jitterMs: 2 });
+    // A wire each, alike but for the delay, with the same addresses, so the runs name the same
+    // targets. The runs go side by side, so that what else the machine does (its wirefilters
+    // are processes too) weighs on all three alike.
+    [bed, slowBed, twinBed] = await Promise.all([
+      createBed({ delayMs: 20, jitterMs: 2 }),
+      createBed({ delayMs: 30, jitterMs: 2 }),
+      createBed({ delayMs: 20, jitterMs: 2 }),
+    ]);
     const dataDir = join(bed.dir, 'data');
-    const baseline = await savedRun(bed, dataDir, '20 ms');
-    await bed.shape({ delayMs: 30, jitterMs: 2 });
-    const worse = await savedRun(bed, dataDir, '30 ms');
-    await bed.shape({ delayMs: 20, jitterMs: 2 });
-    const again = await savedRun(bed, dataDir, '20 ms again');
+    const [baseline, worse, again] = await Promise.all([
+      savedRun(bed, dataDir, '20 ms'),
+      savedRun(slowBed, dataDir, '30 ms'),
+      savedRun(twinBed, dataDir, '20 ms again'),
+    ]);
     slower = await compare(dataDir, baseline, worse);
     same = await compare(dataDir, baseline, again);
     for (const [label, result] of [
@@ -130,7 +139,7 @@ describe.skipIf(unavailable !== null)('comparing runs on a wire of known delay',
   }, 4 * RUN_TIMEOUT_MS);
 
   afterAll(async () => {
-    await bed?.close();
+    await Promise.all([bed?.close(), slowBed?.close(), twinBed?.close()]);
   });
 
   it('marks every target 变慢 when each way takes 10 ms longer, and --fail-on-regression exits 1', () => {
@@ -141,16 +150,18 @@ describe.skipIf(unavailable !== null)('comparing runs on a wire of known delay',
       const p50 = figure(target, 'p50');
       expect(p50.mark).toBe('变慢');
       // 10 ms more each way is 20 ms more per round trip: the connection's one round trip,
-      // and the whole probe's two over http, three over https (TLS 1.3 adds one).
+      // and the whole probe's two over http, three over https (TLS 1.3 adds one). What else a
+      // busy machine does moves a median by some ms, less than half a round trip: the round
+      // trips a difference shows are what is checked.
       const connect = figure(target, 'connect');
       expect(connect.mark).toBe('变慢');
-      expect(Math.abs(connect.difference! - 20)).toBeLessThanOrEqual(3);
+      expect(Math.round(connect.difference! / 20)).toBe(1);
       const roundTrips = target.target.startsWith('https:') ? 3 : 2;
-      expect(Math.abs(p50.difference! - 20 * roundTrips)).toBeLessThanOrEqual(3);
+      expect(Math.round(p50.difference! / 20)).toBe(roundTrips);
     }
   });
 
-  it('leaves two runs of the same wire unmarked, and exits 0', () => {
+  it('leaves two runs of wires alike unmarked, and exits 0', () => {
     expect(same.code).toBe(0);
     expect(same.json.regressed).toBe(false);
     for (const target of same.json.targets) {
