@@ -192,5 +192,6 @@ describe.skipIf(unavailable !== null)('comparing runs on a wire of known delay',
     }
     process.stdout.write(`same wire, 20 ms each way: left unmarked in ${unmarked} of 20\n`);
     expect(unmarked).toBeGreaterThanOrEqual(19);
-  }, 300_000);
+    // A guard, not a figure: on a busy machine the 40 runs take over three minutes.
+  }, 600_000);
 });
