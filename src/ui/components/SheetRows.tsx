@@ -159,3 +159,36 @@ export function SheetActionRow({
     </button>
   );
 }
+
+/** One choice an action sheet offers, named by the action it answers. */
+export interface SheetAction<A extends string> {
+  readonly action: A;
+  readonly icon: LucideIcon;
+  readonly title: string;
+  readonly description: string;
+  readonly danger?: boolean;
+}
+
+/** An action sheet's choices in one group; a tap answers the row's action. */
+export function SheetActionList<A extends string>({
+  rows,
+  onChoose,
+}: {
+  rows: readonly SheetAction<A>[];
+  onChoose: (action: A) => void;
+}) {
+  return (
+    <SheetRowGroup>
+      {rows.map((row) => (
+        <SheetActionRow
+          key={row.action}
+          icon={row.icon}
+          title={row.title}
+          description={row.description}
+          danger={row.danger}
+          onClick={() => onChoose(row.action)}
+        />
+      ))}
+    </SheetRowGroup>
+  );
+}

@@ -2,6 +2,7 @@ export { BottomSheet, BottomSheetTitle, type BottomSheetProps } from './BottomSh
 export { BarStrip, type BarStripProps } from './BarStrip';
 export { cardListStyle } from './cardList';
 export { ChoiceChip, type ChoiceChipProps } from './ChoiceChip';
+export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { Dialog, type DialogProps } from './Dialog';
 export { isEnterKey } from './enterKey';
 export { formatPercent } from './formatPercent';
@@ -14,7 +15,14 @@ export { PageHeader, type PageHeaderProps } from './PageHeader';
 export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
 export { ReloadLink } from './ReloadLink';
 export { ScreenPage } from './ScreenPage';
-export { SheetActionRow, SheetCancelButton, SheetHeader, SheetRowGroup } from './SheetRows';
+export {
+  SheetActionList,
+  SheetActionRow,
+  SheetCancelButton,
+  SheetHeader,
+  SheetRowGroup,
+  type SheetAction,
+} from './SheetRows';
 export {
   ScreenLinksProvider,
   useScreenLinks,

@@ -1,22 +1,22 @@
-import { GitCompareArrows, PencilLine, RotateCcw, Trash2, type LucideIcon } from 'lucide-react';
+import { GitCompareArrows, PencilLine, RotateCcw, Trash2 } from 'lucide-react';
 import { useCallback, useMemo } from 'react';
 import type { ProbeReport } from '../../../core/reports/ProbeReport';
 import { pageRepositories } from '../../pageRepositories';
 import {
   BottomSheet,
-  Dialog,
+  ConfirmDialog,
   NameEditorDialog,
   oneLine,
-  SheetActionRow,
+  SheetActionList,
   SheetCancelButton,
   SheetHeader,
-  SheetRowGroup,
+  type SheetAction,
   useScreenLinks,
   useOptionalSnackbar,
 } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useNavigator } from '../../navigation';
-import { colors, u } from '../../theme';
+import { u } from '../../theme';
 import { ReportCompareChooser } from './reportCompareChooser';
 
 /** A report's name is held to the test name's limit. */
@@ -45,13 +45,7 @@ export const deleteQuestion = (reports: readonly ProbeReport[]) =>
 
 export type ReportAction = 'rename' | 'compare' | 'runAgain' | 'delete';
 
-const ROWS: readonly {
-  action: ReportAction;
-  icon: LucideIcon;
-  title: string;
-  description: string;
-  danger?: boolean;
-}[] = [
+const ROWS: readonly SheetAction<ReportAction>[] = [
   { action: 'rename', icon: PencilLine, title: MANAGE_TEXT.rename, description: '修改报告名称' },
   {
     action: 'compare',
@@ -93,18 +87,10 @@ export function ReportActionSheet({
       <div style={{ ...oneLine, margin: `${u(14)} 0 ${u(16)}`, fontSize: u(15), fontWeight: 700 }}>
         {report.detectionName}
       </div>
-      <SheetRowGroup>
-        {ROWS.filter((row) => canRunAgain || row.action !== 'runAgain').map((row) => (
-          <SheetActionRow
-            key={row.action}
-            icon={row.icon}
-            title={row.title}
-            description={row.description}
-            danger={row.danger}
-            onClick={() => onChoose(row.action)}
-          />
-        ))}
-      </SheetRowGroup>
+      <SheetActionList
+        rows={ROWS.filter((row) => canRunAgain || row.action !== 'runAgain')}
+        onChoose={onChoose}
+      />
       <SheetCancelButton label="取消" onClick={onClose} />
     </BottomSheet>
   );
@@ -117,39 +103,14 @@ function DeleteReportsDialog({
   reports: readonly ProbeReport[];
   onAnswer: (confirmed: boolean) => void;
 }) {
-  const button = (label: string, color: string, answer: boolean) => (
-    <button
-      type="button"
-      onClick={() => onAnswer(answer)}
-      style={{
-        flex: 1,
-        minHeight: u(42),
-        border: 'none',
-        borderRadius: u(10),
-        background: 'transparent',
-        color,
-        fontSize: u(15),
-        fontWeight: 600,
-        cursor: 'pointer',
-      }}
-    >
-      {label}
-    </button>
-  );
   return (
-    <Dialog
+    <ConfirmDialog
       title="删除检测报告"
-      actions={
-        <>
-          {button('取消', colors.muted, false)}
-          {button('删除', colors.redDelete, true)}
-        </>
-      }
-    >
-      <p style={{ margin: 0, textAlign: 'center', wordBreak: 'break-all' }}>
-        {deleteQuestion(reports)}
-      </p>
-    </Dialog>
+      question={deleteQuestion(reports)}
+      cancelLabel="取消"
+      confirmLabel="删除"
+      onAnswer={onAnswer}
+    />
   );
 }
 

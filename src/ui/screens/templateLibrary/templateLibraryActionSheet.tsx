@@ -1,25 +1,19 @@
-import { CircleCheckBig, Copy, Eye, PencilLine, Trash2, type LucideIcon } from 'lucide-react';
+import { CircleCheckBig, Copy, Eye, PencilLine, Trash2 } from 'lucide-react';
 import type { ProbeTemplate } from '../../../core/templates/ProbeTemplate';
 import {
   BottomSheet,
-  SheetActionRow,
+  SheetActionList,
   SheetCancelButton,
   SheetHeader,
-  SheetRowGroup,
   TemplateIcon,
+  type SheetAction,
 } from '../../components';
 import { colors, u, vh } from '../../theme';
 import { actionSummaryLine, LIBRARY_TEXT } from './templateLibraryFormat';
 
 export type TemplateAction = 'detail' | 'apply' | 'copy' | 'edit' | 'delete';
 
-interface ActionRow {
-  readonly action: TemplateAction;
-  readonly icon: LucideIcon;
-  readonly title: string;
-  readonly description: string;
-  readonly danger?: boolean;
-}
+type ActionRow = SheetAction<TemplateAction>;
 
 /** The rows offered for a template, in order; only custom templates can be edited and deleted. */
 export function actionRowsFor(
@@ -93,18 +87,7 @@ export function TemplateLibraryActionSheet({
         </div>
       </div>
 
-      <SheetRowGroup>
-        {actionRowsFor(template).map((row) => (
-          <SheetActionRow
-            key={row.action}
-            icon={row.icon}
-            title={row.title}
-            description={row.description}
-            danger={row.danger}
-            onClick={() => onChoose(row.action)}
-          />
-        ))}
-      </SheetRowGroup>
+      <SheetActionList rows={actionRowsFor(template)} onChoose={onChoose} />
 
       <SheetCancelButton label={LIBRARY_TEXT.cancel} onClick={onClose} />
     </BottomSheet>
