@@ -7,23 +7,15 @@ import {
   type ProbeSessionRegistryOptions,
 } from '../probe/ProbeSessionRegistry';
 import { bridgeRoute } from './bridgeRoute';
+import { targetUrl } from './targetUrl';
 import type { BridgeRoutes } from './types';
 
 const sessionId = z.string().min(1).max(64);
-const target = z
-  .string()
-  .max(4096)
-  .refine((value) => {
-    const url = URL.parse(value);
-    return (
-      url !== null && (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
-    );
-  }, 'must be an absolute http or https URL');
 
 const openBody = z.strictObject({
   timeoutMs: z.number().int().positive().max(MAX_PROBE_TIMEOUT_MS),
 });
-const runBody = z.strictObject({ sessionId, target, measureDns: z.boolean() });
+const runBody = z.strictObject({ sessionId, target: targetUrl, measureDns: z.boolean() });
 const closeBody = z.strictObject({ sessionId });
 
 export interface ProbeRoutesOptions

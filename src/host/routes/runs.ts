@@ -4,21 +4,12 @@ import type { ReportsVersion } from '../runs/reportsVersion';
 import type { RunService } from '../runs/RunService';
 import { DEFAULT_WATCH_TIMING, watchRuns, type WatchTiming } from '../runs/watchStream';
 import { bridgeRoute } from './bridgeRoute';
+import { targetUrl } from './targetUrl';
 import type { BridgeRoutes } from './types';
-
-const target = z
-  .string()
-  .max(4096)
-  .refine((value) => {
-    const url = URL.parse(value);
-    return (
-      url !== null && (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
-    );
-  }, 'must be an absolute http or https URL');
 
 const startBody = z.strictObject({
   testName: z.string().max(400),
-  targets: z.array(target).min(1).max(10),
+  targets: z.array(targetUrl).min(1).max(10),
   template: z.record(z.string(), z.unknown()),
   selectedAppCount: z.number().int().min(0).max(1_000_000),
 });
