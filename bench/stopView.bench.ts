@@ -10,16 +10,10 @@ import { makeFullSnapshot } from '../src/core/testing/makeSnapshot';
 import { makeTemplate } from '../src/core/testing/makeTemplate';
 import { DATABASE_FILE } from '../src/host/server';
 import { SqliteKeyValueStore } from '../src/host/store/SqliteKeyValueStore';
-import {
-  launchBrowser,
-  newPhoneContext,
-  startHost,
-  waitForShell,
-  type HostHandle,
-} from '../e2e/harness';
+import { launchBrowser, startHost, waitForShell, type HostHandle } from '../e2e/harness';
 import { judge, type BenchGoal } from './lib/goals';
 import { startDelayedServer } from './lib/loopbackServer';
-import { buildApp, seedTemplate } from './lib/runningViewPages';
+import { buildApp, newMeasuredPage, seedTemplate, startTestFromHome } from './lib/runningViewPages';
 import { percentile } from './lib/stats';
 
 const STORED = [0, 1000, 5000] as const;
@@ -52,13 +46,6 @@ function seededDataDir(count: number, nowUs: number): string {
   return dir;
 }
 
-const LONG_TASK_RECORDER = `
-window.__benchLongTasks = [];
-new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) window.__benchLongTasks.push([entry.startTime, entry.duration]);
-}).observe({ type: 'longtask', buffered: true });
-`;
-
 interface StopFigures {
   /** "停止网络检测" pressed to the stopped view on screen, on the page's own clock. */
   readonly stopMs: number;
@@ -83,23 +70,13 @@ async function waitForQuiet(page: Page): Promise<void> {
 
 /** One run started from the page and stopped from it, timed in the page. */
 async function stopOnce(browser: Browser, host: HostHandle, target: string): Promise<StopFigures> {
-  const context = await newPhoneContext(browser);
-  await context.addInitScript(LONG_TASK_RECORDER);
-  const page: Page = await context.newPage();
+  const { context, page } = await newMeasuredPage(browser);
   try {
     await page.goto(host.url);
     await waitForShell(page);
     // The page's start (the reports tab reads the stored list once) is over before the run.
     await waitForQuiet(page);
-    await page.getByRole('button', { name: '填写本次测试名称' }).click();
-    await page.getByRole('textbox', { name: '测试名称' }).fill('停止基准');
-    await page.getByRole('button', { name: '保存名称' }).click();
-    await page.getByRole('button', { name: '添加域名规则' }).click();
-    await page.getByRole('textbox', { name: '规则名称' }).fill('回环');
-    await page.getByRole('textbox', { name: '域名 1' }).fill(target);
-    await page.getByRole('button', { name: '保存规则' }).click();
-    await page.getByRole('heading', { name: '测联助手' }).waitFor();
-    await page.getByRole('button', { name: '开启网络检测' }).click();
+    await startTestFromHome(page, '停止基准', target);
     await page.getByText(/^[1-9]\d* 条新事件$/).waitFor();
     // The press and the first frame that shows the stopped view, both on the page's clock.
     const stopMs = await page.evaluate(

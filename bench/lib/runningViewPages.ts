@@ -89,10 +89,30 @@ export interface RunningPage {
   close(): Promise<void>;
 }
 
-async function newMeasuredPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** A phone-sized page that records its long tasks in `window.__benchLongTasks`. */
+export async function newMeasuredPage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhoneContext(browser);
   await context.addInitScript(LONG_TASK_RECORDER);
   return { context, page: await context.newPage() };
+}
+
+/** From the home screen: names the test, adds a rule for `target` and presses start. */
+export async function startTestFromHome(
+  page: Page,
+  testName: string,
+  target: string,
+): Promise<void> {
+  await page.getByRole('button', { name: '填写本次测试名称' }).click();
+  await page.getByRole('textbox', { name: '测试名称' }).fill(testName);
+  await page.getByRole('button', { name: '保存名称' }).click();
+  await page.getByRole('button', { name: '添加域名规则' }).click();
+  await page.getByRole('textbox', { name: '规则名称' }).fill('回环');
+  await page.getByRole('textbox', { name: '域名 1' }).fill(target);
+  await page.getByRole('button', { name: '保存规则' }).click();
+  await page.getByRole('heading', { name: '测联助手' }).waitFor();
+  await page.getByRole('button', { name: '开启网络检测' }).click();
 }
 
 /** The app past consent, with a test of the seeded template on `target` started. */
@@ -104,15 +124,7 @@ export async function openAppRun(
   const { context, page } = await newMeasuredPage(browser);
   await page.goto(host.url);
   await waitForShell(page);
-  await page.getByRole('button', { name: '填写本次测试名称' }).click();
-  await page.getByRole('textbox', { name: '测试名称' }).fill('重绘基准');
-  await page.getByRole('button', { name: '保存名称' }).click();
-  await page.getByRole('button', { name: '添加域名规则' }).click();
-  await page.getByRole('textbox', { name: '规则名称' }).fill('回环');
-  await page.getByRole('textbox', { name: '域名 1' }).fill(target);
-  await page.getByRole('button', { name: '保存规则' }).click();
-  await page.getByRole('heading', { name: '测联助手' }).waitFor();
-  await page.getByRole('button', { name: '开启网络检测' }).click();
+  await startTestFromHome(page, '重绘基准', target);
   await page.getByRole('heading', { name: '网络检测中' }).waitFor();
   return { page, close: () => closeRun(host, context) };
 }
