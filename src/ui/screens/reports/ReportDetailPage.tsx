@@ -12,7 +12,7 @@ import {
   Timer,
   TriangleAlert,
 } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { RECENT_SAMPLE_COUNT } from '../../../core/probe/NetworkProbeSnapshot';
 import type { ProbeReport } from '../../../core/reports/ProbeReport';
 import { pageRepositories } from '../../pageRepositories';
@@ -118,19 +118,7 @@ export function ReportDetailPage({
   if (deleted) {
     return (
       <ScreenPage layout="report-detail">
-        <header style={s.header} data-wide="report-header">
-          <button
-            type="button"
-            aria-label="返回检测结果"
-            onClick={() => navigator.pop()}
-            style={s.backButton}
-          >
-            <ChevronLeft size={24} aria-hidden="true" />
-          </button>
-          <h1 style={{ ...s.oneLine, margin: 0, fontSize: u(18), fontWeight: 700 }}>
-            检测报告详情
-          </h1>
-        </header>
+        <DetailHeader onBack={() => navigator.pop()} />
         <div
           role="alert"
           style={{
@@ -160,16 +148,7 @@ export function ReportDetailPage({
 
   return (
     <ScreenPage layout="report-detail">
-      <header style={s.header} data-wide="report-header">
-        <button
-          type="button"
-          aria-label="返回检测结果"
-          onClick={() => navigator.pop()}
-          style={s.backButton}
-        >
-          <ChevronLeft size={24} aria-hidden="true" />
-        </button>
-        <h1 style={{ ...s.oneLine, margin: 0, fontSize: u(18), fontWeight: 700 }}>检测报告详情</h1>
+      <DetailHeader onBack={() => navigator.pop()}>
         <ReportExportButton report={report} />
         {reportSaved && (
           <button
@@ -182,7 +161,7 @@ export function ReportDetailPage({
             <Ellipsis size={20} aria-hidden="true" />
           </button>
         )}
-      </header>
+      </DetailHeader>
 
       <div style={s.scroll}>
         <div style={s.column} data-wide="report-column">
@@ -342,5 +321,18 @@ export function ReportDetailPage({
         </div>
       </div>
     </ScreenPage>
+  );
+}
+
+/** The detail's top bar: back, the title, and whatever the report offers after it. */
+function DetailHeader({ onBack, children }: { onBack: () => void; children?: ReactNode }) {
+  return (
+    <header style={s.header} data-wide="report-header">
+      <button type="button" aria-label="返回检测结果" onClick={onBack} style={s.backButton}>
+        <ChevronLeft size={24} aria-hidden="true" />
+      </button>
+      <h1 style={{ ...s.oneLine, margin: 0, fontSize: u(18), fontWeight: 700 }}>检测报告详情</h1>
+      {children}
+    </header>
   );
 }
