@@ -1,11 +1,8 @@
-import { spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnQingwu } from '../src/host/testing/cliProcess';
 import { sharedBrowserAndHost, startLoopbackTarget, type LoopbackTarget } from './fixtures';
 import { openApp, waitForShell, openTab } from './harness';
 
-const REPO_ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const env = sharedBrowserAndHost();
 let target: LoopbackTarget;
 
@@ -16,15 +13,9 @@ afterAll(async () => {
   await target?.close();
 });
 
-function probe(args: readonly string[]): Promise<{ code: number | null; stderr: string }> {
-  const child = spawn(process.execPath, [join(REPO_ROOT, 'bin', 'qingwu.mjs'), 'probe', ...args], {
-    cwd: REPO_ROOT,
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr.setEncoding('utf8');
-  child.stderr.on('data', (chunk: string) => (stderr += chunk));
-  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, stderr })));
+async function probe(args: readonly string[]): Promise<{ code: number | null; stderr: string }> {
+  const { exit, stderr } = spawnQingwu(['probe', ...args]);
+  return { code: await exit, stderr: stderr() };
 }
 
 describe('qingwu probe --save', () => {

@@ -2,7 +2,7 @@
  * Browser test harness: a real host on a free port with a temporary data directory, and Debian
  * Chromium driven through playwright-core. Later flows reuse `openApp` to skip the consent dialog.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -16,6 +16,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
+import { spawnQingwu } from '../src/host/testing/cliProcess';
 import type { StoredKind } from '../src/platform/ports';
 
 export const REPO_ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -47,10 +48,8 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle> 
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'qingwu-e2e-')));
   const token = randomBytes(16).toString('hex');
-  const child = spawn(
-    process.execPath,
+  const { child } = spawnQingwu(
     [
-      join(REPO_ROOT, 'bin', 'qingwu.mjs'),
       'serve',
       '--port',
       '0',
@@ -61,7 +60,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle> 
       token,
       ...(options.args ?? []),
     ],
-    { cwd: REPO_ROOT, env: { ...process.env, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    options.env,
   );
 
   let url: string;

@@ -1,12 +1,10 @@
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeTemplate } from '../src/core/testing/makeTemplate';
 import { startLoggingTarget, type LoggingTarget } from '../src/host/runs/testing/runTestKit';
+import { spawnQingwu } from '../src/host/testing/cliProcess';
 import { addDomainRule, nameTest, storeTemplates, valueUnder } from './fixtures';
 import {
-  REPO_ROOT,
   launchBrowser,
   newPhoneContext,
   openApp,
@@ -169,14 +167,6 @@ describe('a run the host owns', () => {
 
 /** `qingwu <args>` in a process of its own, its stdout collected. */
 function qingwu(args: readonly string[]) {
-  const child = spawn(process.execPath, [join(REPO_ROOT, 'bin', 'qingwu.mjs'), ...args], {
-    cwd: REPO_ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  child.stdout.setEncoding('utf8');
-  child.stdout.on('data', (chunk: string) => (stdout += chunk));
-  child.stderr.resume();
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { stdout: () => stdout, exited };
+  const { stdout, exit } = spawnQingwu(args);
+  return { stdout, exited: exit };
 }

@@ -1,8 +1,7 @@
-import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PROJECT_ROOT } from '../packageInfo';
+import { spawnQingwu } from '../testing/cliProcess';
 import { makeTempDir } from '../testing/hostFixture';
 import { EXPORTER_HELP, parseExporterArgs } from './exporter';
 
@@ -74,22 +73,11 @@ describe('qingwu exporter arguments', () => {
   });
 
   it('refuses at start, before listening, to serve beyond loopback without a token', async () => {
-    const child = spawn(
-      process.execPath,
-      [join(PROJECT_ROOT, 'bin', 'qingwu.mjs'), 'exporter', '--listen', '0.0.0.0:0'],
-      {
-        cwd: PROJECT_ROOT,
-        env: { ...process.env, QINGWU_EXPORTER_TOKEN: '' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-    expect(code).toBe(2);
-    expect(stdout).toBe('');
-    expect(stderr).toContain('qingwu exporter: 监听本机以外的地址（0.0.0.0）时必须');
+    const { exit, stdout, stderr } = spawnQingwu(['exporter', '--listen', '0.0.0.0:0'], {
+      QINGWU_EXPORTER_TOKEN: '',
+    });
+    expect(await exit).toBe(2);
+    expect(stdout()).toBe('');
+    expect(stderr()).toContain('qingwu exporter: 监听本机以外的地址（0.0.0.0）时必须');
   });
 });

@@ -1,12 +1,11 @@
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPORTS_KEY } from '../../core/reports/ProbeReportRepository';
-import { PROJECT_ROOT } from '../packageInfo';
 import { DATABASE_FILE } from '../store/dataFolder';
 import { SqliteKeyValueStore } from '../store/SqliteKeyValueStore';
 import { startProbeHttpServer, type ProbeTestServer } from '../probe/testServers';
+import { spawnQingwu } from '../testing/cliProcess';
 import { makeTempDir } from '../testing/hostFixture';
 
 let server: ProbeTestServer;
@@ -21,10 +20,8 @@ afterAll(async () => {
 
 /** `qingwu probe --format ndjson`, judged with thresholds no loopback answer comes near. */
 function streamingProbe(extra: readonly string[] = []) {
-  const child = spawn(
-    process.execPath,
+  const { child, exit, stderr } = spawnQingwu(
     [
-      join(PROJECT_ROOT, 'bin', 'qingwu.mjs'),
       'probe',
       '--format',
       'ndjson',
@@ -39,17 +36,9 @@ function streamingProbe(extra: readonly string[] = []) {
       ...extra,
       `${server.url}/status/206`,
     ],
-    {
-      cwd: PROJECT_ROOT,
-      env: { ...process.env, QINGWU_DATA_DIR: join(temp.dir, 'data') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
+    { QINGWU_DATA_DIR: join(temp.dir, 'data') },
   );
-  let stderr = '';
-  child.stderr.setEncoding('utf8');
-  child.stderr.on('data', (chunk: string) => (stderr += chunk));
-  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, exit, stderr: () => stderr };
+  return { child, exit, stderr };
 }
 
 const STABLE = '结果：稳定（延迟、抖动和请求成功率均未超过当前合格阈值）';

@@ -1,13 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TOKEN_HEADER } from '../../platform/bridgeProtocol';
-import { PROJECT_ROOT, packageInfo } from '../packageInfo';
+import { packageInfo } from '../packageInfo';
 import { DATABASE_FILE } from '../server';
+import { spawnQingwu } from '../testing/cliProcess';
 import { makeTempDir } from '../testing/hostFixture';
 
-const BIN = join(PROJECT_ROOT, 'bin', 'qingwu.mjs');
 const children: ChildProcess[] = [];
 const temps: ReturnType<typeof makeTempDir>[] = [];
 
@@ -17,28 +17,21 @@ afterEach(() => {
 });
 
 function run(args: string[], env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, [BIN, ...args], {
-    cwd: PROJECT_ROOT,
-    env: { ...process.env, QINGWU_NO_OPEN: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const { child, exit, stdout, stderr } = spawnQingwu(args, { QINGWU_NO_OPEN: '1', ...env });
   children.push(child);
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const firstUrlLine = () =>
     new Promise<string>((resolve, reject) => {
       const check = () => {
-        const line = stdout.split('\n').find((l) => l.startsWith('http://'));
-        if (line !== undefined && stdout.includes('\n')) resolve(line);
+        const line = stdout()
+          .split('\n')
+          .find((l) => l.startsWith('http://'));
+        if (line !== undefined && stdout().includes('\n')) resolve(line);
       };
       check();
       child.stdout.on('data', check);
-      void exit.then(() => reject(new Error(`exited before printing the address: ${stderr}`)));
+      void exit.then(() => reject(new Error(`exited before printing the address: ${stderr()}`)));
     });
-  return { child, exit, firstUrlLine, output: () => ({ stdout, stderr }) };
+  return { child, exit, firstUrlLine, output: () => ({ stdout: stdout(), stderr: stderr() }) };
 }
 
 describe('qingwu serve', () => {

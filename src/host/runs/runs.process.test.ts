@@ -1,16 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProbeReport } from '../../core/reports/ProbeReport';
 import { REPORTS_KEY } from '../../core/reports/ProbeReportRepository';
 import { openReadOnlyStore } from '../cli/dataStore';
-import { PROJECT_ROOT } from '../packageInfo';
+import { spawnQingwu } from '../testing/cliProcess';
 import { makeTempDir } from '../testing/hostFixture';
 import { readDiscoveryFile } from './discoveryFile';
 import { RUN_CHECKPOINT_KEY } from './runCheckpoint';
 import { callBridge, runTemplateJson, startLoggingTarget, watchRun } from './testing/runTestKit';
 
-const BIN = join(PROJECT_ROOT, 'bin', 'qingwu.mjs');
 const TOKEN = 'runs-process-token';
 const children: ChildProcess[] = [];
 const cleanups: (() => unknown)[] = [];
@@ -22,34 +21,26 @@ afterEach(async () => {
 
 /** `qingwu serve` on `dataDir` in a process of its own; resolves once it printed its address. */
 async function serveOn(dataDir: string) {
-  const child = spawn(
-    process.execPath,
-    [BIN, 'serve', '--port', '0', '--no-open', '--data-dir', dataDir],
-    {
-      cwd: PROJECT_ROOT,
-      env: { ...process.env, QINGWU_TOKEN: TOKEN },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const {
+    child,
+    exit: exited,
+    stdout,
+    stderr,
+  } = spawnQingwu(['serve', '--port', '0', '--no-open', '--data-dir', dataDir], {
+    QINGWU_TOKEN: TOKEN,
+  });
   children.push(child);
-  let stdout = '';
-  let stderr = '';
-  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
   // Started once it says how to stop it: its signal handlers are in place then.
   const base = await new Promise<string>((resolve, reject) => {
     const check = () => {
-      const match = /^(http:\/\/[^/]+)\//m.exec(stdout);
-      if (match !== null && stderr.includes('按 Ctrl+C 停止')) resolve(match[1]!);
+      const match = /^(http:\/\/[^/]+)\//m.exec(stdout());
+      if (match !== null && stderr().includes('按 Ctrl+C 停止')) resolve(match[1]!);
     };
-    child.stdout.on('data', (d: Buffer) => {
-      stdout += d.toString();
-      check();
-    });
+    child.stdout.on('data', check);
     child.stderr.on('data', check);
-    void exited.then(() => reject(new Error(`serve exited: ${stderr}`)));
+    void exited.then(() => reject(new Error(`serve exited: ${stderr()}`)));
   });
-  return { child, base, exited, stderr: () => stderr };
+  return { child, base, exited, stderr };
 }
 
 async function storedReports(dataDir: string): Promise<ProbeReport[]> {
