@@ -63,17 +63,23 @@ async function startRun(base: string, target: string): Promise<void> {
   });
 }
 
+/** A fresh data folder, a host on it and a run of a logging target, watched until it made `probes`. */
+async function liveRun(prefix: string, probes: number) {
+  const temp = makeTempDir(prefix);
+  cleanups.push(temp.cleanup);
+  const dataDir = join(temp.dir, 'data');
+  const target = await startLoggingTarget();
+  cleanups.push(target.close);
+  const host = await serveOn(dataDir);
+  await startRun(host.base, target.url);
+  const watch = await watchRun(host.base, TOKEN);
+  await watch.until((s) => (s?.snapshot.requestCount ?? 0) >= probes, 30_000);
+  return { dataDir, target, host, watch };
+}
+
 describe('a host process and its live run', () => {
   it('killed mid-run, leaves a report of what it measured, marked interrupted, at its next start', async () => {
-    const temp = makeTempDir('qingwu-runs-kill-');
-    cleanups.push(temp.cleanup);
-    const dataDir = join(temp.dir, 'data');
-    const target = await startLoggingTarget();
-    cleanups.push(target.close);
-    const first = await serveOn(dataDir);
-    await startRun(first.base, target.url);
-    const watch = await watchRun(first.base, TOKEN);
-    await watch.until((s) => (s?.snapshot.requestCount ?? 0) >= 30, 30_000);
+    const { dataDir, target, host: first, watch } = await liveRun('qingwu-runs-kill-', 30);
     await new Promise((resolve) => setTimeout(resolve, 3000));
     const killedAt = Date.now();
     first.child.kill('SIGKILL');
@@ -96,15 +102,7 @@ describe('a host process and its live run', () => {
   }, 60_000);
 
   it('sent SIGTERM mid-run, stops the run as a stop does, saves its report and says so', async () => {
-    const temp = makeTempDir('qingwu-runs-term-');
-    cleanups.push(temp.cleanup);
-    const dataDir = join(temp.dir, 'data');
-    const target = await startLoggingTarget();
-    cleanups.push(target.close);
-    const host = await serveOn(dataDir);
-    await startRun(host.base, target.url);
-    const watch = await watchRun(host.base, TOKEN);
-    await watch.until((s) => (s?.snapshot.requestCount ?? 0) >= 5, 30_000);
+    const { dataDir, target, host, watch } = await liveRun('qingwu-runs-term-', 5);
     host.child.kill('SIGTERM');
     expect(await host.exited).toBe(0);
     watch.close();
@@ -118,15 +116,7 @@ describe('a host process and its live run', () => {
   }, 60_000);
 
   it('leaves the live run of another host on the same folder alone when it starts', async () => {
-    const temp = makeTempDir('qingwu-runs-two-');
-    cleanups.push(temp.cleanup);
-    const dataDir = join(temp.dir, 'data');
-    const target = await startLoggingTarget();
-    cleanups.push(target.close);
-    const first = await serveOn(dataDir);
-    await startRun(first.base, target.url);
-    const watch = await watchRun(first.base, TOKEN);
-    await watch.until((s) => (s?.snapshot.requestCount ?? 0) >= 5, 30_000);
+    const { dataDir, host: first, watch } = await liveRun('qingwu-runs-two-', 5);
     // Long enough for a checkpoint of the live run to be in the store.
     await new Promise((resolve) => setTimeout(resolve, 2500));
 
