@@ -6,6 +6,7 @@ import { readAllowPattern } from './allowPatterns';
 import { createExporter } from './exporterServer';
 import { startExporter, type RunningExporter } from './startExporter';
 import { OPENMETRICS_CONTENT_TYPE } from './probeFamilies';
+import { expositionSamples } from './testing/exposition';
 
 const TOKEN = 'a-token-of-thirty-two-characters';
 let target: ProbeTestServer;
@@ -29,17 +30,6 @@ afterAll(async () => {
   await Promise.all([open.close(), guarded.close(), target.close()]);
 });
 
-/** Sample values of an exposition, by series as written (`name{labels}`). */
-function samples(text: string): Map<string, number> {
-  const values = new Map<string, number>();
-  for (const line of text.split('\n')) {
-    if (line === '' || line.startsWith('#')) continue;
-    const at = line.lastIndexOf(' ');
-    values.set(line.slice(0, at), Number(line.slice(at + 1)));
-  }
-  return values;
-}
-
 async function probe(
   exporter: RunningExporter,
   query: string,
@@ -58,7 +48,7 @@ describe('GET /probe', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('text/plain; version=0.0.4; charset=utf-8');
     expect(target.requests.length - before).toBe(5);
-    const values = samples(answer.text);
+    const values = expositionSamples(answer.text);
     expect(values.get('probe_success')).toBe(1);
     expect(values.get('probe_http_status_code')).toBe(206);
     expect(values.get('qingwu_probe_outcomes{outcome="success"}')).toBe(5);
@@ -79,11 +69,11 @@ describe('GET /probe', () => {
     });
     expect(answer.headers.get('content-type')).toBe(OPENMETRICS_CONTENT_TYPE);
     expect(answer.text.endsWith('# EOF\n')).toBe(true);
-    expect(samples(answer.text).get('qingwu_probe_outcomes{outcome="success"}')).toBe(2);
+    expect(expositionSamples(answer.text).get('qingwu_probe_outcomes{outcome="success"}')).toBe(2);
   });
 
   it('counts a refused target as connection errors, judged 失败', async () => {
-    const values = samples((await probe(open, targetQuery(refused))).text);
+    const values = expositionSamples((await probe(open, targetQuery(refused))).text);
     expect(values.get('probe_success')).toBe(0);
     expect(values.get('probe_http_status_code')).toBe(0);
     expect(values.get('qingwu_probe_outcomes{outcome="connection_error"}')).toBe(5);
@@ -91,12 +81,12 @@ describe('GET /probe', () => {
   });
 
   it('counts a bad status as an HTTP error and follows redirects', async () => {
-    const failing = samples(
+    const failing = expositionSamples(
       (await probe(open, targetQuery(`${target.url}/status/503`, '&count=1'))).text,
     );
     expect(failing.get('probe_http_status_code')).toBe(503);
     expect(failing.get('qingwu_probe_outcomes{outcome="http_error"}')).toBe(1);
-    const moved = samples(
+    const moved = expositionSamples(
       (await probe(open, targetQuery(`${target.url}/redirect/2`, '&count=1'))).text,
     );
     expect(moved.get('probe_http_redirects')).toBe(2);
@@ -108,7 +98,7 @@ describe('GET /probe', () => {
       'x-prometheus-scrape-timeout-seconds': '1',
     });
     expect(answer.status).toBe(200);
-    const values = samples(answer.text);
+    const values = expositionSamples(answer.text);
     expect(values.get('qingwu_probe_outcomes{outcome="timeout"}')).toBe(1);
     expect(values.get('probe_success')).toBe(0);
   });
@@ -168,7 +158,7 @@ describe('the exporter behind a token and --allow', () => {
 
   it('counts the scrapes by result on /metrics', async () => {
     const response = await fetch(`${guarded.url}/metrics`, { headers: bearer(TOKEN) });
-    const values = samples(await response.text());
+    const values = expositionSamples(await response.text());
     expect(values.get('qingwu_exporter_scrapes_total{result="unauthorized"}')).toBeGreaterThan(0);
     expect(values.get('qingwu_exporter_scrapes_total{result="forbidden"}')).toBe(1);
     expect(values.get('qingwu_exporter_scrapes_total{result="success"}')).toBe(1);
@@ -204,13 +194,13 @@ describe('GET /metrics', () => {
     const classic = await (await fetch(`${open.url}/metrics`)).text();
     const series = (outcome: string) =>
       `qingwu_exporter_probes_total{target="${slow}",module="system_stability",outcome="${outcome}"}`;
-    expect(samples(classic).get(series('success'))).toBe(5);
-    expect(samples(classic).get(series('tls_error'))).toBe(0);
+    expect(expositionSamples(classic).get(series('success'))).toBe(5);
+    expect(expositionSamples(classic).get(series('tls_error'))).toBe(0);
     expect(classic).toContain('# TYPE process_cpu_seconds_total counter');
     const openMetrics = await (
       await fetch(`${open.url}/metrics`, { headers: { accept: 'application/openmetrics-text' } })
     ).text();
-    expect(samples(openMetrics).get(series('success'))).toBe(5);
+    expect(expositionSamples(openMetrics).get(series('success'))).toBe(5);
     expect(openMetrics).toContain('# TYPE qingwu_exporter_probes counter');
     // The classic registry's counter keeps its name after an OpenMetrics answer.
     expect(await (await fetch(`${open.url}/metrics`)).text()).toContain(

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runProbeCommand } from '../cli/probe';
 import { closedPortUrl, startProbeHttpServer, type ProbeTestServer } from '../probe/testServers';
 import { makeTempDir } from '../testing/hostFixture';
+import { expositionSamples } from './testing/exposition';
 
 let server: ProbeTestServer;
 let refused: string;
@@ -30,16 +31,6 @@ async function run(argv: string[]) {
   return { code, out, err };
 }
 
-function samples(text: string): Map<string, number> {
-  const values = new Map<string, number>();
-  for (const line of text.split('\n')) {
-    if (line === '' || line.startsWith('#')) continue;
-    const at = line.lastIndexOf(' ');
-    values.set(line.slice(0, at), Number(line.slice(at + 1)));
-  }
-  return values;
-}
-
 describe('qingwu probe --format openmetrics and --textfile', () => {
   it('prints the exporter’s families for every target of the run, labelled with it and the module', async () => {
     const fast = `${server.url}/`;
@@ -62,7 +53,7 @@ describe('qingwu probe --format openmetrics and --textfile', () => {
     ]);
     expect(code).toBe(3);
     expect(out.endsWith('# EOF\n')).toBe(true);
-    const values = samples(out);
+    const values = expositionSamples(out);
     const labels = (target: string) => `target="${target}",module="system_lte"`;
     expect(values.get(`probe_success{${labels(fast)}}`)).toBe(1);
     expect(values.get(`qingwu_probe_outcomes{${labels(fast)},outcome="success"}`)).toBe(3);
@@ -95,7 +86,7 @@ describe('qingwu probe --format openmetrics and --textfile', () => {
     const text = readFileSync(file, 'utf8');
     expect(text).not.toContain('# EOF');
     expect(
-      samples(text).get(
+      expositionSamples(text).get(
         `qingwu_probe_outcomes{target="${server.url}",module="system_lte",outcome="success"}`,
       ),
     ).toBe(2);
