@@ -20,6 +20,7 @@ export {
   type DialogOptions,
   type Navigator,
 } from './hooks';
+export { afterNextFrame } from './afterNextFrame';
 export { useFrameBackCloses } from './frameHistory';
 export { NavigatorHost, type NavigatorHostProps } from './NavigatorHost';
 export {

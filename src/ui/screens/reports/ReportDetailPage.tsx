@@ -19,7 +19,7 @@ import { pageRepositories } from '../../pageRepositories';
 import { ScreenPage } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useListener } from '../../hooks/useListener';
-import { useNavigator } from '../../navigation';
+import { afterNextFrame, useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
 import { riskFindings } from '../../../core/reports/judgement';
 import { EnvironmentCard, LabelledValue, MetricCard, SectionTitle } from './reportDetailParts';
@@ -30,7 +30,6 @@ import { timelineRows } from './reportDetailTimeline';
 import { ReportExportButton } from './reportExportAction';
 import { formatClock, formatDateTime, formatDuration } from './reportTimeFormat';
 import {
-  afterNextFrame,
   MANAGE_TEXT,
   ReportActionSheet,
   useReportManager,

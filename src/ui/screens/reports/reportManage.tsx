@@ -15,7 +15,7 @@ import {
   useOptionalSnackbar,
 } from '../../components';
 import { useIsMounted } from '../../hooks/useIsMounted';
-import { useNavigator } from '../../navigation';
+import { afterNextFrame, useNavigator } from '../../navigation';
 import { u } from '../../theme';
 import { ReportCompareChooser } from './reportCompareChooser';
 
@@ -112,11 +112,6 @@ function DeleteReportsDialog({
       onAnswer={onAnswer}
     />
   );
-}
-
-/** Lets the sheet's closing frame be drawn before the chosen action opens anything new. */
-export function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 export interface ReportManager {

@@ -15,7 +15,7 @@ import {
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useListener } from '../../hooks/useListener';
 import { useReadsInFlight } from '../../hooks/useReadsInFlight';
-import { useNavigator } from '../../navigation';
+import { afterNextFrame, useNavigator } from '../../navigation';
 import { colors, u } from '../../theme';
 import { TemplateLibraryActionSheet, type TemplateAction } from './templateLibraryActionSheet';
 import { TemplateLibraryCard } from './templateLibraryCard';
@@ -39,15 +39,6 @@ function repository() {
 
 function knows(customTemplates: readonly ProbeTemplate[], id: string): boolean {
   return systemTemplates.some((t) => t.id === id) || customTemplates.some((t) => t.id === id);
-}
-
-/** Lets the sheet's closing frame be drawn before the chosen action opens anything new. */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function')
-      requestAnimationFrame(() => setTimeout(resolve, 0));
-    else setTimeout(resolve, 0);
-  });
 }
 
 /** The template library tab: system and custom templates with their actions. */
