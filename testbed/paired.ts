@@ -1,7 +1,7 @@
-import { once } from 'node:events';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { QINGWU_CLI, type Bed } from './bed';
+import { jsonOutputOf } from './jsonOutput';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 
@@ -57,15 +57,7 @@ export async function pairedRun(
     join(HERE, 'pairedRunMain.ts'),
     JSON.stringify({ ...request, caFile: bed.caFile, cli: QINGWU_CLI }),
   ]);
-  let stdout = '';
-  let stderr = '';
-  child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
-  const [code] = (await once(child, 'exit')) as [number | null];
-  clearTimeout(timer);
-  if (code !== 0) throw new Error(`the paired run failed (${code}): ${stderr.slice(-2000)}`);
-  return JSON.parse(stdout) as PairedRunSamples;
+  return jsonOutputOf<PairedRunSamples>(child, timeoutMs, pairedRunFailed);
 }
 
 /** The driver off the bed, in this process's own network: for loopback targets. */
@@ -84,15 +76,11 @@ export async function pairedRunHere(
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
-  const [code] = (await once(child, 'exit')) as [number | null];
-  clearTimeout(timer);
-  if (code !== 0) throw new Error(`the paired run failed (${code}): ${stderr.slice(-2000)}`);
-  return JSON.parse(stdout) as PairedRunSamples;
+  return jsonOutputOf<PairedRunSamples>(child, timeoutMs, pairedRunFailed);
+}
+
+function pairedRunFailed(code: number | null, stderrEnd: string): string {
+  return `the paired run failed (${code}): ${stderrEnd}`;
 }
 
 /**
