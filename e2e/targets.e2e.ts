@@ -4,13 +4,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDomainRule, freshApps, nameTest } from './fixtures';
 import { screenshot } from './harness';
 
-/** A loopback server that answers its head after `delayMs`. */
+/**
+ * A loopback server that answers its head `delayMs` after the request came in, at the least: a
+ * timer runs on the loop's cached clock and may fire a little early, so it waits out the rest.
+ */
 function startDelayedTarget(delayMs: number): Promise<{ origin: string; server: Server }> {
   const server = createServer((_request, response) => {
-    setTimeout(() => {
+    const arrived = performance.now();
+    const answer = () => {
+      const left = delayMs - (performance.now() - arrived);
+      if (left > 0) {
+        setTimeout(answer, Math.ceil(left));
+        return;
+      }
       response.writeHead(206, { 'content-range': 'bytes 0-0/1', 'content-length': '1' });
       response.end('x');
-    }, delayMs);
+    };
+    answer();
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () =>
@@ -75,7 +85,7 @@ describe('figures per target', () => {
       .getByTestId('request-phases');
     await phaseLines.first().waitFor();
     for (const line of await phaseLines.allTextContents()) {
-      expect(line).toMatch(/^DNS 0 · 连接 [\d.]+ · 首字节 \d+ ms$/);
+      expect(line).toMatch(/^DNS 0 · 连接 [\d.]+ · 首字节 [\d.]+ ms$/);
     }
     // The live metrics on top, the request stream with its phase lines below.
     await page
