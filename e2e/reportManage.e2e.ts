@@ -156,8 +156,8 @@ describe('comparing two reports', () => {
       const before = page.getByRole('region', { name: '之前：改造前' });
       await before.waitFor();
       const p50 = page.getByRole('listitem', { name: /^P50：之前 \d+ ms，之后 \d+ ms/ });
-      expect(await p50.getAttribute('aria-label')).toMatch(/变慢，差异明显（置信度 95%）$/);
-      await page.getByText('按两次运行的样本检验（置信度 95%）').waitFor();
+      expect(await p50.getAttribute('aria-label')).toMatch(/变慢，差异明显（置信度 99%）$/);
+      await page.getByText('按两次运行的样本检验（置信度 99%）').waitFor();
       await settled(page);
       await page.screenshot({
         path: `${SHOTS}/compare-${viewport.width}x${viewport.height}.png`,

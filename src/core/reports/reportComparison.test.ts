@@ -142,7 +142,7 @@ describe('comparing two reports target by target', () => {
     expect(few.targets[0]!.basis).toBe('tooFewSamples');
     expect(few.targets[0]!.figures.every((f) => f.mark === '无明显变化')).toBe(true);
     expect(comparisonBasisText('tooFewSamples')).toBe('样本不足');
-    expect(comparisonBasisText('samples')).toBe('差异明显（置信度 95%）');
+    expect(comparisonBasisText('samples')).toBe('差异明显（置信度 99%）');
 
     const old = compareTargets(
       [target(null, { p50LatencyMs: 40, requestCount: 40, successCount: 40 })],

@@ -7,8 +7,13 @@ import {
   rankSumTest,
 } from './sampleStatistics';
 
-/** The level over all figures of one comparison: at most a 5 % chance of any false mark. */
-export const COMPARISON_LEVEL = 0.05;
+/**
+ * The level over all figures of one comparison: at most a 1 % chance of any false mark. At 5 %
+ * one pair of runs in twenty of the same network would show a change somewhere, which is what a
+ * user comparing again and again would meet; latency runs are also less steady than a test's
+ * model of them, so the level leaves room.
+ */
+export const COMPARISON_LEVEL = 0.01;
 
 /** Fewer successes than this on either side and a target's figures are not judged. */
 export const MIN_COMPARED_SAMPLES = 20;
