@@ -34,6 +34,27 @@ export type OpenDatabase = (
 
 const openSqlite: OpenDatabase = (source, options) => new Database(source, options);
 
+/**
+ * Switches to the write-ahead log. The switch takes the file's exclusive lock and SQLite does
+ * not wait for it through the busy timeout, so two processes opening a new data folder at once
+ * (two `probe --save`, or one beside the host) would see one of them refused: it tries again
+ * until the busy timeout is spent.
+ */
+function enterWriteAheadLog(db: Database.Database, busyTimeoutMs: number): void {
+  const deadline = Date.now() + busyTimeoutMs;
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error;
+      // Only ever at open, on the store's own thread or before a command's first probe.
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5);
+    }
+  }
+}
+
 /** Whether `value` is a valid value of `kind`. */
 export function isValueOfKind(kind: StoredKind, value: unknown): value is StoredValue {
   switch (kind) {
@@ -309,7 +330,7 @@ export class SqliteKeyValueStore {
       db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
       checkOwnLayout(db);
       if (!readOnly) {
-        db.pragma('journal_mode = WAL');
+        enterWriteAheadLog(db, busyTimeoutMs);
         db.pragma('synchronous = FULL');
         prepareLayout(db, log);
       }
