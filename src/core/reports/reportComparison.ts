@@ -18,9 +18,13 @@ export const COMPARISON_LEVEL = 0.01;
 /** Fewer successes than this on either side and a target's figures are not judged. */
 export const MIN_COMPARED_SAMPLES = 20;
 
-/** A difference smaller than this many milliseconds, or 5 % of the earlier figure, is no change. */
+/**
+ * A difference smaller than this many milliseconds, or 10 % of the earlier figure, is no change.
+ * Two runs of one network side by side already differ by some 5 % in a phase median now and
+ * then, more than their own samples' noise says: the floor keeps that from reading as a change.
+ */
 const MIN_EFFECT_MS = 1;
-const MIN_EFFECT_SHARE = 0.05;
+const MIN_EFFECT_SHARE = 0.1;
 /** The same floor for shares, in percentage points. */
 const MIN_EFFECT_POINTS = 1;
 
@@ -124,13 +128,11 @@ export function comparisonBasisText(basis: ComparisonBasis, level = COMPARISON_L
   }
 }
 
-const meanOf = (values: readonly number[]): number =>
-  values.length === 0 ? 0 : values.reduce((sum, value) => sum + value, 0) / values.length;
-
 /**
  * Differences of disjoint consecutive pairs (1–2, 3–4, …): what the jitter averages, but each
- * sample in one difference only, so that the differences a test resamples are independent.
- * Overlapping ones share a sample each and make a resampled mean look surer than it is.
+ * sample in one difference only, so that the differences a test compares are independent.
+ * Their ranks, not their mean, are compared: a stall or two of the machine gives a run a few
+ * large differences, which move a mean (and a resampled one) but not the bulk of the ranks.
  */
 function pairDifferences(samples: readonly number[]): number[] {
   const differences: number[] = [];
@@ -208,7 +210,7 @@ function candidates(before: ComparedTarget, after: ComparedTarget, tested: boole
       after: after.jitterMs,
       test:
         tested && a.length > 2 && b.length > 2
-          ? () => bootstrapTest(pairDifferences(a), pairDifferences(b), meanOf)
+          ? () => rankSumTest(pairDifferences(a), pairDifferences(b)).p
           : null,
     },
     {

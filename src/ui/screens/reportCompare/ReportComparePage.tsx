@@ -101,7 +101,7 @@ export function ReportComparePage({ first, second }: ReportComparePageProps) {
                   color: colors.muted,
                 }}
               >
-                差异超过两次运行自身的波动、且不小于 1 ms 或 5%（比例为 1
+                差异超过两次运行自身的波动、且不小于 1 ms 或 10%（比例为 1
                 个百分点）时才标记；多项指标一起比较时已按比较次数校正。
               </p>
             </>
