@@ -7,6 +7,7 @@ import { ProbeReport } from '../src/core/reports/ProbeReport';
 import { lteTemplate } from '../src/core/templates/systemTemplates';
 import { makeSnapshot } from '../src/core/testing/makeSnapshot';
 import { makeTemplate } from '../src/core/testing/makeTemplate';
+import { repeatableRandom } from '../src/core/testing/repeatableRandom';
 import { storeReports, storeTemplates } from './fixtures';
 import {
   launchBrowser,
@@ -21,13 +22,9 @@ const SHOTS = '/tmp/shots/i26';
 const TARGET = 'https://api.example.invalid/health';
 const MINUTE = 60_000;
 
-/** Seeded latencies around `centreMs` (whole ms), as a run of 40 successes records them. */
-function latencies(seed: number, centreMs: number): number[] {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 4294967296;
-  };
+/** Latencies around `centreMs` (whole ms), as a run of 40 successes records them, the same per stream. */
+function latencies(stream: number, centreMs: number): number[] {
+  const next = repeatableRandom(stream);
   return Array.from({ length: 40 }, () => Math.round(centreMs + (next() - 0.5) * 8));
 }
 

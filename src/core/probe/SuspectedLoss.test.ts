@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ProbePhases } from '../../platform/ports';
+import { repeatableRandom } from '../testing/repeatableRandom';
 import { LossWatch } from './SuspectedLoss';
 import { TargetTally } from './TargetFigures';
 
@@ -23,12 +24,8 @@ function suspected(probes: readonly Probe[]): number {
 }
 
 /** A reproducible uniform sequence: connect and TLS of a 20 ± 5 ms each-way link. */
-function jittery(count: number, seed = 7): Probe[] {
-  let state = seed;
-  const next = (): number => {
-    state = (state * 1103515245 + 12345) % 2 ** 31;
-    return state / 2 ** 31;
-  };
+function jittery(count: number, stream = 7): Probe[] {
+  const next = repeatableRandom(stream);
   const rtt = (): number => 30 + 20 * next();
   return Array.from({ length: count }, () => [rtt(), rtt(), rtt() + 500 * next()] as const);
 }
@@ -72,7 +69,7 @@ describe('suspected loss of one target', () => {
   });
 
   it('suspects none of 2 000 probes over a 20 ± 5 ms link with a server late by 0–500 ms', () => {
-    for (const seed of [1, 2, 3, 4, 5]) expect(suspected(jittery(400, seed))).toBe(0);
+    for (const stream of [1, 2, 3, 4, 5]) expect(suspected(jittery(400, stream))).toBe(0);
   });
 
   it('leaves a failure’s phase in progress out, and counts beside the failures', () => {

@@ -75,9 +75,9 @@ export class LossWatch {
       // The first few are each other's baseline: a single step among them stands out of the median.
       const waiting = this.pending;
       this.pending = [];
-      const seedConnect = baseline(values(waiting, 'connectUs'));
-      const seedTls = baseline(values(waiting, 'tlsUs'));
-      for (const first of waiting) this.judge(first, seedConnect, seedTls);
+      const firstConnects = baseline(values(waiting, 'connectUs'));
+      const firstTls = baseline(values(waiting, 'tlsUs'));
+      for (const first of waiting) this.judge(first, firstConnects, firstTls);
       return;
     }
     this.judge(probe, baseline(this.connect), baseline(this.tls));

@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { repeatableRandom } from '../testing/repeatableRandom';
 import { peak, percentile } from './percentile';
 import { compareTargets, comparisonBasisText, type ComparedTarget } from './reportComparison';
 import { exceedanceTest, holmAdjust, proportionTest, rankSumTest } from './sampleStatistics';
 
-/** Seeded latencies around `centreMs` with a right tail, like a real path's (whole ms). */
-function run(seed: number, centreMs: number, count = 40): number[] {
-  let state = seed >>> 0;
-  const random = (): number => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 4294967296;
-  };
+/** Latencies around `centreMs` with a right tail, like a real path's (whole ms), the same per stream. */
+function run(stream: number, centreMs: number, count = 40): number[] {
+  const random = repeatableRandom(stream);
   return Array.from({ length: count }, () => {
     const normal = Math.sqrt(-2 * Math.log(random() || 1e-9)) * Math.cos(2 * Math.PI * random());
     return Math.max(1, Math.round(centreMs + 5 * normal + (random() < 0.05 ? 30 * random() : 0)));

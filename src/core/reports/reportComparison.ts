@@ -1,3 +1,4 @@
+import type { PhaseSamples } from '../probe/TargetFigures';
 import { percentile } from './percentile';
 import {
   bootstrapTest,
@@ -55,14 +56,6 @@ export const COMPARED_FIGURE_LABELS: Readonly<Record<ComparedFigure, string>> = 
   firstByte: '首字节',
 });
 
-/** Phase samples of a target's latest successes, in milliseconds. */
-export interface ComparedPhaseSamples {
-  readonly dnsMs: readonly number[];
-  readonly connectMs: readonly number[];
-  readonly tlsMs: readonly number[];
-  readonly firstByteMs: readonly number[];
-}
-
 /** What one report holds of one target for a comparison. */
 export interface ComparedTarget {
   readonly target: string;
@@ -80,7 +73,7 @@ export interface ComparedTarget {
   > | null;
   /** Latencies of the latest successes, oldest first; null in a report that kept none per target. */
   readonly latencySamples: readonly number[] | null;
-  readonly phaseSamples: ComparedPhaseSamples | null;
+  readonly phaseSamples: PhaseSamples | null;
 }
 
 export interface FigureComparison {

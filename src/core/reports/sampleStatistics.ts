@@ -106,9 +106,9 @@ export function exceedanceTest(before: readonly number[], after: readonly number
   return Math.min(1, 2 * tail);
 }
 
-/** A small seeded generator, so the same two reports always compare the same way. */
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
+/** A small generator that repeats itself from its start, so two reports always compare alike. */
+function mulberry32(start: number): () => number {
+  let state = start >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
     let t = state;
@@ -118,7 +118,7 @@ function mulberry32(seed: number): () => number {
   };
 }
 
-function seedOf(...lists: readonly (readonly number[])[]): number {
+function startOf(...lists: readonly (readonly number[])[]): number {
   let hash = 2166136261;
   for (const list of lists) {
     for (const value of list) hash = Math.imul(hash ^ Math.round(value * 1000), 16777619);
@@ -145,7 +145,7 @@ export function bootstrapTest(
   statistic: (samples: readonly number[]) => number,
   rounds = 2000,
 ): number {
-  const random = mulberry32(seedOf(before, after));
+  const random = mulberry32(startOf(before, after));
   const a: number[] = [];
   const b: number[] = [];
   let below = 0;
