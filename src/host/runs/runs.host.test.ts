@@ -34,12 +34,12 @@ interface Listening {
 }
 
 async function listeningHost(
-  seed: (store: ThreadedKeyValueStore) => Promise<void> = async () => {},
+  fill: (store: ThreadedKeyValueStore) => Promise<void> = async () => {},
 ): Promise<Listening> {
   const temp = makeTempDir('qingwu-runs-');
   cleanups.push(() => temp.cleanup());
   const store = await ThreadedKeyValueStore.open(join(temp.dir, 'qingwu.db'), { log: () => {} });
-  await seed(store);
+  await fill(store);
   const target = await startLoggingTarget();
   cleanups.push(() => target.close());
   const host = await startTestHost({}, { store, runCheckpointMs: 200 });
